@@ -1,0 +1,151 @@
+// Alerts of the web build. react-native-web's Alert does nothing, so alerts wait in a queue
+// here and <AlertHost /> (mounted once at the root) draws the first one as a modal dialog.
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+
+export type { AlertButton };
+
+export interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let queue: QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function close(id: number): QueuedAlert | null {
+  const shown = queue[0];
+  if (!shown || shown.id !== id) return null;
+  queue = queue.slice(1);
+  notify();
+  return shown;
+}
+
+/** The queue behind the dialogs: one alert shown at a time, the next when it closes. */
+export const alertQueue = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  current(): QueuedAlert | null {
+    return queue[0] ?? null;
+  },
+  size(): number {
+    return queue.length;
+  },
+  /** Closes the shown alert (if it is still `id`) and runs the action of its button `index`. */
+  press(id: number, index: number): void {
+    const shown = close(id);
+    shown?.buttons[index]?.onPress?.();
+  },
+  /**
+   * Closing without a button (Escape): an alert never disappears without its owner hearing of
+   * it, so this runs the cancel-style button, or else the first button.
+   */
+  dismiss(id: number): void {
+    const shown = close(id);
+    if (!shown) return;
+    const cancel = shown.buttons.find((button) => button.style === 'cancel');
+    (cancel ?? shown.buttons[0])?.onPress?.();
+  },
+};
+
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: given }];
+  notify();
+}
+
+const noAlert = (): null => null;
+
+export function AlertHost(): React.JSX.Element | null {
+  const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlert);
+  const firstButton = useRef<View>(null);
+
+  useEffect(() => {
+    const target = firstButton.current as unknown as { focus?: () => void } | null;
+    if (shown && typeof target?.focus === 'function') target.focus();
+  }, [shown]);
+
+  if (!shown) return null;
+  const label = shown.title !== '' ? shown.title : (shown.message ?? '');
+  return (
+    <Modal transparent visible onRequestClose={() => alertQueue.dismiss(shown.id)}>
+      <View style={hostStyles.backdrop}>
+        <View
+          role="alertdialog"
+          aria-modal
+          accessibilityLabel={label}
+          style={hostStyles.dialog}
+          testID="alert-dialog"
+        >
+          {shown.title !== '' ? (
+            <Text role="heading" style={hostStyles.title}>
+              {shown.title}
+            </Text>
+          ) : null}
+          {shown.message ? <Text style={hostStyles.message}>{shown.message}</Text> : null}
+          <View style={hostStyles.buttons}>
+            {shown.buttons.map((button, index) => {
+              const text = button.text ?? 'OK';
+              return (
+                <Pressable
+                  key={`${shown.id}-${index}`}
+                  ref={index === 0 ? firstButton : undefined}
+                  accessibilityRole="button"
+                  accessibilityLabel={text}
+                  onPress={() => alertQueue.press(shown.id, index)}
+                  style={({ pressed }) => [hostStyles.button, pressed && hostStyles.buttonPressed]}
+                >
+                  <Text
+                    style={[
+                      hostStyles.buttonText,
+                      button.style === 'destructive' && hostStyles.destructive,
+                    ]}
+                  >
+                    {text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const hostStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    minWidth: 260,
+    maxWidth: 420,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#000', marginBottom: 8 },
+  message: { fontSize: 15, color: '#333', marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
+  buttonPressed: { backgroundColor: '#eee' },
+  buttonText: { fontSize: 15, color: '#2467a3', fontWeight: 'bold' },
+  destructive: { color: '#d00' },
+});

@@ -1,0 +1,190 @@
+// The app's named view styles and the alert level table.
+import { StyleSheet } from 'react-native';
+
+import { Palette } from './Palette';
+
+const stripe = (color: string) => ({ borderLeftWidth: 6, borderLeftColor: color });
+
+const roundedButton = {
+  backgroundColor: '#fff',
+  borderWidth: 2,
+  borderColor: Palette.full_button_border,
+  borderRadius: 20,
+  padding: 10,
+  marginTop: 10,
+  marginBottom: 10,
+  marginLeft: 20,
+  marginRight: 20,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+export const styles = StyleSheet.create({
+  view: { flex: 1, backgroundColor: Palette.clear_background },
+  container: { flex: 1, backgroundColor: Palette.clear_background },
+  map: { flex: 1 },
+  topBar: { backgroundColor: Palette.topbar_bg },
+  wrapperiOSView: { flex: 1, marginTop: 64, backgroundColor: Palette.clear_background },
+  wrapperAndroidView: { flex: 1, backgroundColor: Palette.clear_background },
+  androidToolbar: { height: 56, backgroundColor: Palette.topbar_bg },
+
+  // List rows and their alert level stripes.
+  rowItem: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: 10,
+    backgroundColor: '#fff',
+  },
+  rowItemEven: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: 10,
+    backgroundColor: Palette.row_even_bg,
+  },
+  rowLevel_red: stripe(Palette.alert_red),
+  rowLevel_blue: stripe(Palette.alert_blue),
+  rowLevel_orange: stripe(Palette.alert_orange),
+  rowLevel_yellow: stripe(Palette.alert_yellow),
+  rowLevel_green: stripe(Palette.alert_green),
+  rowItemButton: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  rowItemButtonTouchable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  rowButtonCentered: roundedButton,
+  rowButtonWaiting: roundedButton,
+  rowImage: { width: 70, height: 70, marginRight: 10 },
+  rowInfo: { flex: 1, flexDirection: 'column' },
+  rowInfoNoImage: { flex: 1, flexDirection: 'column' },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.title_text },
+  rowTitleButton: { fontSize: 16, color: Palette.title_text },
+  rowTitleCentered: { fontSize: 16, color: Palette.main_bg, textAlign: 'center' },
+  rowSubtitle: { fontSize: 13, color: Palette.subtitle_text, marginTop: 2 },
+  rowText: { fontSize: 14, color: Palette.subtitle_text, marginTop: 4 },
+  rowDate: { fontSize: 12, color: Palette.main_subtitle_text, marginLeft: 5 },
+  rowDateLine: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
+  rowIcon: { fontSize: 12, color: Palette.list_row_icon_color },
+  rowPlusIcon: { marginRight: 8 },
+  rowSmallIcon: { marginRight: 8 },
+  rowPicture: { width: 40, height: 40, marginRight: 8 },
+  rowCheck: { marginLeft: 10 },
+  titleRightGrey: { color: '#999', textAlign: 'right', marginLeft: 10 },
+  buttonRowIcon: { marginRight: 8 },
+  bigIconView: {
+    padding: 8,
+    borderRadius: 22,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigIcon: { fontSize: 24, width: 28, textAlign: 'center', color: Palette.big_icon_color },
+  chevron: { width: 15, height: 15, marginLeft: 15 },
+  separator: { height: 1, backgroundColor: '#ddd' },
+  separatorSpaced: { height: 1, backgroundColor: '#ddd', marginTop: 10, marginBottom: 10 },
+  info_message: { color: '#999', margin: 10 },
+
+  // Section heading band.
+  section_title_container: {
+    backgroundColor: Palette.section_title_back,
+    padding: 10,
+  },
+  section_title_text: { color: Palette.section_title_text, fontWeight: 'bold' },
+
+  // Announcement detail.
+  imageContainer: { width: '100%', height: 200, backgroundColor: '#eee' },
+  detailContainer: { flexDirection: 'column', padding: 10, backgroundColor: '#fff' },
+  detailTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.title_text, marginTop: 5 },
+  detailText: { fontSize: 14, color: Palette.subtitle_text, marginTop: 3 },
+  detailDate: { fontSize: 13, color: Palette.main_subtitle_text },
+  detailIconRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
+  detailIconText: { fontSize: 13, color: Palette.subtitle_text, marginLeft: 5 },
+  detailCategories: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 15 },
+  detailCategoriesTextView: {
+    borderRadius: 10,
+    backgroundColor: Palette.categories_badge_background,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    marginRight: 5,
+    marginBottom: 5,
+  },
+  detailCategoriesText: { color: '#fff', fontSize: 14 },
+  actionButtonIcon: { fontSize: 20, height: 22, color: '#fff' },
+
+  // Information screens.
+  aboutTitle: { color: Palette.subtitle_text, fontWeight: 'bold', marginBottom: 10 },
+
+  // Empty list and error panel.
+  no_records_view: { padding: 10 },
+  no_records_text: { color: '#555' },
+  errorGround: {
+    flex: 1,
+    backgroundColor: '#ddd',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorBox: { width: 300, padding: 15, backgroundColor: '#F04124', alignItems: 'center' },
+  errorMessage: { color: '#fff', textAlign: 'center', marginTop: 10, marginBottom: 10 },
+  errorButton: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+
+  // Web and mail link rows.
+  linkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  linkText: { color: Palette.main_text, marginLeft: 8, flexShrink: 1 },
+});
+
+/** The five alert levels an announcement's `announcementLevelId` may name. */
+export type AlertLevel = 'blue' | 'yellow' | 'orange' | 'red' | 'green';
+
+export interface LevelEntry {
+  /** Full colour: map pins, circle outlines, row stripes. */
+  color: string;
+  /** The same colour at 0.3 opacity: circle fills. */
+  translucent: string;
+  /** Stripe laid over `rowItem` or `rowItemEven`. */
+  rowStyle: (typeof styles)['rowLevel_red'];
+}
+
+export const levelTable: Readonly<Record<AlertLevel, LevelEntry>> = Object.freeze({
+  blue: {
+    color: Palette.alert_blue,
+    translucent: Palette.alert_blue_translucent,
+    rowStyle: styles.rowLevel_blue,
+  },
+  yellow: {
+    color: Palette.alert_yellow,
+    translucent: Palette.alert_yellow_translucent,
+    rowStyle: styles.rowLevel_yellow,
+  },
+  orange: {
+    color: Palette.alert_orange,
+    translucent: Palette.alert_orange_translucent,
+    rowStyle: styles.rowLevel_orange,
+  },
+  red: {
+    color: Palette.alert_red,
+    translucent: Palette.alert_red_translucent,
+    rowStyle: styles.rowLevel_red,
+  },
+  green: {
+    color: Palette.alert_green,
+    translucent: Palette.alert_green_translucent,
+    rowStyle: styles.rowLevel_green,
+  },
+});
+
+/** The entry of a level text, compared exactly ("Red" has none); null means no colour. */
+export function levelOf(levelId: unknown): LevelEntry | null {
+  return typeof levelId === 'string' && Object.prototype.hasOwnProperty.call(levelTable, levelId)
+    ? levelTable[levelId as AlertLevel]
+    : null;
+}
+
+export const levelColor = (levelId: unknown): string | null => levelOf(levelId)?.color ?? null;
+
+export const levelTranslucentColor = (levelId: unknown): string | null =>
+  levelOf(levelId)?.translucent ?? null;
+
+export const levelRowStyle = (levelId: unknown): LevelEntry['rowStyle'] | null =>
+  levelOf(levelId)?.rowStyle ?? null;
