@@ -1,0 +1,54 @@
+// The emergency incident report.
+import { deviceName } from '../platform/deviceName';
+import { HttpClient } from './HttpClient';
+import { asReplyRecord } from './jsonReply';
+import { pictureData, type PictureSource } from './picture';
+import type { Id, IssueReply } from './records';
+
+/** What the emergency call screen reports. */
+export interface IssueReport {
+  /** The street address found for the position; absent or null when none is known. */
+  address?: string | null;
+  mapLatitude?: number | null;
+  mapLongitude?: number | null;
+  /** The attached photo; absent when there is none. */
+  image?: PictureSource | null;
+  description?: string | null;
+  /** "ios" or "android"; this device's when absent. */
+  platform?: string;
+  /** Metres; null when there is no position. */
+  accuracy?: number | null;
+  lowAccuracy?: boolean;
+}
+
+function wholeMetres(accuracy: unknown): number | null {
+  if (accuracy === null || accuracy === undefined || accuracy === '') return null;
+  const value = Number(accuracy);
+  return Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export function buildIssueBody(user: Id, report: IssueReport): Record<string, unknown> {
+  return {
+    user,
+    mapAddress: report.address ?? null,
+    mapLatitude: report.mapLatitude ?? null,
+    mapLongitude: report.mapLongitude ?? null,
+    image: pictureData(report.image),
+    description:
+      typeof report.description === 'string' && report.description !== ''
+        ? report.description
+        : '-',
+    issueSourceId: 'app_' + ((report.platform ?? deviceName()) === 'ios' ? 'ios' : 'android'),
+    issuePriorityId: 'urgent',
+    systemModuleId: 'sosquintavar',
+    accuracy: wholeMetres(report.accuracy),
+    lowAccuracy: report.lowAccuracy === true,
+  };
+}
+
+export const IssueApi = {
+  async post(url: string, user: Id, report: IssueReport): Promise<IssueReply | null> {
+    const body = buildIssueBody(user, report);
+    return asReplyRecord<IssueReply>(await HttpClient.post(url, { body: JSON.stringify(body) }));
+  },
+};

@@ -1,0 +1,91 @@
+// The logged-in citizen, the push registration token and the language, kept in the app's
+// key-value store. Operations with several steps make them one after another and stop at the
+// first failure, leaving what earlier steps wrote.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { UserRecord } from '../api/records';
+import type { LanguageCode } from '../ui/texts';
+import { TokenStore } from './TokenStore';
+
+export const StoreKeys = Object.freeze({
+  id: '@Id:key',
+  name: '@Name:key',
+  email: '@Email:key',
+  completeInfo: '@UserCompleteInfo:key',
+  pushToken: '@TOKEN:key',
+  language: '@Language:key',
+});
+
+/** Writes a text entry; a value the record lacks (absent or null) removes the entry. */
+async function writeEntry(key: string, value: unknown): Promise<void> {
+  if (value === undefined || value === null) {
+    await AsyncStorage.removeItem(key);
+  } else {
+    await AsyncStorage.setItem(key, String(value));
+  }
+}
+
+/** The record as stored: every field as the server gave it, except the bearer token. */
+function withoutToken(user: UserRecord): Omit<UserRecord, 'jwt_token'> {
+  const { jwt_token: _token, ...rest } = user;
+  return rest;
+}
+
+async function writeUser(user: UserRecord): Promise<void> {
+  await writeEntry(StoreKeys.id, user.id);
+  await writeEntry(StoreKeys.name, user.name);
+  await writeEntry(StoreKeys.email, user.email);
+  await AsyncStorage.setItem(StoreKeys.completeInfo, JSON.stringify(withoutToken(user)));
+}
+
+export const UserStore = {
+  /** After a login: the user's entries, then the bearer token from `jwt_token`. */
+  async setUserKey(user: UserRecord): Promise<void> {
+    await writeUser(user);
+    await TokenStore.loginUser(user.jwt_token);
+  },
+
+  /** After a profile update: the user's entries; the bearer token stays as it is. */
+  setUserCompleteInfo(user: UserRecord): Promise<void> {
+    return writeUser(user);
+  },
+
+  /** The stored record, or null when none is stored. Fails when the entry is not a JSON record. */
+  async getUserCompleteInfo(): Promise<UserRecord | null> {
+    const text = await AsyncStorage.getItem(StoreKeys.completeInfo);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null) return null;
+    if (typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('the stored user record is not a JSON object');
+    }
+    return parsed as UserRecord;
+  },
+
+  /** Log-out: name, e-mail, then the bearer token. The id and the record stay. */
+  async removeUserKey(): Promise<void> {
+    await AsyncStorage.removeItem(StoreKeys.name);
+    await AsyncStorage.removeItem(StoreKeys.email);
+    await TokenStore.logoutUser();
+  },
+
+  /** Stores the push registration token. */
+  setUserToken(token: string): Promise<void> {
+    return AsyncStorage.setItem(StoreKeys.pushToken, token);
+  },
+
+  /** The push registration token, or null. */
+  getUserToken(): Promise<string | null> {
+    return AsyncStorage.getItem(StoreKeys.pushToken);
+  },
+
+  setLanguage(language: LanguageCode): Promise<void> {
+    return AsyncStorage.setItem(StoreKeys.language, language);
+  },
+
+  /** The stored language; "PT" when nothing or an empty text is stored. */
+  async getLanguage(): Promise<LanguageCode> {
+    const language = await AsyncStorage.getItem(StoreKeys.language);
+    return language === null || language === '' ? 'PT' : language;
+  },
+};

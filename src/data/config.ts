@@ -1,0 +1,64 @@
+// Deployment settings compiled into the app. This is the only module that reads the build-time
+// settings (EXPO_PUBLIC_*); Expo inlines them only when they are read as direct members.
+
+function baseUrl(value: string | undefined, fallback: string): string {
+  const chosen = value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+  return chosen.replace(/\/+$/, '');
+}
+
+const contentServer = baseUrl(process.env.EXPO_PUBLIC_CONTENT_SERVER_URL, 'http://127.0.0.1:8080');
+
+/** Base addresses: scheme and host, without a trailing "/". */
+export const Hosts = Object.freeze({
+  awesome: contentServer,
+});
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export const config = Object.freeze({
+  root_path: Hosts.awesome + '/',
+  authentication_url: Hosts.awesome + '/apiV1/login',
+  registration_url: Hosts.awesome + '/apiV1/register',
+  update_user_url: Hosts.awesome + '/apiV1/update',
+  issues_url: Hosts.awesome + '/helpdesk/apiV1/issues',
+  recover_password_url: Hosts.awesome + '/password/reset',
+  allow_citizen_register: true,
+  citizen_register_in_app: true,
+  allow_citizen_recover_password: true,
+  timeout_until_net_access_error: 20000,
+  issues_guest_id: '3',
+  google_api_key: process.env.EXPO_PUBLIC_GEOCODING_KEY ?? '',
+  center_coordinates: Object.freeze<Coordinates>({ latitude: 40.2033, longitude: -8.4103 }),
+});
+
+/** Further deployment values, fixed here so that a deployment finds them all in one place. */
+export const deployment = Object.freeze({
+  /** Given to the push service when it is configured. */
+  push_sender_id: '418027563941',
+  /** The municipal emergency line, dialled as "tel:" + this number. */
+  emergency_line: '239857112',
+  announcements_url: Hosts.awesome + '/contents/apiV1/announcements',
+  /** The announcement's id follows. */
+  announcement_detail_url: Hosts.awesome + '/contents/apiV1/announcements/',
+  // Datasheet entries; web addresses are written without a scheme.
+  municipality_website: 'www.cm-quintavar.pt',
+  administrator_email: 'protecao.civil@cm-quintavar.pt',
+  developer_name: 'Oficina Digital Quintavar',
+  developer_website: 'www.oficinadigital-quintavar.pt',
+});
+
+/** Host of the reverse-geocoding service. */
+export const geocodingUrl = baseUrl(
+  process.env.EXPO_PUBLIC_GEOCODING_URL,
+  'https://maps.googleapis.com',
+);
+
+/** Tile address template of the web map. */
+export const mapTilesUrl =
+  process.env.EXPO_PUBLIC_MAP_TILES_URL !== undefined &&
+  process.env.EXPO_PUBLIC_MAP_TILES_URL.trim() !== ''
+    ? process.env.EXPO_PUBLIC_MAP_TILES_URL.trim()
+    : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
