@@ -1,0 +1,123 @@
+// Citizens' accounts: stored rows and the `UserRecord` the app receives (never the hash).
+import { FIRST_ACCOUNT_ID, nowIso, textOf, type Db, type Row } from './db';
+
+/** Profile members of a `UserRecord` and the column that holds each. */
+export const PROFILE_COLUMNS = {
+  name: 'name',
+  email: 'email',
+  image: 'image',
+  birthday: 'birthday',
+  phoneNumber: 'phone_number',
+  postalCode: 'postal_code',
+  emergencyContact: 'emergency_contact',
+  emergencyPhone: 'emergency_phone',
+  notificationLanguage: 'notification_language',
+  diseases: 'diseases',
+  alergies: 'alergies',
+  medicines: 'medicines',
+  sex: 'sex',
+  fiscalCode: 'fiscal_code',
+  address: 'address',
+  city: 'city',
+} as const;
+
+export type ProfileField = keyof typeof PROFILE_COLUMNS;
+export type Profile = Partial<Record<ProfileField, string | null>>;
+const FIELDS = Object.keys(PROFILE_COLUMNS) as ProfileField[];
+
+export interface UserRecord extends Profile {
+  id: number;
+}
+
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string;
+  active: boolean;
+  user: UserRecord;
+}
+
+function toAccount(row: Row): Account {
+  const user: UserRecord = { id: Number(row.id) };
+  for (const field of FIELDS) user[field] = textOf(row[PROFILE_COLUMNS[field]]);
+  return {
+    id: Number(row.id),
+    email: String(row.email),
+    passwordHash: String(row.password_hash),
+    active: Number(row.active) === 1,
+    user,
+  };
+}
+
+export async function findAccountByEmail(db: Db, email: string): Promise<Account | null> {
+  const row = (
+    await db.execute({ sql: 'SELECT * FROM accounts WHERE email = ?', args: [email.trim()] })
+  ).rows[0];
+  return row ? toAccount(row) : null;
+}
+
+export async function findAccount(db: Db, id: number): Promise<Account | null> {
+  if (!Number.isSafeInteger(id) || id <= FIRST_ACCOUNT_ID) return null;
+  const row = (await db.execute({ sql: 'SELECT * FROM accounts WHERE id = ?', args: [id] }))
+    .rows[0];
+  return row ? toAccount(row) : null;
+}
+
+export async function createAccount(
+  db: Db,
+  profile: Profile & { email: string },
+  passwordHash: string,
+  active: boolean,
+): Promise<Account> {
+  const fields = FIELDS.filter((field) => profile[field] !== undefined);
+  const columns = [
+    'password_hash',
+    'active',
+    'created_at',
+    'updated_at',
+    ...fields.map((f) => PROFILE_COLUMNS[f]),
+  ];
+  const now = nowIso();
+  const result = await db.execute({
+    sql: `INSERT INTO accounts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: [passwordHash, active ? 1 : 0, now, now, ...fields.map((f) => profile[f] ?? null)],
+  });
+  const account = await findAccount(db, Number(result.lastInsertRowid));
+  if (!account) throw new Error('account vanished after insert');
+  return account;
+}
+
+/** Writes the members given; members left out keep their stored value, null clears one. */
+export async function updateProfile(db: Db, id: number, changes: Profile): Promise<void> {
+  const fields = FIELDS.filter((field) => changes[field] !== undefined);
+  await db.execute({
+    sql: `UPDATE accounts SET ${[...fields.map((f) => `${PROFILE_COLUMNS[f]} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
+    args: [...fields.map((f) => changes[f] ?? null), nowIso(), id],
+  });
+}
+
+export async function recordLoginDevice(
+  db: Db,
+  id: number,
+  pushToken: string | null,
+  device: string | null,
+) {
+  await db.execute({
+    sql: 'UPDATE accounts SET push_token = ?, device = ?, updated_at = ? WHERE id = ?',
+    args: [pushToken, device, nowIso(), id],
+  });
+}
+
+export async function activateAccount(db: Db, id: number): Promise<void> {
+  await db.execute({
+    sql: 'UPDATE accounts SET active = 1, updated_at = ? WHERE id = ?',
+    args: [nowIso(), id],
+  });
+}
+
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.execute({
+    sql: 'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
+    args: [passwordHash, nowIso(), id],
+  });
+}

@@ -1,0 +1,91 @@
+// The HTTP application: CORS, body limits, every route, and JSON refusals for whatever goes wrong.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+
+import { Messages, Refusal, refusalBody } from './http';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { contentRoutes } from './routes/content';
+import { geocodeRoutes } from './routes/geocode';
+import { issueRoutes } from './routes/issues';
+import { passwordResetRoutes } from './routes/passwordReset';
+import { pictureRoutes } from './routes/pictures';
+import type { Services } from './services';
+
+/** Largest request body: a report or a registration with a picture of the largest accepted size fits. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The request path with runs of slashes collapsed: the app asks for pictures at the base address plus "/"
+ * plus a path that itself starts with "/" ("//imgcrop/…", "//uploads/…").
+ */
+function requestPath(request: Request): string {
+  const url = request.url;
+  const start = url.indexOf('/', url.indexOf('://') + 3);
+  if (start < 0) return '/';
+  const query = url.indexOf('?', start);
+  return url.slice(start, query < 0 ? undefined : query).replace(/\/{2,}/g, '/');
+}
+
+export function createApp(services: Services): Hono {
+  const app = new Hono({ getPath: requestPath });
+  const origins = new Set(services.settings.webOrigins);
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin, c) =>
+        origins.has(origin) && !c.req.path.startsWith('/admin/') ? origin : null,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () => {
+        throw new Refusal(413, Messages.tooLarge);
+      },
+    }),
+  );
+
+  app.route('/', accountRoutes(services));
+  app.route('/', passwordResetRoutes(services));
+  app.route('/', contentRoutes(services));
+  app.route('/', issueRoutes(services));
+  app.route('/', geocodeRoutes(services));
+  app.route('/', pictureRoutes(services));
+  app.route('/', adminRoutes(services));
+
+  for (const path of [
+    '/apiV1/login',
+    '/apiV1/register',
+    '/apiV1/update/:id',
+    '/helpdesk/apiV1/issues',
+  ]) {
+    app.all(path, () => {
+      throw new Refusal(405, Messages.methodNotAllowed);
+    });
+  }
+
+  app.notFound((c) => c.json({ error: true, message: Messages.notFound }, 404));
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(refusalBody(err), err.status);
+    if (err instanceof HTTPException && err.status >= 400 && err.status < 500) {
+      return c.json({ error: true, message: Messages.invalidData }, err.status);
+    }
+    // The stack goes to the server's own console, never into a reply.
+    console.error(`request ${c.req.method} ${c.req.path} failed:`, err);
+    return c.json({ error: true, message: Messages.internal }, 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,69 @@
+// Messages the server e-mails: through SMTP when an SMTP address is set, otherwise kept in the outbox.
+import nodemailer from 'nodemailer';
+
+import { nowIso, type Db } from './db';
+
+export interface OutgoingMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: OutgoingMessage): Promise<void>;
+}
+
+const SENDER = 'Proteção Civil de Quintavar <nao-responder@quintavar.example>';
+
+async function keep(db: Db, message: OutgoingMessage): Promise<void> {
+  await db.execute({
+    sql: 'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+    args: [message.to, message.subject, message.text, nowIso()],
+  });
+}
+
+export function createMailer(
+  db: Db,
+  smtpUrl: string | null,
+  print: (line: string) => void,
+): Mailer {
+  if (smtpUrl === null) {
+    return {
+      async send(message) {
+        await keep(db, message);
+        // The developer's console is where the link of a kept message is read; nothing else prints secrets.
+        print(`outbox: to ${message.to}: ${message.subject}\n${message.text}\n`);
+      },
+    };
+  }
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(message) {
+      try {
+        await transport.sendMail({
+          from: SENDER,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+        });
+      } catch (err) {
+        // Keep what could not be sent, so that the link is not lost; the SMTP error says nothing secret.
+        console.error(`mail: sending failed (${(err as Error).message}); kept in the outbox`);
+        await keep(db, message);
+      }
+    },
+  };
+}
+
+export async function listOutbox(
+  db: Db,
+): Promise<(OutgoingMessage & { id: number; createdAt: string })[]> {
+  const rows = (await db.execute('SELECT * FROM outbox ORDER BY id DESC')).rows;
+  return rows.map((row) => ({
+    id: Number(row.id),
+    to: String(row.recipient),
+    subject: String(row.subject),
+    text: String(row.body),
+    createdAt: String(row.created_at),
+  }));
+}

@@ -1,0 +1,69 @@
+// Emergency incident reports: what the app sends, and the record of whom each was recorded for.
+import { z } from 'zod';
+
+import { nowIso, type Db } from './db';
+
+/** The id the app sends, and the id a report is recorded for, when nobody is logged in. */
+export const GUEST_ID = '3';
+export const MAX_DESCRIPTION = 5000;
+
+const text = (max: number) => z.string().max(max).nullable().optional();
+
+/** Members of an incident report; unknown members are dropped. The picture is checked apart. */
+export const reportSchema = z.object({
+  user: z
+    .union([z.string().max(40), z.number()])
+    .nullable()
+    .optional(),
+  mapAddress: text(1000),
+  mapLatitude: z.number().min(-90).max(90).nullable().optional(),
+  mapLongitude: z.number().min(-180).max(180).nullable().optional(),
+  image: z.string().nullable().optional(),
+  description: z
+    .string()
+    .max(MAX_DESCRIPTION, `A descrição tem no máximo ${MAX_DESCRIPTION} caracteres.`)
+    .nullable()
+    .optional(),
+  issueSourceId: text(40),
+  issuePriorityId: text(40),
+  systemModuleId: text(60),
+  accuracy: z.number().min(0).max(10_000_000).nullable().optional(),
+  lowAccuracy: z.boolean().nullable().optional(),
+});
+
+export type ReportMembers = z.output<typeof reportSchema>;
+
+export interface StoredReport extends Omit<ReportMembers, 'user'> {
+  id: number;
+  user: number | string;
+  createdAt: string;
+}
+
+/** Records a report for the given account, or for the guest id when there is none. */
+export async function storeReport(
+  db: Db,
+  accountId: number | null,
+  members: ReportMembers,
+): Promise<StoredReport> {
+  const createdAt = nowIso();
+  const recordedFor = accountId === null ? GUEST_ID : String(accountId);
+  const result = await db.execute({
+    sql: 'INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (?, ?, ?, ?)',
+    args: [accountId, recordedFor, JSON.stringify(members), createdAt],
+  });
+  return { ...members, id: Number(result.lastInsertRowid), user: accountId ?? GUEST_ID, createdAt };
+}
+
+export async function listReports(db: Db): Promise<StoredReport[]> {
+  const rows = (await db.execute('SELECT * FROM reports ORDER BY id DESC')).rows;
+  return rows.map((row) => {
+    const members = JSON.parse(String(row.members)) as ReportMembers;
+    const recordedFor = String(row.recorded_for);
+    return {
+      ...members,
+      id: Number(row.id),
+      user: row.account_id === null ? recordedFor : Number(row.account_id),
+      createdAt: String(row.created_at),
+    };
+  });
+}

@@ -1,0 +1,96 @@
+// Starts a throwaway development server as a child process, for tests (Jest, Playwright, node:test).
+// Uses Node's own modules only, so that it loads in any of those runners.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export interface DevServerOptions {
+  /** Settings added to (or overriding) the defaults below. */
+  env?: Record<string, string>;
+  /** Port to listen on; by default a free one is picked. */
+  port?: number;
+}
+
+export interface DevServer {
+  /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  url: string;
+  /** Bearer token of the /admin routes. */
+  adminToken: string;
+  stop(): Promise<void>;
+}
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+
+export function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const adminToken = options.env?.ADMIN_TOKEN ?? randomBytes(24).toString('hex');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    GEOCODING_KEY: 'test-geocoding-key',
+    ...options.env,
+    PORT: String(options.port ?? 0),
+    HOST: '127.0.0.1',
+    DATA_DIR: ':memory:',
+    ADMIN_TOKEN: adminToken,
+  };
+  if (options.env?.DATA_DIR !== undefined) env.DATA_DIR = options.env.DATA_DIR;
+
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  let stdout = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-8000);
+  });
+  child.stdout.setEncoding('utf8');
+
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+
+  return new Promise<DevServer>((resolve, reject) => {
+    let settled = false;
+    const fail = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stop().then(() =>
+        reject(
+          new Error(
+            `development server did not start: ${reason}\n--- its stderr ---\n${stderr.trim() || '(empty)'}`,
+          ),
+        ),
+      );
+    };
+    const timer = setTimeout(
+      () => fail(`no "listening on" line within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
+    child.once('error', (err) => fail(err.message));
+    child.once('exit', (code, signal) => fail(`it exited early (code ${code}, signal ${signal})`));
+    child.stdout.on('data', (chunk: string) => {
+      if (settled) return; // keep draining, so that the child never blocks on a full pipe
+      stdout = (stdout + chunk).slice(-8000);
+      const match = LISTENING.exec(stdout);
+      if (match) {
+        settled = true;
+        clearTimeout(timer);
+        resolve({ url: match[1], adminToken, stop });
+      }
+    });
+  });
+}
