@@ -1,0 +1,345 @@
+// Web map layer on Leaflet with the props of the native layer. Leaflet is driven imperatively:
+// layers are created, updated and removed in effects, never while drawing. Callout content is
+// rendered by React into the Leaflet popup's own element through a portal, so it stays real,
+// pressable DOM. Markers and circles are vector and DOM layers and draw without any tiles.
+import * as L from 'leaflet';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { mapTilesUrl } from '../../data/config';
+import { ensureLeafletCss } from './leafletCss';
+import type { CalloutProps, CircleProps, MapViewProps, MarkerProps, Region } from './types';
+
+/** Leaflet's own path colour, used where the app leaves a colour to the map. */
+export const DEFAULT_MAP_COLOUR = '#3388ff';
+const DEFAULT_CALLOUT_WIDTH = 200;
+const USER_COLOUR = '#4285F4';
+
+const MapContext = createContext<L.Map | null>(null);
+const PopupContext = createContext<L.Popup | null>(null);
+
+function boundsOf(region: Region): L.LatLngBoundsExpression {
+  const halfLat = region.latitudeDelta / 2;
+  const halfLng = region.longitudeDelta / 2;
+  return [
+    [region.latitude - halfLat, region.longitude - halfLng],
+    [region.latitude + halfLat, region.longitude + halfLng],
+  ];
+}
+
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+export function MapView({
+  initialRegion,
+  style,
+  zoomEnabled = true,
+  scrollEnabled = true,
+  showsUserLocation = false,
+  testID,
+  accessibilityLabel,
+  children,
+}: MapViewProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const zoomControl = useRef<L.Control.Zoom | null>(null);
+  // Like the native map, the region only applies when the map is created.
+  const firstRegion = useRef(initialRegion);
+
+  useEffect(() => {
+    const el = hostRef.current;
+    if (!el) return undefined;
+    ensureLeafletCss(el.ownerDocument);
+    const m = L.map(el, { attributionControl: false, zoomControl: false, zoomSnap: 0.25 });
+    let placed = false;
+    const place = () => {
+      const size = m.getSize();
+      if (placed || size.x === 0 || size.y === 0) return;
+      m.fitBounds(boundsOf(firstRegion.current), { animate: false });
+      placed = true;
+    };
+    // A map that has no size yet still needs a view to add layers to.
+    m.setView([firstRegion.current.latitude, firstRegion.current.longitude], 13, {
+      animate: false,
+    });
+    place();
+    if (mapTilesUrl) L.tileLayer(mapTilesUrl, { maxZoom: 19 }).addTo(m);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            m.invalidateSize({ animate: false });
+            place();
+          });
+    observer?.observe(el);
+    setMap(m);
+    return () => {
+      observer?.disconnect();
+      setMap(null);
+      m.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!map) return;
+    const zoomHandlers = [map.touchZoom, map.scrollWheelZoom, map.doubleClickZoom, map.boxZoom];
+    for (const handler of zoomHandlers) {
+      if (zoomEnabled) handler.enable();
+      else handler.disable();
+    }
+    if (zoomEnabled && !zoomControl.current) {
+      zoomControl.current = L.control.zoom().addTo(map);
+    } else if (!zoomEnabled && zoomControl.current) {
+      zoomControl.current.remove();
+      zoomControl.current = null;
+    }
+    if (scrollEnabled) map.dragging.enable();
+    else map.dragging.disable();
+    if (scrollEnabled || zoomEnabled) map.keyboard.enable();
+    else map.keyboard.disable();
+  }, [map, zoomEnabled, scrollEnabled]);
+
+  useEffect(() => {
+    if (!map || !showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) {
+      return undefined;
+    }
+    let dot: L.CircleMarker | null = null;
+    let halo: L.Circle | null = null;
+    const watchId = navigator.geolocation.watchPosition(
+      ({ coords }) => {
+        const at: L.LatLngExpression = [coords.latitude, coords.longitude];
+        if (!dot || !halo) {
+          halo = L.circle(at, {
+            radius: coords.accuracy,
+            stroke: false,
+            fillColor: USER_COLOUR,
+            fillOpacity: 0.15,
+            interactive: false,
+          }).addTo(map);
+          dot = L.circleMarker(at, {
+            radius: 7,
+            color: '#fff',
+            weight: 2,
+            fillColor: USER_COLOUR,
+            fillOpacity: 1,
+            interactive: false,
+            className: 'kv-map-user',
+          }).addTo(map);
+          dot.getElement()?.setAttribute('data-testid', 'map-user-location');
+        } else {
+          halo.setLatLng(at).setRadius(coords.accuracy);
+          dot.setLatLng(at);
+        }
+      },
+      // Without a position (refused or unavailable) the map simply shows none.
+      () => undefined,
+      { enableHighAccuracy: false, maximumAge: 60000 },
+    );
+    return () => {
+      navigator.geolocation.clearWatch(watchId);
+      dot?.remove();
+      halo?.remove();
+    };
+  }, [map, showsUserLocation]);
+
+  return (
+    <View style={[viewStyles.frame, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
+      {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
+    </View>
+  );
+}
+
+function textLine(doc: Document, text: string, bold: boolean): HTMLElement {
+  const line = doc.createElement('div');
+  if (bold) line.style.fontWeight = 'bold';
+  // textContent: marker texts come from the server and must never be parsed as markup.
+  line.textContent = text;
+  return line;
+}
+
+export function Marker({
+  coordinate,
+  identifier,
+  pinColor,
+  title,
+  description,
+  testID,
+  children,
+}: MarkerProps) {
+  const map = useContext(MapContext);
+  // The popup and its content element exist from the start; they join the map with the marker.
+  const [popup] = useState(() =>
+    L.popup({ minWidth: 50, maxWidth: 300, autoPanPadding: [10, 10] }).setContent(
+      document.createElement('div'),
+    ),
+  );
+  const markerRef = useRef<L.Marker | null>(null);
+  const pinRef = useRef<HTMLDivElement | null>(null);
+  const hasCallout = children != null && children !== false;
+  const position = useLatest(coordinate);
+
+  useEffect(() => {
+    if (!map) return undefined;
+    const doc = map.getContainer().ownerDocument;
+    const pin = doc.createElement('div');
+    pin.className = 'kv-map-pin';
+    pin.style.width = '24px';
+    pin.style.height = '24px';
+    const icon = L.divIcon({
+      className: 'kv-map-marker',
+      html: pin,
+      iconSize: [24, 24],
+      iconAnchor: [12, 29],
+      popupAnchor: [0, -29],
+    });
+    const at = position.current;
+    const marker = L.marker([at.latitude, at.longitude], { icon, keyboard: true }).addTo(map);
+    markerRef.current = marker;
+    pinRef.current = pin;
+    return () => {
+      marker.remove();
+      markerRef.current = null;
+      pinRef.current = null;
+    };
+  }, [map, position]);
+
+  useEffect(() => {
+    markerRef.current?.setLatLng([coordinate.latitude, coordinate.longitude]);
+  }, [coordinate.latitude, coordinate.longitude]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    const pin = pinRef.current;
+    if (!marker || !pin) return;
+    pin.style.backgroundColor = pinColor ?? DEFAULT_MAP_COLOUR;
+    const el = marker.getElement();
+    if (!el) return;
+    el.setAttribute('aria-label', title || identifier || 'Marker');
+    el.setAttribute('data-testid', testID ?? 'map-marker');
+    if (identifier != null) el.setAttribute('data-identifier', identifier);
+    if (pinColor) el.setAttribute('data-pin-color', pinColor);
+    else el.removeAttribute('data-pin-color');
+    if (title) el.title = title;
+    else el.removeAttribute('title');
+  }, [map, pinColor, title, identifier, testID]);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    const content = popup.getContent();
+    if (!marker || !(content instanceof HTMLElement)) return undefined;
+    if (!hasCallout) {
+      // Without a callout of its own the marker shows its title and description, as on phones.
+      content.replaceChildren();
+      if (!title && !description) return undefined;
+      if (title) content.appendChild(textLine(content.ownerDocument, title, true));
+      if (description) content.appendChild(textLine(content.ownerDocument, description, false));
+    }
+    marker.bindPopup(popup);
+    return () => {
+      marker.closePopup();
+      marker.unbindPopup();
+    };
+  }, [map, popup, hasCallout, title, description]);
+
+  return hasCallout ? (
+    <PopupContext.Provider value={popup}>{children}</PopupContext.Provider>
+  ) : null;
+}
+
+export function Callout({
+  onPress,
+  tooltip = false,
+  width,
+  testID,
+  accessibilityLabel,
+  children,
+}: CalloutProps) {
+  const popup = useContext(PopupContext);
+
+  useEffect(() => {
+    if (!popup) return;
+    const w = width ?? DEFAULT_CALLOUT_WIDTH;
+    L.Util.setOptions(popup, {
+      minWidth: w,
+      maxWidth: w,
+      className: tooltip ? 'kv-map-tooltip-bare' : '',
+    });
+    if (popup.isOpen()) popup.update();
+  }, [popup, width, tooltip]);
+
+  const content = popup?.getContent();
+  if (!(content instanceof HTMLElement)) return null;
+  return createPortal(
+    <Pressable
+      testID={testID ?? 'map-callout'}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={{ width: width ?? DEFAULT_CALLOUT_WIDTH }}
+    >
+      {children as ReactNode}
+    </Pressable>,
+    content,
+  );
+}
+
+export function Circle({
+  center,
+  radius,
+  strokeWidth = 1,
+  strokeColor,
+  fillColor,
+  testID,
+}: CircleProps) {
+  const map = useContext(MapContext);
+  const circleRef = useRef<L.Circle | null>(null);
+  const centre = useLatest(center);
+
+  useEffect(() => {
+    if (!map) return undefined;
+    const at = centre.current;
+    const circle = L.circle([at.latitude, at.longitude], {
+      radius: 1,
+      interactive: false,
+      className: 'kv-map-circle',
+    }).addTo(map);
+    circleRef.current = circle;
+    return () => {
+      circle.remove();
+      circleRef.current = null;
+    };
+  }, [map, centre]);
+
+  useEffect(() => {
+    const circle = circleRef.current;
+    if (!circle) return;
+    circle.setLatLng([center.latitude, center.longitude]);
+    circle.setRadius(radius);
+    circle.setStyle({
+      stroke: strokeWidth > 0,
+      weight: strokeWidth,
+      color: strokeColor ?? DEFAULT_MAP_COLOUR,
+      fill: fillColor != null,
+      fillColor,
+      // The fill colour carries its own opacity.
+      fillOpacity: 1,
+    });
+    const el = circle.getElement();
+    el?.setAttribute('data-testid', testID ?? 'map-circle');
+    el?.setAttribute('data-radius', String(radius));
+  }, [map, center.latitude, center.longitude, radius, strokeWidth, strokeColor, fillColor, testID]);
+
+  return null;
+}
+
+const viewStyles = StyleSheet.create({
+  frame: { overflow: 'hidden', position: 'relative' },
+});

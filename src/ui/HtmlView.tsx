@@ -1,0 +1,64 @@
+// Shows an HTML fragment from the content server as native views (react-native-render-html):
+// server markup is parsed into a tree and drawn with Text and View, so on the web it never
+// reaches the page's DOM as markup, and nothing in it runs (scripts, styles and embedded frames
+// are dropped with their content; no WebView is given, so no plugin can draw one). The renderer
+// is loaded on demand.
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, Linking, useWindowDimensions } from 'react-native';
+import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
+
+type RendererModule = typeof import('react-native-render-html');
+
+// The web build fetches the renderer as a bundle of its own the first time a fragment is drawn;
+// phones keep it in the one bundle and evaluate it only then.
+function loadRenderer(): Promise<RendererModule> {
+  if (process.env.EXPO_OS === 'web') return import('react-native-render-html');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return Promise.resolve(require('react-native-render-html') as RendererModule);
+}
+
+const RenderHtml = lazy(loadRenderer);
+
+/** The style sheet of announcement fragments, keyed by element name. */
+export const htmlTagsStyles: MixedStyleRecord = Object.freeze({
+  div: { color: '#777', fontSize: 17 },
+  a: { fontWeight: '300', color: '#FF3366' },
+});
+
+const OPENABLE_LINK = /^(https?:|mailto:|tel:)/i;
+
+/** Links open in the system's handler, and only for web, mail and telephone addresses. */
+export function isOpenableLink(href: string): boolean {
+  return OPENABLE_LINK.test(href.trim());
+}
+
+export async function openHtmlLink(_event: unknown, href: string): Promise<void> {
+  if (!isOpenableLink(href)) return;
+  try {
+    await Linking.openURL(href.trim());
+  } catch {
+    // No app took the link: the tap simply does nothing.
+  }
+}
+
+const renderersProps: Partial<RenderersProps> = Object.freeze({ a: { onPress: openHtmlLink } });
+
+export interface HtmlViewProps {
+  html: string;
+  /** Width available to the fragment; the window's width when absent. */
+  contentWidth?: number;
+}
+
+export function HtmlView({ html, contentWidth }: HtmlViewProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Suspense fallback={<ActivityIndicator />}>
+      <RenderHtml
+        source={{ html }}
+        contentWidth={contentWidth ?? width}
+        tagsStyles={htmlTagsStyles}
+        renderersProps={renderersProps}
+      />
+    </Suspense>
+  );
+}
