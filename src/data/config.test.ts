@@ -13,6 +13,7 @@ function loadWith(settings: Partial<Record<(typeof SETTINGS)[number], string>>):
   Object.assign(process.env, settings);
   let loaded: ConfigModule | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per case
     loaded = require('./config') as ConfigModule;
   });
   for (const [name, value] of saved) {
