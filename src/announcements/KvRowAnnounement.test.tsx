@@ -1,0 +1,118 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { AnnouncementRecord } from '../api/records';
+import { config } from '../data/config';
+import { Palette } from '../ui/Palette';
+import { KvRowAnnounement } from './KvRowAnnounement';
+
+const base: AnnouncementRecord = {
+  id: 7,
+  title: 'Cheias &amp; <b>derrocadas</b>',
+  text: '<p>Evite a zona&nbsp;ribeirinha</p><p>hoje</p>',
+  translations: [{ title: 'Floods', text: '<p>Avoid the <i>riverside</i></p>' }],
+};
+
+async function drawRow(fields: Partial<AnnouncementRecord> = {}, id = 0, language = 'PT') {
+  await render(<KvRowAnnounement data={{ ...base, ...fields }} id={id} language={language} />);
+  return StyleSheet.flatten(screen.getByTestId('KvRowAnnounement').props.style);
+}
+
+describe('KvRowAnnounement', () => {
+  it.each<[unknown, string | undefined]>([
+    ['red', Palette.alert_red],
+    ['blue', Palette.alert_blue],
+    ['orange', Palette.alert_orange],
+    ['yellow', Palette.alert_yellow],
+    ['green', Palette.alert_green],
+    ['Red', undefined],
+    ['purple', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('level %j draws the stripe %j', async (level, colour) => {
+    const style = await drawRow({ announcementLevelId: level as string });
+    expect(style.borderLeftColor).toBe(colour);
+    expect(style.borderLeftWidth).toBe(colour === undefined ? undefined : 6);
+  });
+
+  it.each([
+    [0, '#fff'],
+    [1, Palette.row_even_bg],
+    [2, '#fff'],
+    [3, Palette.row_even_bg],
+  ])('row %d has the background %s', async (id, background) => {
+    expect((await drawRow({ announcementLevelId: 'red' }, id)).backgroundColor).toBe(background);
+  });
+
+  it('shows the title as received and the text decoded and stripped', async () => {
+    await drawRow();
+    expect(screen.getByTestId('KvRowAnnounement.title')).toHaveTextContent(
+      'Cheias &amp; <b>derrocadas</b>',
+      { exact: true },
+    );
+    expect(screen.getByTestId('KvRowAnnounement.title').props.numberOfLines).toBe(5);
+    expect(screen.getByTestId('KvRowAnnounement.text')).toHaveTextContent(
+      'Evite a zona ribeirinhahoje',
+      { exact: true },
+    );
+    expect(screen.getByTestId('KvRowAnnounement.text').props.numberOfLines).toBe(2);
+  });
+
+  it.each<[string, Partial<AnnouncementRecord>, string, string]>([
+    ['English uses the first translation', {}, 'Floods', 'Avoid the riverside'],
+    [
+      'English falls back without translations',
+      { translations: [] },
+      base.title!,
+      'Evite a zona ribeirinhahoje',
+    ],
+    [
+      'a translation without a title shows an empty one',
+      { translations: [{ text: 'só texto' }] },
+      '',
+      'só texto',
+    ],
+  ])('%s', async (_name, fields, title, text) => {
+    await drawRow(fields, 0, 'EN');
+    expect(screen.getByTestId('KvRowAnnounement.title')).toHaveTextContent(title, { exact: true });
+    expect(screen.getByTestId('KvRowAnnounement.text')).toHaveTextContent(text, { exact: true });
+  });
+
+  it.each<[Partial<AnnouncementRecord>, string | null]>([
+    [{ date: '2017-03-02 10:00:00' }, '2017-03-02 10:00:00'],
+    [{ startDate: '2017-03-02 10:00:00' }, '2017-03-02'],
+    [
+      { startDate: '2017-03-02 10:00:00', endDate: '2017-03-05 18:00:00' },
+      '2017-03-02 - 2017-03-05',
+    ],
+    [{ endDate: '2017-03-05 18:00:00' }, null],
+    [{}, null],
+  ])('dates %j show the line %j with its calendar icon', async (fields, line) => {
+    await drawRow(fields);
+    if (line === null) {
+      expect(screen.queryByTestId('KvRowAnnounement.dates')).toBeNull();
+      expect(screen.queryByTestId('KvRowAnnounement.calendar')).toBeNull();
+    } else {
+      expect(screen.getByTestId('KvRowAnnounement.date')).toHaveTextContent(line, { exact: true });
+      expect(screen.getByTestId('KvRowAnnounement.calendar')).toBeOnTheScreen();
+    }
+  });
+
+  it('draws the cropped thumbnail from the rewritten address', async () => {
+    await drawRow({ image: '/uploads/alerta.JPG' });
+    const image = screen.getByTestId('KvRowAnnounement.image');
+    expect(image.props.source).toEqual({
+      uri: config.root_path + '/imgcrop/uploads/alerta_1_200_200.JPG',
+    });
+    expect(image).toHaveStyle({ width: 70, height: 70 });
+    expect(image.props.resizeMode).toBe('cover');
+  });
+
+  it.each([undefined, null, ''])('draws no thumbnail for the image %j', async (image) => {
+    await drawRow({ image });
+    expect(screen.queryByTestId('KvRowAnnounement.image')).toBeNull();
+    expect(screen.getByTestId('KvRowAnnounement.chevron')).toHaveStyle({ width: 15, height: 15 });
+  });
+});

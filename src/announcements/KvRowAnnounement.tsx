@@ -1,0 +1,83 @@
+// One announcement as a list row: thumbnail, title, plain-text summary, dates, chevron, the
+// alternating shade and the alert level stripe. It draws only; the list handles the touch.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { AnnouncementRecord } from '../api/records';
+import { levelRowStyle, styles } from '../ui/styles';
+import { strip_tags } from '../ui/textUtils';
+import type { LanguageCode } from '../ui/texts';
+import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields';
+
+export interface KvRowAnnounementProps {
+  data: AnnouncementRecord;
+  /** Position in the list, from 0: odd rows are shaded. */
+  id: number;
+  language: LanguageCode;
+}
+
+const chevronPicture = require('../../Assets/chevron.png');
+
+export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps): React.JSX.Element {
+  const { title, text } = localizedTitleText(data, language);
+  const dates = dateLine(data);
+  const thumbnail = thumbnailUrl(data.image);
+  return (
+    <View
+      testID="KvRowAnnounement"
+      style={[
+        id % 2 === 1 ? styles.rowItemEven : styles.rowItem,
+        levelRowStyle(data.announcementLevelId),
+      ]}
+    >
+      {thumbnail !== null ? (
+        <Image
+          testID="KvRowAnnounement.image"
+          source={{ uri: thumbnail }}
+          resizeMode="cover"
+          style={styles.rowImage}
+        />
+      ) : null}
+      <View style={styles.rowInfo}>
+        <Text
+          testID="KvRowAnnounement.title"
+          numberOfLines={5}
+          ellipsizeMode="tail"
+          style={styles.rowTitle}
+        >
+          {title}
+        </Text>
+        <Text
+          testID="KvRowAnnounement.text"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={styles.rowText}
+        >
+          {strip_tags(text)}
+        </Text>
+        {dates !== null ? (
+          <View testID="KvRowAnnounement.dates" style={styles.rowDateLine}>
+            <FontAwesome
+              testID="KvRowAnnounement.calendar"
+              name="calendar"
+              style={styles.rowIcon}
+            />
+            <Text testID="KvRowAnnounement.date" style={styles.rowDate}>
+              {dates}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Image
+        testID="KvRowAnnounement.chevron"
+        source={chevronPicture}
+        style={[styles.chevron, rowStyles.centred]}
+      />
+    </View>
+  );
+}
+
+const rowStyles = StyleSheet.create({
+  centred: { alignSelf: 'center' },
+});
