@@ -14,9 +14,9 @@ import { AccountApi } from './AccountApi';
 import { HttpClient } from './HttpClient';
 import { IssueApi } from './IssueApi';
 import { ListApi } from './ListApi';
-import { useNodeFetch } from './testing/useNodeFetch';
+import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
-useNodeFetch();
+restoreNodeFetch();
 
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
