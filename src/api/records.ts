@@ -31,7 +31,8 @@ export interface AnnouncementTranslation {
   [key: string]: unknown;
 }
 
-export type GeoCategory = string | { name?: string | null; title?: string | null; [key: string]: unknown };
+export type GeoCategory =
+  string | { name?: string | null; title?: string | null; [key: string]: unknown };
 
 export interface AnnouncementRecord {
   id: Id;
