@@ -1,6 +1,6 @@
 // Alerts of the web build. react-native-web's Alert does nothing, so alerts wait in a queue
 // here and <AlertHost /> (mounted once at the root) draws the first one as a modal dialog.
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
 export type { AlertButton };
@@ -69,12 +69,12 @@ const noAlert = (): null => null;
 
 export function AlertHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlert);
-  const firstButton = useRef<View>(null);
-
-  useEffect(() => {
-    const target = firstButton.current as unknown as { focus?: () => void } | null;
-    if (shown && typeof target?.focus === 'function') target.focus();
-  }, [shown]);
+  // The dialog's portal mounts a moment after the host renders, so the first button takes the
+  // focus when its element attaches (each alert's buttons are new elements).
+  const focusWhenAttached = useCallback((node: View | null) => {
+    const target = node as unknown as { focus?: () => void } | null;
+    if (typeof target?.focus === 'function') target.focus();
+  }, []);
 
   if (!shown) return null;
   const label = shown.title !== '' ? shown.title : (shown.message ?? '');
@@ -100,7 +100,7 @@ export function AlertHost(): React.JSX.Element | null {
               return (
                 <Pressable
                   key={`${shown.id}-${index}`}
-                  ref={index === 0 ? firstButton : undefined}
+                  ref={index === 0 ? focusWhenAttached : undefined}
                   accessibilityRole="button"
                   accessibilityLabel={text}
                   onPress={() => alertQueue.press(shown.id, index)}
