@@ -1,0 +1,150 @@
+// A real server on loopback with a throwaway database, and small JSON request helpers.
+import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { readSettings } from '../src/config';
+import { startServer, type RunningServer } from '../src/server';
+
+export const ADMIN_TOKEN = 'test-admin-token';
+export const GEOCODING_KEY = 'test-geocoding-key';
+
+export interface TestServer {
+  url: string;
+  running: RunningServer;
+}
+
+/** Starts one server for the test file (before its tests) and stops it after them. */
+export function useServer(env: Record<string, string> = {}): TestServer {
+  const holder = {} as TestServer;
+  before(async () => {
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: ':memory:',
+      ADMIN_TOKEN,
+      GEOCODING_KEY,
+      WEB_ORIGINS: 'http://localhost:8081',
+      ...env,
+    });
+    holder.running = await startServer(settings, { print: () => {} });
+    holder.url = holder.running.url;
+  });
+  after(async () => {
+    await holder.running?.close();
+  });
+  return holder;
+}
+
+export interface JsonReply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export async function request(
+  url: string,
+  init: {
+    method?: string;
+    body?: unknown;
+    raw?: string;
+    token?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<JsonReply> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  let body: string | undefined = init.raw;
+  if (init.body !== undefined) {
+    body = JSON.stringify(init.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const reply = await fetch(url, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
+  const text = await reply.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    assert.fail(`reply of ${url} is not JSON (status ${reply.status}): ${text.slice(0, 200)}`);
+  }
+  return { status: reply.status, body: parsed as Record<string, unknown>, headers: reply.headers };
+}
+
+export const admin = (server: TestServer, path: string, body?: unknown) =>
+  request(`${server.url}${path}`, {
+    token: ADMIN_TOKEN,
+    body,
+    method: body === undefined ? 'GET' : 'POST',
+  });
+
+/** Asserts a JSON refusal: 4xx, `error` true, a non-empty `message`, and no stack trace anywhere. */
+export function assertRefusal(reply: JsonReply, status: number): void {
+  assert.equal(reply.status, status, JSON.stringify(reply.body));
+  assert.equal(reply.body.error, true);
+  assert.equal(typeof reply.body.message, 'string');
+  assert.ok((reply.body.message as string).length > 0);
+  assert.doesNotMatch(JSON.stringify(reply.body), /\bat .+\.(ts|js):\d+/);
+}
+
+/** A small valid JPEG as the app sends it. */
+export async function jpegDataUri(colour = '#c00'): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+let counter = 0;
+/** A registration body the server accepts, with a fresh e-mail address. */
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  counter += 1;
+  const email = `citizen${counter}.${process.pid}@example.org`;
+  return {
+    name: 'Ana Teste',
+    email,
+    username: email,
+    password: 'segredo-123',
+    password_confirmation: 'segredo-123',
+    birthday: '1990-02-03',
+    postalCode: '3040-101',
+    phoneNumber: '912000000',
+    diseases: 'Diabetes',
+    alergies: null,
+    medicines: '',
+    emergencyContact: 'Rui',
+    emergencyPhone: '913000000',
+    notificationLanguage: 'PT',
+    image: null,
+    ...overrides,
+  };
+}
+
+/** Creates an active account through the admin route and logs it in. */
+export async function activeAccount(server: TestServer, overrides: Record<string, unknown> = {}) {
+  const body = registration(overrides);
+  const created = await admin(server, '/admin/accounts', {
+    email: body.email,
+    password: body.password,
+    name: body.name,
+    birthday: body.birthday,
+    phoneNumber: body.phoneNumber,
+    diseases: body.diseases,
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  const login = await request(`${server.url}/apiV1/login`, {
+    body: {
+      username: body.email,
+      email: body.email,
+      password: body.password,
+      token: 'push-1',
+      device: 'android',
+    },
+  });
+  assert.equal(login.status, 200, JSON.stringify(login.body));
+  const user = login.body.user as { id: number; email: string };
+  return { user, token: login.body.jwtToken as string, password: body.password as string };
+}
