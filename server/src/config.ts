@@ -18,20 +18,16 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
   const value = env[name];
   if (value === undefined) return null;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
 
-function wholeNumber(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -41,7 +37,7 @@ function wholeNumber(
   return value;
 }
 
-function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function positiveNumber(env: Env, name: string, fallback: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   const value = Number(raw);
@@ -51,7 +47,7 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Env = process.env): Settings {
   const dataDir = text(env, 'DATA_DIR') ?? '.data/';
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {

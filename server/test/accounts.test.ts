@@ -8,10 +8,10 @@ import {
   jpegDataUri,
   registration,
   request,
-  useServer,
+  serverForFile,
 } from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 const login = (email: unknown, password: unknown) =>
   request(`${server.url}/apiV1/login`, {
     body: { username: email, email, password, token: null, device: 'ios' },

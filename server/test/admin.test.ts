@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { ADMIN_TOKEN, admin, assertRefusal, jpegDataUri, request, useServer } from './helpers';
+import { ADMIN_TOKEN, admin, assertRefusal, jpegDataUri, request, serverForFile } from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 const listIds = async () =>
   (
     (await request(`${server.url}/contents/apiV1/announcements?page=1`)).body.records as {
@@ -98,7 +98,7 @@ describe('admin routes', () => {
 });
 
 describe('admin routes without ADMIN_TOKEN', () => {
-  const plain = useServer({ ADMIN_TOKEN: '' });
+  const plain = serverForFile({ ADMIN_TOKEN: '' });
   test('are off', async () => {
     assertRefusal(await request(`${plain.url}/admin/reports`, { token: '' }), 404);
     assertRefusal(

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { admin, assertRefusal, request, useServer } from './helpers';
+import { admin, assertRefusal, request, serverForFile } from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 
 describe('bad requests', () => {
   test('each get a 4xx JSON refusal and store nothing', async () => {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { today } from '../src/announcements';
-import { assertRefusal, request, useServer } from './helpers';
+import { assertRefusal, request, serverForFile } from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 const list = (query: string) => request(`${server.url}/contents/apiV1/announcements${query}`);
 
 type Record = { [key: string]: unknown; id: number; image?: string; endDate?: string };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { GEOCODING_KEY, request, useServer } from './helpers';
+import { GEOCODING_KEY, request, serverForFile } from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 const geocode = (latlng: string, key: string | null = GEOCODING_KEY) =>
   request(
     `${server.url}/maps/api/geocode/json?language=pt-PT&result_type=street_address&latlng=${latlng}${key === null ? '' : `&key=${key}`}`,

@@ -14,7 +14,7 @@ export interface TestServer {
 }
 
 /** Starts one server for the test file (before its tests) and stops it after them. */
-export function useServer(env: Record<string, string> = {}): TestServer {
+export function serverForFile(env: Record<string, string> = {}): TestServer {
   const holder = {} as TestServer;
   before(async () => {
     const settings = readSettings({

@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { MAX_BODY_BYTES } from '../src/app';
-import { activeAccount, admin, assertRefusal, jpegDataUri, request, useServer } from './helpers';
+import {
+  activeAccount,
+  admin,
+  assertRefusal,
+  jpegDataUri,
+  request,
+  serverForFile,
+} from './helpers';
 
-const server = useServer();
+const server = serverForFile();
 type Report = Record<string, unknown> & { id: number; user: unknown; createdAt: string };
 const reports = async () => (await admin(server, '/admin/reports')).body.reports as Report[];
 const send = (body: unknown, token = 'piu_wyqksxcpnsq') =>
