@@ -1,0 +1,146 @@
+// Admin commands on the server's data folder: `npm run admin -- <command> …`.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { activateAccount, findAccountByEmail } from './accounts';
+import { announcementSchema, publishAnnouncement } from './announcements';
+import { readSettings } from './config';
+import { openDatabase, type Db } from './db';
+import { fieldErrors } from './http';
+import { listOutbox } from './outbox';
+import { PictureStore } from './pictures';
+import { listReports } from './reports';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands (they work on the database in DATA_DIR, default .data/):
+  publish [--json FILE] [--picture FILE] [--title T] [--text HTML] [--level red|orange|yellow|blue|green]
+          [--lat N] [--lng N] [--radius N] [--address T] [--postal-code T] [--location T] [--city T]
+          [--date T] [--start YYYY-MM-DD…] [--end YYYY-MM-DD…] [--title-en T] [--text-en HTML]
+      Publishes an announcement; options override the members of the JSON file.
+      Write negative numbers with "=": --lng=-8.41.
+  activate EMAIL      Activates the account of that e-mail address.
+  reports             Lists the incident reports, newest first.
+  outbox              Lists the kept messages, newest first.
+`;
+
+class UsageError extends Error {}
+
+async function publish(db: Db, pictures: PictureStore, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      json: { type: 'string' },
+      picture: { type: 'string' },
+      title: { type: 'string' },
+      text: { type: 'string' },
+      level: { type: 'string' },
+      lat: { type: 'string' },
+      lng: { type: 'string' },
+      radius: { type: 'string' },
+      address: { type: 'string' },
+      'postal-code': { type: 'string' },
+      location: { type: 'string' },
+      city: { type: 'string' },
+      date: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      'title-en': { type: 'string' },
+      'text-en': { type: 'string' },
+    },
+  });
+  const fromFile: Record<string, unknown> = values.json
+    ? JSON.parse(fs.readFileSync(values.json, 'utf8'))
+    : {};
+  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+  const flags: Record<string, unknown> = {
+    title: values.title,
+    text: values.text,
+    announcementLevelId: values.level,
+    mapLatitude: number(values.lat),
+    mapLongitude: number(values.lng),
+    mapRadius: number(values.radius),
+    mapAddress: values.address,
+    postalCode: values['postal-code'],
+    location: values.location,
+    city: values.city,
+    date: values.date,
+    startDate: values.start,
+    endDate: values.end,
+  };
+  if (values['title-en'] !== undefined || values['text-en'] !== undefined) {
+    flags.translations = [{ title: values['title-en'] ?? '', text: values['text-en'] ?? '' }];
+  }
+  const merged = { ...fromFile };
+  for (const [key, value] of Object.entries(flags)) if (value !== undefined) merged[key] = value;
+  delete merged.image;
+  const parsed = announcementSchema.safeParse(merged);
+  if (!parsed.success) {
+    const problems = Object.entries(fieldErrors(parsed.error)).map(
+      ([field, text]) => `  ${field}: ${text}`,
+    );
+    throw new UsageError(`the announcement is not valid:\n${problems.join('\n')}`);
+  }
+  const image = values.picture
+    ? await pictures.store(fs.readFileSync(values.picture), 'announcements')
+    : undefined;
+  const record = await publishAnnouncement(db, image ? { ...parsed.data, image } : parsed.data);
+  console.log(`published announcement ${record.id}${image ? ` with picture ${image}` : ''}`);
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  const settings = readSettings();
+  if (settings.dataDir === null)
+    throw new UsageError('DATA_DIR is :memory:; the admin commands need a data folder.');
+  if (!fs.existsSync(settings.dataDir))
+    throw new UsageError(`no data folder at ${settings.dataDir}; start the server once first.`);
+  const db = await openDatabase(settings.dataDir);
+  try {
+    const pictures = new PictureStore(path.resolve(settings.dataDir, 'files'));
+    switch (command) {
+      case 'publish':
+        await publish(db, pictures, rest);
+        break;
+      case 'activate': {
+        const account = rest[0] ? await findAccountByEmail(db, rest[0]) : null;
+        if (account === null) throw new UsageError(`no account with the e-mail "${rest[0] ?? ''}"`);
+        await activateAccount(db, account.id);
+        console.log(`account ${account.id} is active`);
+        break;
+      }
+      case 'reports':
+        for (const report of await listReports(db)) {
+          const { image, ...members } = report;
+          console.log(
+            JSON.stringify({
+              ...members,
+              image: image ? `(picture, ${image.length} characters)` : null,
+            }),
+          );
+        }
+        break;
+      case 'outbox':
+        for (const message of await listOutbox(db)) {
+          console.log(
+            `#${message.id} ${message.createdAt} to ${message.to}: ${message.subject}\n${message.text}`,
+          );
+        }
+        break;
+      default:
+        throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof UsageError || err instanceof TypeError ? err.message : err);
+  process.exit(1);
+});
