@@ -40,8 +40,8 @@ describe('HtmlView', () => {
         }
       />,
     );
-    fireEvent.press(await screen.findByText('site'));
-    fireEvent.press(screen.getByText('x'));
+    await fireEvent.press(await screen.findByText('site'));
+    await fireEvent.press(screen.getByText('x'));
     expect(open).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledWith('https://cm-quintavar.pt/');
     open.mockRestore();

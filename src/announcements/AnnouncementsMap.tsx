@@ -1,0 +1,136 @@
+// Every listed announcement on one map of the municipality, coloured by alert level, with the
+// user's own position; a marker's callout leads to the announcement's detail.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Suspense, useCallback, useMemo } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AnnouncementRecord } from '../api/records';
+import { LoadingIndicator } from '../app/LoadingIndicator';
+import type { Route, ScreenProps } from '../app/types';
+import { config } from '../data/config';
+import { Callout, Circle, MapView, Marker } from '../platform/maps';
+import { gotoRoute, strip_tags } from '../ui/KvHelpers';
+import { Palette } from '../ui/Palette';
+import { styles } from '../ui/styles';
+import { fieldText } from './announcementFields';
+import { mapPosition, mapRadius } from './announcementPlace';
+import { mapLevelColours } from './levelColours';
+
+// The first view's size is fixed from the window when the app starts.
+const screenSize = Dimensions.get('window');
+const LATITUDE_DELTA = 0.3;
+const LONGITUDE_DELTA = (LATITUDE_DELTA * screenSize.width) / screenSize.height;
+
+const INFO_LABEL = '+ info';
+
+/** The detail route of a record: the stripped Portuguese title, whatever the language. */
+export function detailRouteOf(
+  record: AnnouncementRecord,
+  backTitle: string | undefined,
+  type: string | undefined,
+): Route {
+  const route: Route = { id: 'detail', title: strip_tags(fieldText(record.title)), item: record };
+  if (backTitle !== undefined) route.backTitle = backTitle;
+  if (type !== undefined) route.type = type;
+  return route;
+}
+
+export function AnnouncementsMap({ navigator, params, title, language }: ScreenProps) {
+  const given = params?.items;
+  const items = useMemo<AnnouncementRecord[]>(() => (Array.isArray(given) ? given : []), [given]);
+  const type = params?.type;
+
+  const _onPressItem = useCallback(
+    (index: number) => {
+      const record = items[index];
+      if (!record) return;
+      gotoRoute(navigator, detailRouteOf(record, title, type));
+    },
+    [items, navigator, title, type],
+  );
+
+  return (
+    <View style={styles.container} testID="AnnouncementsMap">
+      <Suspense fallback={<LoadingIndicator language={language} />}>
+        <MapView
+          testID="announcements-map"
+          style={styles.map}
+          initialRegion={{
+            latitude: config.center_coordinates.latitude,
+            longitude: config.center_coordinates.longitude,
+            latitudeDelta: LATITUDE_DELTA,
+            longitudeDelta: LONGITUDE_DELTA,
+          }}
+          rotateEnabled={false}
+          showsUserLocation
+        >
+          {items.map((record, index) => {
+            const position = mapPosition(record);
+            if (position === null) return null;
+            const recordTitle = fieldText(record.title);
+            return (
+              <Marker
+                key={'marker-' + index}
+                testID="announcement-marker"
+                coordinate={position}
+                identifier={fieldText(record.id)}
+                pinColor={mapLevelColours(record.announcementLevelId).pinColor}
+                title={recordTitle}
+                description={fieldText(record.text)}
+              >
+                <Callout
+                  testID="announcement-callout"
+                  width={250}
+                  accessibilityLabel={recordTitle}
+                  onPress={() => _onPressItem(index)}
+                >
+                  <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{recordTitle}</Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={INFO_LABEL}
+                    onPress={() => _onPressItem(index)}
+                    style={mapStyles.infoButton}
+                  >
+                    <FontAwesome name="info-circle" size={16} color="#fff" />
+                    <Text style={mapStyles.infoText}>{INFO_LABEL}</Text>
+                  </Pressable>
+                </Callout>
+              </Marker>
+            );
+          })}
+          {items.map((record, index) => {
+            const position = mapPosition(record);
+            const radius = mapRadius(record);
+            if (position === null || radius === null) return null;
+            const colours = mapLevelColours(record.announcementLevelId);
+            return (
+              <Circle
+                key={'circle-' + index}
+                testID="announcement-circle"
+                center={position}
+                radius={radius}
+                strokeWidth={2}
+                strokeColor={colours.strokeColor}
+                fillColor={colours.fillColor}
+              />
+            );
+          })}
+        </MapView>
+      </Suspense>
+    </View>
+  );
+}
+
+const mapStyles = StyleSheet.create({
+  calloutTitle: { marginBottom: 5 },
+  infoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: Palette.full_button_border,
+    borderRadius: 4,
+    paddingVertical: 5,
+    paddingHorizontal: 10,
+  },
+  infoText: { color: '#fff', marginLeft: 5 },
+});

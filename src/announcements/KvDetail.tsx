@@ -1,0 +1,254 @@
+// One announcement: picture, map with its marker and radius circle, dates, title, categories,
+// address, place and text, with a floating button that shares a short message about it.
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ListApi } from '../api/ListApi';
+import type { AnnouncementRecord } from '../api/records';
+import { LoadingIndicator } from '../app/LoadingIndicator';
+import type { ScreenProps } from '../app/types';
+import { config } from '../data/config';
+import { Circle, MapView, Marker } from '../platform/maps';
+import { share, ShareHost } from '../platform/share';
+import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { HtmlView } from '../ui/HtmlView';
+import { KvError } from '../ui/KvError';
+import { strip_tags } from '../ui/KvHelpers';
+import { styles } from '../ui/styles';
+import { Texts, textos, type LanguageCode } from '../ui/texts';
+import { detailPosition, detailRadius } from './announcementPlace';
+import { dateLine, fieldText, localizedTitleText, presentText } from './announcementFields';
+import { KvDetailCategories } from './KvDetailCategories';
+import { mapLevelColours } from './levelColours';
+import { useOpeningTransitionEnd } from './useOpeningTransition';
+
+// Sizes are fixed from the window when the app starts.
+const screenSize = Dimensions.get('window');
+const PICTURE_WIDTH = screenSize.width;
+const PICTURE_HEIGHT = 0.55 * screenSize.width;
+const LATITUDE_DELTA = 0.0122;
+const LONGITUDE_DELTA = (LATITUDE_DELTA * screenSize.width) / screenSize.height;
+
+const SHARE_LABEL: Record<'PT' | 'EN', string> = { PT: 'Partilhar', EN: 'Share' };
+
+/** An announcement with nothing in it: what a null reply leaves on the screen. */
+const emptyRecord: AnnouncementRecord = { id: '' };
+
+export interface DetailState {
+  detail: AnnouncementRecord;
+  isLoading: boolean;
+  isLoadingInteraction: boolean;
+  error: string | null;
+}
+
+const initialState: DetailState = {
+  detail: emptyRecord,
+  isLoading: true,
+  isLoadingInteraction: true,
+  error: null,
+};
+
+const isRecord = (value: unknown): value is AnnouncementRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The share message: always the record's own (Portuguese) title and text. */
+export function shareMessage(record: AnnouncementRecord, language: LanguageCode): string {
+  const texts = Texts(language);
+  return (
+    texts.new_flash_alert +
+    ': ' +
+    fieldText(record.title) +
+    '\n\n' +
+    strip_tags(fieldText(record.text)).substring(0, 100) +
+    '...\n\n' +
+    texts.pub_message
+  );
+}
+
+export function shareTitle(record: AnnouncementRecord): string {
+  return 'Quintavar SOS - ' + fieldText(record.title);
+}
+
+export function DetailSubtitle({ title }: { title: string }) {
+  return <Text accessibilityRole="header">{title}</Text>;
+}
+
+export function KvDetail({ params, language }: ScreenProps) {
+  const [state, setState] = useState<DetailState>(initialState);
+  const isReadyAndMounted = useRef(false);
+  const opened = useRef(params);
+
+  const _fetchData = useCallback(() => {
+    // Never cancelled: it only ends a wait that is still going on while the screen is open.
+    setTimeout(() => {
+      if (!isReadyAndMounted.current) return;
+      setState((s) =>
+        s.isLoading ? { ...s, isLoading: false, error: textos.network_connection_error } : s,
+      );
+    }, config.timeout_until_net_access_error);
+
+    const route = opened.current;
+    if (route?.item) {
+      const item = route.item;
+      setState((s) => ({ ...s, detail: item, isLoading: false }));
+      return;
+    }
+    const failed = () => {
+      if (!isReadyAndMounted.current) return;
+      setState((s) => ({ ...s, isLoading: false, error: textos.error_getting_data }));
+    };
+    const itemId = route?.itemId;
+    if (typeof route?.detailUrl !== 'string' || itemId === undefined || itemId === null) {
+      // Nothing to show and nothing to ask for.
+      failed();
+      return;
+    }
+    ListApi.getDetail(route.detailUrl + String(itemId), itemId).then((reply) => {
+      if (!isReadyAndMounted.current) return;
+      if (reply === null) {
+        setState((s) => ({ ...s, isLoading: false }));
+        return;
+      }
+      const record = isRecord(reply.record) ? reply.record : emptyRecord;
+      setState((s) => ({ ...s, detail: record, isLoading: false, error: null }));
+    }, failed);
+  }, []);
+
+  const _tryAgain = useCallback(() => {
+    setState((s) => ({ ...s, isLoading: true }));
+    _fetchData();
+  }, [_fetchData]);
+
+  const _pressShare = useCallback(() => {
+    const record = state.detail;
+    const title = shareTitle(record);
+    void share({ title, message: shareMessage(record, language), subject: title }, language);
+  }, [state.detail, language]);
+
+  useEffect(() => {
+    isReadyAndMounted.current = true;
+    _fetchData();
+    return () => {
+      isReadyAndMounted.current = false;
+    };
+  }, [_fetchData]);
+
+  useOpeningTransitionEnd(() => {
+    if (isReadyAndMounted.current) setState((s) => ({ ...s, isLoadingInteraction: false }));
+  });
+
+  if (state.isLoadingInteraction || state.isLoading) {
+    return <LoadingIndicator language={language} />;
+  }
+  if (state.error !== null) {
+    return <KvError message={state.error} tryAgain={_tryAgain} language={language} />;
+  }
+  return (
+    <View style={styles.container} testID="KvDetail">
+      <ScrollView>
+        <DetailBody record={state.detail} language={language} />
+      </ScrollView>
+      <FloatingActionButton
+        testID="share-button"
+        color="rgba(0,0,255,0.5)"
+        icon="share"
+        iconColor="#ffffff"
+        accessibilityLabel={language === 'PT' ? SHARE_LABEL.PT : SHARE_LABEL.EN}
+        onPress={_pressShare}
+      />
+      <ShareHost />
+    </View>
+  );
+}
+
+function DetailBody({ record, language }: { record: AnnouncementRecord; language: LanguageCode }) {
+  const image = presentText(record.image);
+  const position = detailPosition(record);
+  const radius = detailRadius(record);
+  const colours = mapLevelColours(record.announcementLevelId);
+  const date = dateLine(record);
+  const shown = localizedTitleText(record, language);
+  const address = presentText(record.mapAddress);
+  const placeLines = [record.postalCode, record.location, record.city]
+    .map(presentText)
+    .filter((line): line is string => line !== null);
+  const categories = Array.isArray(record.geo_categories) ? record.geo_categories : null;
+
+  return (
+    <>
+      {image !== null ? (
+        <Image
+          testID="detail-image"
+          source={{ uri: config.root_path + image }}
+          style={{ width: PICTURE_WIDTH, height: PICTURE_HEIGHT }}
+          resizeMode="cover"
+        />
+      ) : null}
+      {position !== null ? (
+        <Suspense fallback={<LoadingIndicator language={language} />}>
+          <MapView
+            testID="detail-map"
+            style={detailStyles.map}
+            initialRegion={{
+              ...position,
+              latitudeDelta: LATITUDE_DELTA,
+              longitudeDelta: LONGITUDE_DELTA,
+            }}
+            rotateEnabled={false}
+            zoomEnabled
+            scrollEnabled
+            showsPointsOfInterest={false}
+            showsIndoors={false}
+          >
+            <Marker
+              testID="detail-marker"
+              coordinate={position}
+              pinColor={colours.pinColor}
+              title={address ?? undefined}
+            />
+            {radius !== null ? (
+              <Circle
+                testID="detail-circle"
+                center={position}
+                radius={radius}
+                strokeWidth={2}
+                strokeColor={colours.strokeColor}
+                fillColor={colours.fillColor}
+              />
+            ) : null}
+          </MapView>
+        </Suspense>
+      ) : null}
+      <View style={[styles.detailContainer, detailStyles.block]}>
+        <Text style={styles.detailDate}>{date ?? ''}</Text>
+        <Text style={styles.detailTitle} testID="detail-title">
+          {strip_tags(shown.title)}
+        </Text>
+        {categories !== null ? <KvDetailCategories categories={categories} /> : null}
+        {address !== null ? (
+          <>
+            <View style={styles.separatorSpaced} testID="detail-separator" />
+            <DetailSubtitle title={textos.address} />
+            <HtmlView html={'<div>' + address + '</div>'} contentWidth={PICTURE_WIDTH - 20} />
+          </>
+        ) : null}
+        {placeLines.map((line, index) => (
+          <Text key={index} style={styles.detailText}>
+            {line}
+          </Text>
+        ))}
+        {presentText(record.text) !== null ? (
+          <>
+            <View style={styles.separatorSpaced} testID="detail-separator" />
+            <HtmlView html={'<div>' + shown.text + '</div>'} contentWidth={PICTURE_WIDTH - 20} />
+          </>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+const detailStyles = StyleSheet.create({
+  map: { height: 300 },
+  block: { paddingBottom: 110 },
+});

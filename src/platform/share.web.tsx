@@ -1,0 +1,186 @@
+// Sharing on the web: the browser's own share sheet where it has one, otherwise a dialog with
+// the text and a copy button, drawn by the <ShareHost /> of the screen that shares.
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LanguageCode } from '../ui/texts';
+
+export interface ShareContent {
+  title: string;
+  message: string;
+  subject: string;
+}
+
+interface Pending extends ShareContent {
+  id: number;
+  language: LanguageCode;
+}
+
+const labels = {
+  PT: { copy: 'Copiar', copied: 'Copiado', copyFailed: 'Não foi possível copiar', close: 'Fechar' },
+  EN: { copy: 'Copy', copied: 'Copied', copyFailed: 'Could not copy', close: 'Close' },
+};
+
+let pending: Pending | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setPending(next: Pending | null): void {
+  pending = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The dialog's state, open to tests. */
+export const shareDialog = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  current(): Pending | null {
+    return pending;
+  },
+  close(): void {
+    setPending(null);
+  },
+};
+
+interface WebShareNavigator {
+  share?: (data: { title?: string; text?: string }) => Promise<void>;
+}
+
+/** Opens the browser's share sheet, or the dialog; the outcome is not reported. */
+export async function share(content: ShareContent, language: LanguageCode = 'PT'): Promise<void> {
+  const nav = (typeof navigator === 'undefined' ? undefined : navigator) as
+    WebShareNavigator | undefined;
+  if (typeof nav?.share === 'function') {
+    try {
+      await nav.share({ title: content.title, text: content.message });
+    } catch {
+      // Cancelled or refused: nothing to do.
+    }
+    return;
+  }
+  setPending({ ...content, language, id: nextId++ });
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Fall through to the selection copy.
+  }
+  try {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const done = document.execCommand('copy');
+    area.remove();
+    return done;
+  } catch {
+    return false;
+  }
+}
+
+const nothing = (): null => null;
+
+type CopyState = 'idle' | 'copied' | 'failed';
+
+export function ShareHost(): React.JSX.Element | null {
+  const shown = useSyncExternalStore(shareDialog.subscribe, shareDialog.current, nothing);
+  const [copy, setCopy] = useState<{ id: number; state: CopyState }>({ id: 0, state: 'idle' });
+  const copyButton = useRef<View>(null);
+
+  useEffect(() => {
+    const target = copyButton.current as unknown as { focus?: () => void } | null;
+    if (shown && typeof target?.focus === 'function') target.focus();
+  }, [shown]);
+
+  if (!shown) return null;
+  const words = shown.language === 'PT' ? labels.PT : labels.EN;
+  const state = copy.id === shown.id ? copy.state : 'idle';
+  const _pressCopy = async () => {
+    const id = shown.id;
+    const done = await copyText(shown.message);
+    setCopy({ id, state: done ? 'copied' : 'failed' });
+  };
+
+  return (
+    <Modal transparent visible onRequestClose={shareDialog.close}>
+      <View style={dialogStyles.backdrop}>
+        <View
+          role="dialog"
+          aria-modal
+          accessibilityLabel={shown.title}
+          style={dialogStyles.dialog}
+          testID="share-dialog"
+        >
+          <Text role="heading" style={dialogStyles.title}>
+            {shown.title}
+          </Text>
+          <Text selectable style={dialogStyles.message} testID="share-dialog-message">
+            {shown.message}
+          </Text>
+          {state !== 'idle' ? (
+            <Text accessibilityLiveRegion="polite" style={dialogStyles.status}>
+              {state === 'copied' ? words.copied : words.copyFailed}
+            </Text>
+          ) : null}
+          <View style={dialogStyles.buttons}>
+            <Pressable
+              ref={copyButton}
+              accessibilityRole="button"
+              accessibilityLabel={words.copy}
+              onPress={_pressCopy}
+              style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
+            >
+              <Text style={dialogStyles.buttonText}>{words.copy}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words.close}
+              onPress={shareDialog.close}
+              style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
+            >
+              <Text style={dialogStyles.buttonText}>{words.close}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const dialogStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    minWidth: 260,
+    maxWidth: 480,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#000', marginBottom: 8 },
+  message: { fontSize: 15, color: '#333', marginBottom: 8 },
+  status: { fontSize: 14, color: '#2467a3', marginBottom: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
+  pressed: { backgroundColor: '#eee' },
+  buttonText: { fontSize: 15, color: '#2467a3', fontWeight: 'bold' },
+});
