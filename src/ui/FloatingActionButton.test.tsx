@@ -21,7 +21,7 @@ describe('FloatingActionButton', () => {
       backgroundColor: 'rgba(0,0,255,0.5)',
       right: 30,
     });
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 

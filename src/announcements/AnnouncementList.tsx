@@ -1,0 +1,320 @@
+// The current announcements: the first page of the content server's list, one row each, with a
+// floating button that opens all of them on a map. Screen of route "list" and the body of the
+// home screen.
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, InteractionManager, TouchableHighlight, View } from 'react-native';
+
+import type { AnnouncementRecord, ListReply } from '../api/records';
+import { ListApi } from '../api/ListApi';
+import { gotoRoute } from '../app/gotoRoute';
+import { LoadingIndicator } from '../app/LoadingIndicator';
+import type { Navigator, Route } from '../app/types';
+import { config } from '../data/config';
+import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { KvError } from '../ui/KvError';
+import { NoRecords } from '../ui/NoRecords';
+import { RowButton } from '../ui/RowButton';
+import { styles } from '../ui/styles';
+import { strip_tags } from '../ui/textUtils';
+import { Texts, type LanguageCode } from '../ui/texts';
+import { localizedTitleText } from './announcementFields';
+import { KvRowAnnounement } from './KvRowAnnounement';
+
+export interface AnnouncementListProps {
+  navigator: Navigator;
+  /** `url`: the list address; `type`: "announcement" adds the map button. */
+  params?: Route;
+  /** The route's title; the home screen gives none. */
+  title?: string;
+  language: LanguageCode;
+}
+
+export interface AnnouncementListState {
+  items: AnnouncementRecord[];
+  /** A request is outstanding. */
+  isLoading: boolean;
+  /** The opening transition has not ended yet. */
+  isLoadingInteraction: boolean;
+  /** The error panel's message; false when there is none. */
+  error: false | string;
+}
+
+const INITIAL_STATE: AnnouncementListState = {
+  items: [],
+  isLoading: true,
+  isLoadingInteraction: true,
+  error: false,
+};
+
+const MAP_BUTTON_COLOR = 'rgba(129,159,0,0.7)';
+
+const mapButtonLabel = (language: LanguageCode) =>
+  language === 'PT' ? 'Mapa dos avisos' : 'Map of the announcements';
+
+/**
+ * The rows of a reply's `records`: a missing or null `data` is an empty list; null when `data` is
+ * something other than a list. Entries that are not records are left out.
+ */
+export function recordsOf(records: NonNullable<ListReply['records']>): AnnouncementRecord[] | null {
+  const data: unknown = records.data;
+  if (data === undefined || data === null) {
+    return [];
+  }
+  if (!Array.isArray(data)) {
+    return null;
+  }
+  return data.filter(
+    (item): item is AnnouncementRecord =>
+      typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+}
+
+/** The detail route of a row: titled with the stripped Portuguese title, whatever the language. */
+export function detailRoute(record: AnnouncementRecord, listTitle?: string): Route {
+  const route: Route = {
+    id: 'detail',
+    itemId: record.id,
+    title: strip_tags(typeof record.title === 'string' ? record.title : ''),
+    item: record,
+  };
+  if (listTitle !== undefined) {
+    route.backTitle = listTitle;
+  }
+  return route;
+}
+
+/** The map route of the listed records; without a list title it carries none. */
+export function mapRoute(items: AnnouncementRecord[], listTitle?: string): Route {
+  const route: Route = { id: 'announcements_map', items };
+  if (listTitle !== undefined) {
+    route.title = listTitle;
+    route.backTitle = listTitle;
+  }
+  return route;
+}
+
+export function AnnouncementList({
+  navigator,
+  params,
+  title,
+  language,
+}: AnnouncementListProps): React.JSX.Element {
+  const [state, setState] = useState<AnnouncementListState>(INITIAL_STATE);
+  const isReadyAndMounted = useRef(false);
+  const url = params?.url ?? '';
+  const type = params?.type;
+
+  // Timers and replies read the inputs as they are when they arrive.
+  const current = useRef({ url, language });
+  useEffect(() => {
+    current.current = { url, language };
+  }, [url, language]);
+
+  const _onResponse = useCallback((reply: ListReply) => {
+    if (!isReadyAndMounted.current || reply.records === undefined || reply.records === null) {
+      return;
+    }
+    const records = recordsOf(reply.records);
+    setState((s) =>
+      records === null
+        ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
+        : { ...s, isLoading: false, error: false, items: records },
+    );
+  }, []);
+
+  const _fetchData = useCallback(() => {
+    // Never cancelled: each one looks only at the state it finds when it fires.
+    setTimeout(() => {
+      if (!isReadyAndMounted.current) {
+        return;
+      }
+      setState((s) =>
+        s.isLoading
+          ? {
+              ...s,
+              isLoading: false,
+              error: Texts(current.current.language).network_connection_error,
+            }
+          : s,
+      );
+    }, config.timeout_until_net_access_error);
+
+    const failed = () => {
+      if (isReadyAndMounted.current) {
+        setState((s) => ({
+          ...s,
+          isLoading: false,
+          error: Texts(current.current.language).error_getting_data,
+        }));
+      }
+    };
+    ListApi.getList(current.current.url, 1).then(
+      (reply) => {
+        if (reply === null) {
+          if (isReadyAndMounted.current) {
+            setState((s) => ({ ...s, isLoading: false }));
+          }
+          return;
+        }
+        if (
+          reply.records === undefined ||
+          reply.records === null ||
+          typeof reply.records !== 'object'
+        ) {
+          failed();
+          return;
+        }
+        _onResponse(reply);
+      },
+      () => failed(),
+    );
+  }, [_onResponse]);
+
+  const _tryAgain = () => {
+    setState((s) => ({ ...s, isLoading: true }));
+    _fetchData();
+  };
+
+  const _onRefresh = useCallback(() => {
+    setState((s) => ({ ...s, items: [], isLoading: true, error: false }));
+    _fetchData();
+  }, [_fetchData]);
+
+  const _handlePress = (record: AnnouncementRecord) => {
+    requestAnimationFrame(() => gotoRoute(navigator, detailRoute(record, title)));
+  };
+
+  const _handlePressMap = () => {
+    gotoRoute(navigator, mapRoute(state.items, title));
+  };
+
+  // Open and close; the loading view also waits for the opening transition.
+  useEffect(() => {
+    isReadyAndMounted.current = true;
+    InteractionManager.runAfterInteractions(() => {
+      if (isReadyAndMounted.current) {
+        setState((s) => ({ ...s, isLoadingInteraction: false }));
+      }
+    });
+    return () => {
+      isReadyAndMounted.current = false;
+    };
+  }, []);
+
+  // The first page when the screen opens, and again whenever it is given new inputs (a language
+  // switch, say). A re-render with the same inputs loads nothing.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      _fetchData();
+    } else {
+      _onRefresh();
+    }
+  }, [url, type, title, language, navigator, _fetchData, _onRefresh]);
+
+  // Coming back to the screen (the routes above it popped) counts as being given its inputs again.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) {
+      return undefined;
+    }
+    let wasAway = false;
+    const offBlur = navigation.addListener('blur', () => {
+      wasAway = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (wasAway) {
+        wasAway = false;
+        _onRefresh();
+      }
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, _onRefresh]);
+
+  return (
+    <AnnouncementListView
+      state={state}
+      type={type}
+      language={language}
+      _tryAgain={_tryAgain}
+      _onRefresh={_onRefresh}
+      _handlePress={_handlePress}
+      _handlePressMap={_handlePressMap}
+    />
+  );
+}
+
+interface AnnouncementListViewProps {
+  state: AnnouncementListState;
+  type?: string;
+  language: LanguageCode;
+  _tryAgain: () => void;
+  _onRefresh: () => void;
+  _handlePress: (record: AnnouncementRecord) => void;
+  _handlePressMap: () => void;
+}
+
+/** What the list shows for its state: loading view, error panel, empty case or rows. */
+function AnnouncementListView({
+  state,
+  type,
+  language,
+  ...handlers
+}: AnnouncementListViewProps): React.JSX.Element {
+  if (state.isLoadingInteraction || state.isLoading) {
+    return <LoadingIndicator language={language} />;
+  }
+  if (state.error) {
+    return <KvError message={state.error} tryAgain={handlers._tryAgain} language={language} />;
+  }
+  const texts = Texts(language);
+  return (
+    <View testID="AnnouncementList" style={styles.container}>
+      {state.items.length === 0 ? (
+        <View>
+          <NoRecords texto={texts.no_announcements} />
+          <RowButton
+            centeredButton
+            title={texts.refresh}
+            onPress={handlers._onRefresh}
+            language={language}
+          />
+        </View>
+      ) : (
+        <FlatList
+          testID="AnnouncementList.rows"
+          data={state.items}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item, index }) => (
+            <TouchableHighlight
+              accessibilityRole="button"
+              accessibilityLabel={strip_tags(localizedTitleText(item, language).title)}
+              underlayColor="#ddd"
+              onPress={() => handlers._handlePress(item)}
+            >
+              <KvRowAnnounement data={item} id={index} language={language} />
+            </TouchableHighlight>
+          )}
+        />
+      )}
+      {type === 'announcement' ? (
+        <FloatingActionButton
+          testID="AnnouncementList.map"
+          color={MAP_BUTTON_COLOR}
+          icon="map-o"
+          iconSize={16}
+          iconColor="#fff"
+          onPress={handlers._handlePressMap}
+          accessibilityLabel={mapButtonLabel(language)}
+        />
+      ) : null}
+    </View>
+  );
+}
