@@ -28,7 +28,7 @@ export interface Navigator {
 }
 
 /** Inputs that the route table hands every screen. */
-export interface ScreenProps extends Route {
+export interface ScreenProps extends Omit<Route, 'user'> {
   navigator: Navigator;
   language: LanguageCode;
   user?: UserRecord | null;

@@ -1,0 +1,291 @@
+// One input row of a form: a date field, a drop-down menu, or a text input (single-line,
+// multi-line, password). It shows its own value and reports every change with the field's id.
+import DateTimePicker from '@react-native-community/datetimepicker';
+import React, { useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableHighlight,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { appGlobals } from '../app/appGlobals';
+import { openDateDialog } from '../platform/datePicker';
+import { Texts } from '../ui/texts';
+
+export interface FormFieldOption {
+  value?: unknown;
+  title: string;
+}
+
+export interface FormFieldProps {
+  id: string;
+  placeholder?: string;
+  type?: KeyboardTypeOptions;
+  mandatory?: boolean;
+  password?: boolean;
+  multiline?: boolean;
+  defaultValue?: string | null;
+  datepicker?: boolean;
+  dropdown?: boolean;
+  options?: readonly FormFieldOption[];
+  onFieldChange: (id: string, value: string) => void;
+}
+
+interface FormFieldState {
+  text: string;
+  date: Date;
+  dpHeight: number;
+  dpLeft: number;
+}
+
+const PICKER_HEIGHT = 200;
+const PICKER_AWAY = 2000;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** YYYY-MM-DD of the day the date falls on in local time. */
+export function localDayText(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The day an ISO-style text names. A bare YYYY-MM-DD is that day at local midnight (not UTC
+ * midnight, which is the day before west of Greenwich); an unreadable text gives null.
+ */
+export function parseDateText(text: string): Date | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const date = day
+    ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
+    : new Date(text.trim());
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The inline picker's day: the date shifted by its zone offset, as the UTC day YYYY-MM-DD. */
+export function pickerDayText(date: Date): string {
+  const offsetMinutes = date.getTimezoneOffset();
+  return new Date(date.getTime() - offsetMinutes * 60000).toISOString().substring(0, 10);
+}
+
+function initialState(props: FormFieldProps): FormFieldState {
+  const text = props.defaultValue ?? '';
+  const named =
+    props.datepicker && typeof props.defaultValue === 'string' && props.defaultValue !== ''
+      ? parseDateText(props.defaultValue)
+      : null;
+  return { text, date: named ?? new Date(), dpHeight: 0, dpLeft: PICKER_AWAY };
+}
+
+export function FormField(props: FormFieldProps): React.JSX.Element {
+  const { id, placeholder, type, mandatory, password, multiline, datepicker, dropdown } = props;
+  const [state, setState] = useState<FormFieldState>(() => initialState(props));
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const onFieldChange = (value: string): void => {
+    setState((s) => ({ ...s, text: value }));
+    props.onFieldChange(id, value);
+  };
+
+  const onDateChange = (date: Date): void => {
+    const text = pickerDayText(date);
+    setState((s) => ({ ...s, text, date }));
+    props.onFieldChange(id, text);
+  };
+
+  const _openPickerView = (): void => {
+    setState((s) =>
+      s.dpHeight === 0
+        ? { ...s, dpHeight: PICKER_HEIGHT, dpLeft: 0 }
+        : { ...s, dpHeight: 0, dpLeft: PICKER_AWAY },
+    );
+  };
+
+  const _openDatePickerAndroid = (): void => {
+    openDateDialog({ value: state.date, title: placeholder })
+      .then((picked) => {
+        if (picked === null) return;
+        const text = localDayText(picked);
+        props.onFieldChange(id, text);
+        setState((s) => ({ ...s, text, date: picked }));
+      })
+      .catch((error: unknown) => {
+        console.warn('Cannot open date picker', error instanceof Error ? error.message : error);
+      });
+  };
+
+  const _openDatePicker = (): void => {
+    if (Platform.OS === 'ios') _openPickerView();
+    else _openDatePickerAndroid();
+  };
+
+  const mark = mandatory ? (
+    <Text testID={`FormField.${id}.mandatory`} style={styles.mandatory}>
+      *
+    </Text>
+  ) : null;
+
+  if (datepicker) {
+    return (
+      <View style={styles.row}>
+        <TouchableHighlight
+          testID={`FormField.${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={placeholder}
+          accessibilityValue={{ text: state.text }}
+          underlayColor="#eee"
+          onPress={_openDatePicker}
+        >
+          <View style={styles.line}>
+            <Text style={styles.label}>{placeholder}</Text>
+            <Text style={styles.value}>{state.text}</Text>
+            {mark}
+          </View>
+        </TouchableHighlight>
+        {Platform.OS === 'ios' ? (
+          <View
+            testID={`FormField.${id}.pickerArea`}
+            style={{ height: state.dpHeight, left: state.dpLeft, overflow: 'hidden' }}
+          >
+            <DateTimePicker
+              value={state.date}
+              mode="date"
+              display="spinner"
+              maximumDate={new Date()}
+              onChange={(_event, date) => {
+                if (date) onDateChange(date);
+              }}
+            />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  if (dropdown) {
+    const options = props.options ?? [];
+    return (
+      <View style={styles.row}>
+        <TouchableHighlight
+          testID={`FormField.${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={placeholder}
+          accessibilityValue={{ text: state.text }}
+          accessibilityState={{ expanded: menuOpen }}
+          underlayColor="#eee"
+          onPress={() => setMenuOpen(true)}
+        >
+          <View style={styles.line}>
+            <Text style={[styles.label, styles.grow]}>{placeholder}</Text>
+            <Text style={styles.value}>{state.text}</Text>
+          </View>
+        </TouchableHighlight>
+        <Modal
+          visible={menuOpen}
+          transparent
+          animationType="fade"
+          onRequestClose={() => setMenuOpen(false)}
+        >
+          <Pressable style={styles.backdrop} accessible={false} onPress={() => setMenuOpen(false)}>
+            <View
+              style={styles.menu}
+              accessibilityRole="menu"
+              accessibilityLabel={placeholder}
+              onStartShouldSetResponder={() => true}
+            >
+              <Text style={styles.menuTitle}>{placeholder}</Text>
+              <FlatList
+                data={options}
+                keyExtractor={(option, index) => `${index}:${option.title}`}
+                renderItem={({ item }) => (
+                  <TouchableHighlight
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={item.title}
+                    accessibilityState={{ selected: item.title === state.text }}
+                    underlayColor="#eee"
+                    onPress={() => {
+                      setMenuOpen(false);
+                      onFieldChange(item.title);
+                    }}
+                  >
+                    <Text style={styles.menuOption}>{item.title}</Text>
+                  </TouchableHighlight>
+                )}
+              />
+              <TouchableHighlight
+                accessibilityRole="button"
+                accessibilityLabel={Texts(appGlobals.currentLanguage).issue_button_cancel}
+                underlayColor="#eee"
+                onPress={() => setMenuOpen(false)}
+              >
+                <Text style={styles.menuCancel}>
+                  {Texts(appGlobals.currentLanguage).issue_button_cancel}
+                </Text>
+              </TouchableHighlight>
+            </View>
+          </Pressable>
+        </Modal>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.inputLine}>
+        <TextInput
+          testID={`FormField.${id}`}
+          accessibilityLabel={placeholder}
+          style={[styles.input, { height: multiline ? 80 : 40 }]}
+          placeholder={placeholder}
+          placeholderTextColor="#999"
+          secureTextEntry={!!password}
+          keyboardType={type ?? 'default'}
+          multiline={!!multiline}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          autoCapitalize={multiline ? 'sentences' : 'none'}
+          autoCorrect={!!multiline}
+          underlineColorAndroid="#ffffff"
+          value={state.text}
+          onChangeText={onFieldChange}
+        />
+        {mark}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#cccccc',
+  },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40, padding: 10 },
+  inputLine: { flexDirection: 'row', alignItems: 'center' },
+  label: { fontSize: 16, color: '#999' },
+  grow: { flex: 1 },
+  value: { flex: 1, fontSize: 16, color: '#000', marginLeft: 10 },
+  mandatory: { fontSize: 16, color: '#999', marginHorizontal: 10 },
+  input: { flex: 1, fontSize: 16, padding: 10, color: '#000' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    padding: 30,
+  },
+  menu: { backgroundColor: '#ffffff', borderRadius: 6, maxHeight: '80%', paddingVertical: 6 },
+  menuTitle: { fontSize: 14, color: '#777', paddingHorizontal: 16, paddingVertical: 8 },
+  menuOption: { fontSize: 16, color: '#000', paddingHorizontal: 16, paddingVertical: 12 },
+  menuCancel: {
+    fontSize: 16,
+    color: '#2467a3',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    textAlign: 'right',
+  },
+});

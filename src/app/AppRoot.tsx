@@ -1,0 +1,188 @@
+// The root screen: splash (Android and web), restoring the stored language and login, then the
+// screen stack with every scene framed and inside the side drawer. Holds the current language and
+// the current user for the whole app.
+import React from 'react';
+import { Image, Platform, StyleSheet } from 'react-native';
+
+import type { UserRecord } from '../api/records';
+import { NO_TOKEN, TokenStore } from '../data/TokenStore';
+import { UserStore } from '../data/UserStore';
+import { getCurrentPosition } from '../platform/geolocation';
+import { textos, type LanguageCode } from '../ui/texts';
+import { appGlobals } from './appGlobals';
+import { AppStack } from './AppStack';
+import { registerBackButton } from './backButton';
+import { LoadingIndicator } from './LoadingIndicator';
+import { NavBarRouteMapper } from './NavBarRouteMapper';
+import { createNavigator, createStackRef } from './navigatorAdapter';
+import { renderRoute, type RootInputs } from './routeTable';
+import { SceneFrame } from './SceneFrame';
+import { SideDrawer, type SideDrawerHandle } from './SideDrawer';
+import type { Navigator, Route } from './types';
+
+export const SPLASH_MS = 2000;
+
+const splashPicture = require('../../Assets/imgs/flash-screen_1080_1920.png');
+
+export interface AppRootState {
+  user: UserRecord | null;
+  isLoading: boolean;
+  splashScreen: boolean;
+  language: LanguageCode;
+  initialRouteId?: string;
+  initialRouteTitle?: string;
+}
+
+/** The splash picture shows on Android and in the web build, never on iOS. */
+const showsSplash = Platform.OS !== 'ios';
+
+export class AppRoot extends React.Component<object, AppRootState> {
+  // The splash flag is raised for the first drawing; the timer started once shown lowers it.
+  state: AppRootState = {
+    user: null,
+    isLoading: true,
+    splashScreen: true,
+    language: 'PT',
+  };
+
+  _drawer = React.createRef<SideDrawerHandle>();
+  private _stackRef = createStackRef();
+  private _navigator: Navigator = createNavigator(this._stackRef);
+  private _splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private _mounted = false;
+
+  componentDidMount(): void {
+    this._mounted = true;
+    void this._loadUser();
+    this._getCurrentLocation();
+    registerBackButton();
+    this._splashTimer = setTimeout(() => {
+      this._splashTimer = null;
+      if (this._mounted) this.setState({ splashScreen: false });
+    }, SPLASH_MS);
+  }
+
+  componentWillUnmount(): void {
+    this._mounted = false;
+    if (this._splashTimer !== null) clearTimeout(this._splashTimer);
+    if (appGlobals.currentNavigator === this._navigator) appGlobals.currentNavigator = null;
+  }
+
+  /** Reads the stored language, bearer token and user; any failure opens the login screen. */
+  _loadUser = async (): Promise<void> => {
+    try {
+      const language = await UserStore.getLanguage();
+      const token = await TokenStore.getUserToken();
+      const user = await UserStore.getUserCompleteInfo();
+      if (!this._mounted) return;
+      if (token !== NO_TOKEN) {
+        if (user) this._setUser(user);
+        else this._clearUser();
+        this.setState({ initialRouteId: 'home', initialRouteTitle: undefined });
+      } else {
+        this.setState({ initialRouteId: 'login', initialRouteTitle: 'Login' });
+      }
+      this.setState({ isLoading: false, language });
+      appGlobals.currentLanguage = language;
+    } catch {
+      if (this._mounted) this.setState({ isLoading: false });
+    }
+  };
+
+  /** One position request at start, so that the location service warms up; its answer is unused. */
+  _getCurrentLocation = (): void => {
+    getCurrentPosition({ enableHighAccuracy: false, timeout: 30000, maximumAge: 30000 }).catch(
+      () => undefined,
+    );
+  };
+
+  _setUser = (user: UserRecord): void => {
+    this.setState({ user });
+  };
+
+  _clearUser = (): void => {
+    this.setState({ user: null });
+  };
+
+  _toggleLanguage = (): void => {
+    const language: LanguageCode = this.state.language === 'PT' ? 'EN' : 'PT';
+    this.setState({ language });
+    appGlobals.currentLanguage = language;
+    UserStore.setLanguage(language).catch(() => undefined);
+  };
+
+  _pressLogout = (): void => {
+    this.closeControlPanel();
+    UserStore.removeUserKey().catch(() => undefined);
+    this._clearUser();
+    this._navigator.replace({ id: 'login', title: 'Login' });
+  };
+
+  openControlPanel = (): void => {
+    this._drawer.current?.open();
+  };
+
+  closeControlPanel = (): void => {
+    this._drawer.current?.close();
+  };
+
+  /** Always opens: the root keeps no record of whether the drawer is open. */
+  toggleControlPanel = (): void => {
+    this.openControlPanel();
+  };
+
+  private _onSceneShown = (): void => {
+    appGlobals.currentNavigator = this._navigator;
+  };
+
+  private _rootInputs(): RootInputs {
+    return {
+      user: this.state.user,
+      setUser: this._setUser,
+      clearUser: this._clearUser,
+      toggleLanguage: this._toggleLanguage,
+    };
+  }
+
+  /** The route's screen from the route table, in its frame. */
+  _renderScene = (route: Route, navigator: Navigator): React.ReactNode => (
+    <SceneFrame {...route} openDrawer={this.openControlPanel}>
+      {renderRoute(route, navigator, this.state.language, this._rootInputs())}
+    </SceneFrame>
+  );
+
+  /** The side menu's place in the drawer. */
+  private _renderDrawerContent = (): React.ReactNode => null;
+
+  render(): React.ReactNode {
+    const { splashScreen, isLoading, language, initialRouteId, initialRouteTitle } = this.state;
+
+    if (showsSplash && splashScreen) {
+      return (
+        <Image
+          testID="AppRoot.splash"
+          source={splashPicture}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="image"
+          accessibilityLabel={textos.app_title}
+        />
+      );
+    }
+
+    if (isLoading) return <LoadingIndicator language={language} />;
+
+    return (
+      <SideDrawer ref={this._drawer} renderContent={this._renderDrawerContent}>
+        <AppStack
+          stackRef={this._stackRef}
+          navigator={this._navigator}
+          firstRoute={{ id: initialRouteId, title: initialRouteTitle }}
+          renderScene={this._renderScene}
+          onSceneShown={this._onSceneShown}
+          mapper={NavBarRouteMapper(this.toggleControlPanel, language)}
+        />
+      </SideDrawer>
+    );
+  }
+}

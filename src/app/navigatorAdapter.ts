@@ -1,0 +1,53 @@
+// The app's screen stack over the navigation library's stack navigator. Every route is drawn by
+// one registered scene, with the Route record as its params.
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+
+import type { Navigator, Route } from './types';
+
+/** The one scene that draws every route. */
+export const SCENE = 'scene';
+
+export type SceneParamList = { [SCENE]: Route };
+
+export type StackRef = NavigationContainerRefWithCurrent<SceneParamList>;
+
+export function createStackRef(): StackRef {
+  return createNavigationContainerRef<SceneParamList>();
+}
+
+/** The record as it goes on the stack: the stack key is the navigation layer's own. */
+export function sceneParams(route: Route): Route {
+  const { key: _key, ...params } = route;
+  return params;
+}
+
+export function createNavigator(ref: StackRef): Navigator {
+  const routes = (): Route[] => {
+    const state = ref.isReady() ? ref.getRootState() : undefined;
+    if (!state) return [];
+    return state.routes.map((entry) => ({
+      ...(entry.params as Route | undefined),
+      key: entry.key,
+    }));
+  };
+
+  return {
+    push(route) {
+      if (ref.isReady()) ref.dispatch(StackActions.push(SCENE, sceneParams(route)));
+    },
+    pop() {
+      if (routes().length > 1) ref.dispatch(StackActions.pop());
+    },
+    popToTop() {
+      if (routes().length > 1) ref.dispatch(StackActions.popToTop());
+    },
+    replace(route) {
+      if (ref.isReady()) ref.dispatch(StackActions.replace(SCENE, sceneParams(route)));
+    },
+    getCurrentRoutes: routes,
+  };
+}

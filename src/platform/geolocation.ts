@@ -1,0 +1,42 @@
+// One current position on request. The library answers from the phone's location service and, in
+// the web build, from the browser's navigator.geolocation.
+import Geolocation from '@react-native-community/geolocation';
+
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  /** Longest wait for an answer, in ms. */
+  timeout: number;
+  /** Oldest cached position accepted, in ms. */
+  maximumAge: number;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres. */
+  accuracy: number;
+}
+
+/** Fails with the service's error (no permission, no fix within the time-out, no service). */
+export function getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
+  return new Promise<DevicePosition>((resolve, reject) => {
+    try {
+      Geolocation.getCurrentPosition(
+        (position) =>
+          resolve({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+          }),
+        (error) => reject(new Error(error.message || `location error ${error.code}`)),
+        {
+          enableHighAccuracy: request.enableHighAccuracy,
+          timeout: request.timeout,
+          maximumAge: request.maximumAge,
+        },
+      );
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
