@@ -20,6 +20,12 @@ import { detailPosition, detailRadius } from './announcementPlace';
 import { KvDetail, shareMessage, shareTitle } from './KvDetail';
 import { categoryLabel } from './KvDetailCategories';
 
+/** A host element's props without its children, which are too big to print on a failure. */
+function shown(props: Record<string, unknown>): Record<string, unknown> {
+  const { children: _children, ...rest } = props;
+  return rest;
+}
+
 restoreNodeFetch();
 
 // Kept before any test fakes the timers: real requests need real time to pass.
@@ -81,16 +87,16 @@ describe('KvDetail shown from the record it was given', () => {
     });
     const map = await screen.findByTestId('detail-map');
     expect(map.props.initialRegion).toMatchObject({ latitude: 40.2051, longitude: -8.4072 });
-    expect(map.props).toMatchObject({
+    expect(shown(map.props)).toMatchObject({
       rotateEnabled: false,
       zoomEnabled: true,
       scrollEnabled: true,
     });
-    expect(screen.getByTestId('detail-marker').props).toMatchObject({
+    expect(shown(screen.getByTestId('detail-marker').props)).toMatchObject({
       pinColor: Palette.alert_red,
       title: 'Serra de <b>Quintavar</b>',
     });
-    expect(screen.getByTestId('detail-circle').props).toMatchObject({
+    expect(shown(screen.getByTestId('detail-circle').props)).toMatchObject({
       radius: 800,
       strokeWidth: 2,
       strokeColor: Palette.alert_red,
