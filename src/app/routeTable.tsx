@@ -4,6 +4,8 @@ import React from 'react';
 
 import type { UserRecord } from '../api/records';
 import { LoginScreen } from '../account/LoginScreen';
+import { AnnouncementsMap } from '../announcements/AnnouncementsMap';
+import { KvDetail } from '../announcements/KvDetail';
 import type { LanguageCode } from '../ui/texts';
 import type { Navigator, Route, ScreenProps } from './types';
 
@@ -21,6 +23,8 @@ export interface RouteEntry {
 
 export const routeTable: Record<string, RouteEntry> = {
   login: { screen: LoginScreen, inputs: 'account' },
+  detail: { screen: KvDetail, inputs: 'none' },
+  announcements_map: { screen: AnnouncementsMap, inputs: 'none' },
 };
 
 /** What an id that the table does not know (or a missing id) draws. */
