@@ -6,20 +6,6 @@ import type { AnnouncementRecord, ListReply } from '../api/records';
 import type { Navigator, Route } from '../app/types';
 import { AnnouncementList } from './AnnouncementList';
 
-// The loading view is the shell's; here it only has to be recognisable.
-jest.mock(
-  '../app/LoadingIndicator',
-  () => {
-    const { Text } = require('react-native');
-    return {
-      LoadingIndicator: ({ language }: { language: string }) => (
-        <Text>{'loading ' + language}</Text>
-      ),
-    };
-  },
-  { virtual: true },
-);
-
 const URL = 'http://127.0.0.1:9/contents/apiV1/announcements';
 const PT_ERRORS = {
   network: 'Problema com ligação à rede',
@@ -99,7 +85,7 @@ function expectError(message: string) {
   expect(screen.getByText(message)).toBeOnTheScreen();
 }
 
-const showsLoading = () => screen.queryByText(/^loading /) !== null;
+const showsLoading = () => screen.queryByTestId('LoadingIndicator') !== null;
 const rowCount = () => screen.queryAllByTestId('KvRowAnnounement').length;
 
 beforeEach(() => {

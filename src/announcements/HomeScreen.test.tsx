@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { Navigator } from '../app/types';
+import { deployment } from '../data/config';
+import { HomeScreen, headerSize } from './HomeScreen';
+
+const mockListProps = jest.fn();
+jest.mock('./AnnouncementList', () => ({
+  AnnouncementList: (props: unknown) => {
+    mockListProps(props);
+    return null;
+  },
+}));
+
+function makeNavigator(): jest.Mocked<Navigator> {
+  return {
+    push: jest.fn(),
+    pop: jest.fn(),
+    popToTop: jest.fn(),
+    replace: jest.fn(),
+    getCurrentRoutes: jest.fn(() => [{ id: 'issue_create', title: 'CHAMAR' }]),
+  };
+}
+
+beforeEach(() => mockListProps.mockClear());
+
+describe('HomeScreen', () => {
+  it.each([
+    ['PT', 'CHAMAR'],
+    ['EN', 'CALL'],
+  ])(
+    'in %s the red call button reads %s and pushes the call route on every press',
+    async (language, label) => {
+      const navigator = makeNavigator();
+      await render(<HomeScreen navigator={navigator} language={language} />);
+      const button = screen.getByRole('button', { name: label });
+      expect(button).toHaveStyle({ backgroundColor: '#ff0000' });
+      expect(screen.getByText(label)).toHaveStyle({ color: '#ffffff' });
+      await fireEvent.press(button);
+      await fireEvent.press(button);
+      expect(navigator.push).toHaveBeenCalledTimes(2);
+      expect(navigator.push).toHaveBeenNthCalledWith(1, { id: 'issue_create', title: label });
+    },
+  );
+
+  it('embeds the announcement list without a title', async () => {
+    const navigator = makeNavigator();
+    await render(<HomeScreen navigator={navigator} language="EN" />);
+    const props = mockListProps.mock.calls[0][0];
+    expect(props).toEqual({
+      navigator,
+      language: 'EN',
+      params: { type: 'announcement', url: deployment.announcements_url },
+    });
+    expect(props).not.toHaveProperty('title');
+    expect(deployment.announcements_url.endsWith('/contents/apiV1/announcements')).toBe(true);
+  });
+
+  it('hands the list the same inputs when drawn again unchanged', async () => {
+    const navigator = makeNavigator();
+    const view = await render(<HomeScreen navigator={navigator} language="PT" />);
+    await view.rerender(<HomeScreen navigator={navigator} language="PT" />);
+    const [first, second] = mockListProps.mock.calls.map(([props]) => props);
+    expect(second.params).toBe(first.params);
+  });
+
+  it.each([320, 375, 1024, 1920])('a window %d wide gets a header 0.4 of that high', (width) => {
+    expect(headerSize(width)).toEqual({ width, height: width * 0.4 });
+  });
+
+  it('draws the header across the window, cropped to fill', async () => {
+    await render(<HomeScreen navigator={makeNavigator()} language="PT" />);
+    const header = screen.getByTestId('HomeScreen.header');
+    const { width } = Dimensions.get('window');
+    expect(StyleSheet.flatten(header.props.style)).toMatchObject({ width, height: width * 0.4 });
+    expect(header.props.resizeMode).toBe('cover');
+  });
+});

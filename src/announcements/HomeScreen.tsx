@@ -1,0 +1,71 @@
+// The first screen after signing in: the header picture, the current announcements and the red
+// emergency call button.
+import React from 'react';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
+
+import type { UserRecord } from '../api/records';
+import type { Navigator, Route } from '../app/types';
+import { deployment } from '../data/config';
+import { RowButton } from '../ui/RowButton';
+import { Texts, type LanguageCode } from '../ui/texts';
+import { AnnouncementList } from './AnnouncementList';
+
+export interface HomeScreenProps {
+  navigator: Navigator;
+  language: LanguageCode;
+  /** Handed over by the root; the home screen does not read it. */
+  user?: UserRecord | null;
+}
+
+const headerPicture = require('../../Assets/imgs/cabecalho_1920_605.png');
+
+/** The header spans the given width at 0.4 of it in height. */
+export function headerSize(windowWidth: number): { width: number; height: number } {
+  return { width: windowWidth, height: windowWidth * 0.4 };
+}
+
+// Fixed when the app starts, like the picture sizes elsewhere.
+const HEADER_SIZE = headerSize(Dimensions.get('window').width);
+
+const LIST_PARAMS: Route = Object.freeze({
+  type: 'announcement',
+  url: deployment.announcements_url,
+});
+
+export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.Element {
+  const texts = Texts(language);
+
+  const _pressCall = () => {
+    // Pushed directly: every press opens one call screen.
+    navigator.push({ id: 'issue_create', title: texts.issue_call });
+  };
+
+  return (
+    <View testID="HomeScreen" style={homeStyles.column}>
+      <Image
+        testID="HomeScreen.header"
+        source={headerPicture}
+        resizeMode="cover"
+        style={HEADER_SIZE}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={homeStyles.list}>
+        <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />
+      </View>
+      <RowButton
+        centeredButton
+        icon="phone"
+        title={texts.issue_call}
+        backgroundColor="#ff0000"
+        color="#ffffff"
+        onPress={_pressCall}
+        language={language}
+      />
+    </View>
+  );
+}
+
+const homeStyles = StyleSheet.create({
+  column: { flex: 1, flexDirection: 'column' },
+  list: { flex: 1 },
+});
