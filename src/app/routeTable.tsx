@@ -4,6 +4,8 @@ import React from 'react';
 
 import type { UserRecord } from '../api/records';
 import { LoginScreen } from '../account/LoginScreen';
+import { AnnouncementList } from '../announcements/AnnouncementList';
+import { HomeScreen } from '../announcements/HomeScreen';
 import { AnnouncementsMap } from '../announcements/AnnouncementsMap';
 import { KvDetail } from '../announcements/KvDetail';
 import type { LanguageCode } from '../ui/texts';
@@ -23,6 +25,8 @@ export interface RouteEntry {
 
 export const routeTable: Record<string, RouteEntry> = {
   login: { screen: LoginScreen, inputs: 'account' },
+  home: { screen: HomeScreen, inputs: 'user' },
+  list: { screen: AnnouncementList, inputs: 'none' },
   detail: { screen: KvDetail, inputs: 'none' },
   announcements_map: { screen: AnnouncementsMap, inputs: 'none' },
 };
