@@ -1,5 +1,6 @@
 // The side drawer around the screens, 300 wide, opened and closed by the root through its handle.
 import React, { useCallback, useImperativeHandle, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Palette } from '../ui/Palette';
@@ -32,9 +33,16 @@ export function SideDrawer({ ref, renderContent, children }: SideDrawerProps): R
       drawerType="front"
       drawerPosition="left"
       drawerStyle={{ width: DRAWER_WIDTH, backgroundColor: Palette.menu_bg }}
-      renderDrawerContent={renderContent}
+      renderDrawerContent={() => (
+        // While open, screen readers keep to the menu.
+        <View testID="SideDrawer.content" accessibilityViewIsModal={open} style={styles.content}>
+          {renderContent()}
+        </View>
+      )}
     >
       {children}
     </Drawer>
   );
 }
+
+const styles = StyleSheet.create({ content: { flex: 1 } });
