@@ -7,17 +7,9 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, Linking, useWindowDimensions } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
-type RendererModule = typeof import('react-native-render-html');
+import { loadHtmlRenderer } from './htmlRenderer';
 
-// The web build fetches the renderer as a bundle of its own the first time a fragment is drawn;
-// phones keep it in the one bundle and evaluate it only then.
-function loadRenderer(): Promise<RendererModule> {
-  if (process.env.EXPO_OS === 'web') return import('react-native-render-html');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('react-native-render-html') as RendererModule);
-}
-
-const RenderHtml = lazy(loadRenderer);
+const RenderHtml = lazy(loadHtmlRenderer);
 
 /** The style sheet of announcement fragments, keyed by element name. */
 export const htmlTagsStyles: MixedStyleRecord = Object.freeze({
