@@ -147,7 +147,7 @@ describe('start sequence', () => {
     expect(ref.current?.state).toMatchObject({ language: 'PT', user: null, isLoading: false });
     // The language button still works.
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
+      await fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
     });
     expect(await screen.findByText(EN.login_intro_message)).toBeTruthy();
   });
@@ -164,13 +164,13 @@ describe('running', () => {
   it('toggles the language, stores each choice and redraws the screen', async () => {
     await started();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
+      await fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
     });
     expect(await screen.findByText(EN.login_intro_message)).toBeTruthy();
     expect(appGlobals.currentLanguage).toBe('EN');
     expect(await AsyncStorage.getItem(StoreKeys.language)).toBe('EN');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: EN.toggle_portugues }));
+      await fireEvent.press(screen.getByRole('button', { name: EN.toggle_portugues }));
     });
     expect(await screen.findByText(PT.login_intro_message)).toBeTruthy();
     expect(await AsyncStorage.getItem(StoreKeys.language)).toBe('PT');
@@ -223,11 +223,11 @@ describe('running', () => {
     expect(drawerOpen()).toBe(false);
     const menu = screen.getByTestId(isIOS ? 'NavBar.menu' : 'SceneFrame.menu');
     await act(async () => {
-      fireEvent.press(menu);
+      await fireEvent.press(menu);
     });
     expect(drawerOpen()).toBe(true);
     await act(async () => {
-      fireEvent.press(menu);
+      await fireEvent.press(menu);
     });
     expect(drawerOpen()).toBe(true);
     await act(async () => {

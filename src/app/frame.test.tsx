@@ -42,7 +42,7 @@ describe('SceneFrame', () => {
     } else {
       expect(screen.getByText(textos.app_title)).toBeTruthy();
       expect(screen.getByTestId('SceneFrame.subtitle')).toHaveTextContent('Avisos');
-      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
       expect(openDrawer).toHaveBeenCalledTimes(1);
     }
   });
@@ -75,14 +75,14 @@ describe('NavBarRouteMapper', () => {
     const mapper = NavBarRouteMapper(jest.fn(), language);
     await render(mapper.LeftButton(route, navigator, 1)!);
     expect(screen.getByText(label)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
   it('opens the drawer from the menu button', async () => {
     const toggle = jest.fn();
     await render(NavBarRouteMapper(toggle, 'PT').RightButton({}, stackStub(), 0)!);
-    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
