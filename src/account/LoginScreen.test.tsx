@@ -1,0 +1,280 @@
+/**
+ * The login screen against a throwaway development server.
+ *
+ * @jest-environment ./src/api/testing/loopbackEnv.js
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import React from 'react';
+import { Alert, Linking, Platform } from 'react-native';
+
+import { startDevServer, type DevServer } from '../../server/testing/spawnServer';
+import { AccountApi } from '../api/AccountApi';
+import type { LoginReply } from '../api/records';
+import { restoreNodeFetch } from '../api/testing/restoreNodeFetch';
+import type { Navigator, Route } from '../app/types';
+import { config } from '../data/config';
+import { StoreKeys } from '../data/UserStore';
+import { Texts } from '../ui/texts';
+import { isNotActivated, isRefusal, LoginScreen } from './LoginScreen';
+
+// Only the login address changes: the request itself goes to the test's own server.
+const mockLoginUrl = { current: '' };
+jest.mock('../data/config', () => {
+  const actual = jest.requireActual('../data/config');
+  const config = { ...actual.config };
+  Object.defineProperty(config, 'authentication_url', {
+    enumerable: true,
+    get: () => mockLoginUrl.current,
+  });
+  return { ...actual, config };
+});
+
+restoreNodeFetch();
+
+const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+const PT = Texts('PT');
+const EN = Texts('EN');
+const PASSWORD = 'Palavra-Chave 9';
+const ACTIVE = 'rita.active@example.test';
+const INACTIVE = 'joao.inactive@example.test';
+
+let server: DevServer;
+
+async function post(path: string, body: unknown, admin: boolean): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (admin) headers.Authorization = 'Bearer ' + server.adminToken;
+  return fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+  const created = await post(
+    '/admin/accounts',
+    { email: ACTIVE, password: PASSWORD, name: 'Rita Sousa' },
+    true,
+  );
+  expect(created.status).toBe(201);
+  const registered = await post(
+    '/apiV1/register',
+    {
+      name: 'João Pires',
+      email: INACTIVE,
+      username: INACTIVE,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+      birthday: '1975-10-20',
+      phoneNumber: '912345678',
+    },
+    false,
+  );
+  expect(registered.status).toBe(201);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  mockLoginUrl.current = server.url + '/apiV1/login';
+  await AsyncStorage.clear();
+  secureEntries.clear();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function recordingStack(routes: Route[]): Navigator {
+  return {
+    push: jest.fn((route: Route) => void routes.push(route)),
+    pop: jest.fn(),
+    popToTop: jest.fn(),
+    replace: jest.fn((route: Route) => void routes.splice(routes.length - 1, 1, route)),
+    getCurrentRoutes: () => routes,
+  };
+}
+
+async function open(language = 'PT', params?: Route) {
+  const routes: Route[] = [{ id: 'login', title: 'Login' }];
+  const inputs = {
+    navigator: recordingStack(routes),
+    setUser: jest.fn(),
+    clearUser: jest.fn(),
+    toggleLanguage: jest.fn(),
+  };
+  await render(
+    <LoginScreen {...inputs} id="login" title="Login" params={params} language={language} />,
+  );
+  return { ...inputs, routes };
+}
+
+async function type(email?: string, password?: string): Promise<void> {
+  const texts = PT;
+  if (email !== undefined)
+    await fireEvent.changeText(screen.getByLabelText(texts.field_email), email);
+  if (password !== undefined)
+    await fireEvent.changeText(screen.getByLabelText(texts.field_password), password);
+}
+
+async function pressLogin(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: PT.button_login }));
+}
+
+/** Waits for the message and for the login button to be ready again. */
+async function messageShown(): Promise<string> {
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled(), { timeout: 10_000 });
+  await screen.findByRole('button', { name: PT.button_login });
+  const [title, message] = alertSpy.mock.calls[0];
+  expect(title).toBe('Login');
+  return message;
+}
+
+describe('the form', () => {
+  it('draws the fields, rows and login button in the language given', async () => {
+    await open('EN');
+    expect(screen.getByText(EN.login_intro_message)).toBeTruthy();
+    expect(screen.getByLabelText(EN.field_email).props.keyboardType).toBe('email-address');
+    expect(screen.getByLabelText(EN.field_password).props.secureTextEntry).toBe(true);
+    for (const name of [EN.recover_password, EN.register_button, EN.button_login]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: EN.toggle_portugues })).toBeTruthy();
+  });
+
+  it('hands the language row to the root', async () => {
+    const { toggleLanguage } = await open('PT');
+    await fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
+    expect(toggleLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the password reset page in the browser', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: PT.recover_password }));
+    expect(openURL).toHaveBeenCalledWith(config.recover_password_url);
+  });
+
+  it('pushes the registration route at the next animation frame', async () => {
+    const params: Route = { id: 'login', title: 'Login' };
+    const { navigator, routes } = await open('PT', params);
+    await fireEvent.press(screen.getByRole('button', { name: PT.register_button }));
+    await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
+    const route = { id: 'register', title: PT.register, params };
+    expect(routes[1]).toEqual({ ...route, params: route });
+  });
+});
+
+describe('login attempts', () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['an empty form', undefined, undefined],
+    ['a password never typed', ACTIVE, undefined],
+    ['an e-mail typed and erased', '', PASSWORD],
+  ])('asks for both fields with %s', async (_name, email, password) => {
+    const postLogin = jest.spyOn(AccountApi, 'postLogin');
+    const { clearUser } = await open();
+    await type(email, password);
+    await pressLogin();
+    expect(await messageShown()).toBe(PT.login_fill_all_fields);
+    expect(postLogin).not.toHaveBeenCalled();
+    expect(clearUser).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string]>([
+    ['a wrong password', ACTIVE, PT.login_email_or_password_error],
+    ['an unknown e-mail', 'nobody@example.test', PT.login_email_or_password_error],
+    ['an account not yet activated', INACTIVE, PT.login_email_not_activated_error],
+  ])('refuses %s, clears the user and keeps the fields', async (_name, email, message) => {
+    const { clearUser, setUser, navigator } = await open();
+    await type(email, email === INACTIVE ? PASSWORD : 'wrong-one');
+    await pressLogin();
+    expect(await messageShown()).toBe(message);
+    expect(clearUser).toHaveBeenCalledTimes(1);
+    expect(setUser).not.toHaveBeenCalled();
+    expect(navigator.replace).not.toHaveBeenCalled();
+    expect(screen.getByLabelText(PT.field_email).props.value).toBe(email);
+  });
+
+  it('says "try again" when the request fails', async () => {
+    mockLoginUrl.current = 'http://127.0.0.1:1/apiV1/login';
+    const { clearUser, navigator } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    expect(await messageShown()).toBe(PT.please_try_again);
+    expect(clearUser).toHaveBeenCalledTimes(1);
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+
+  it('logs in: waiting form, stored account, current user, home in place of login', async () => {
+    await AsyncStorage.setItem(StoreKeys.pushToken, 'push-abc');
+    const postLogin = jest.spyOn(AccountApi, 'postLogin');
+    const { setUser, routes } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    expect(screen.getByTestId('RowButton.waiting')).toBeTruthy();
+    await waitFor(() => expect(setUser).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+
+    expect(postLogin).toHaveBeenCalledWith(
+      mockLoginUrl.current,
+      ACTIVE,
+      ACTIVE,
+      PASSWORD,
+      'push-abc',
+      Platform.OS === 'ios' ? 'ios' : 'android',
+    );
+    const user = setUser.mock.calls[0][0];
+    expect(user).toMatchObject({ email: ACTIVE, name: 'Rita Sousa' });
+    expect(typeof user.jwt_token).toBe('string');
+    expect(routes).toEqual([{ id: 'home' }]);
+    expect(alertSpy).not.toHaveBeenCalled();
+    await waitFor(() => expect(secureEntries.get('jwt')).toBe(user.jwt_token));
+    const stored = JSON.parse((await AsyncStorage.getItem(StoreKeys.completeInfo)) ?? 'null');
+    expect(stored).toMatchObject({ email: ACTIVE });
+    expect(stored).not.toHaveProperty('jwt_token');
+  });
+
+  it.each<[string, () => void]>([
+    ['no push token is stored', () => undefined],
+    [
+      'the push token cannot be read',
+      () => {
+        const getItem = AsyncStorage.getItem as jest.Mock;
+        const original = getItem.getMockImplementation()!;
+        getItem.mockImplementation((key: string) =>
+          key === StoreKeys.pushToken ? Promise.reject(new Error('store locked')) : original(key),
+        );
+      },
+    ],
+  ])('logs in with token null when %s', async (_name, arrange) => {
+    arrange();
+    const postLogin = jest.spyOn(AccountApi, 'postLogin');
+    const { setUser, routes } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    await waitFor(() => expect(setUser).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(postLogin.mock.calls[0][4]).toBeNull();
+    expect(routes).toEqual([{ id: 'home' }]);
+    await act(async () => undefined);
+  });
+});
+
+describe('reply rules', () => {
+  it.each<[string, LoginReply | null, boolean, boolean]>([
+    ['success', { error: false, user: { id: 1 }, jwtToken: 't' }, false, false],
+    ['a user with error true', { error: true, user: { id: 1 } }, true, false],
+    ['no user', { error: false }, true, false],
+    ['a null user', { user: null }, true, false],
+    ['a null reply', null, true, false],
+    ['errorCode 2', { error: true, errorCode: 2 }, true, true],
+    ['errorCode "2"', { error: true, errorCode: '2' }, true, true],
+    ['errorCode 1', { error: true, errorCode: 1 }, true, false],
+  ])('%s', (_name, reply, refused, notActivated) => {
+    expect(isRefusal(reply)).toBe(refused);
+    expect(isNotActivated(reply)).toBe(notActivated);
+  });
+});
