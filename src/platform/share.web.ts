@@ -1,6 +1,14 @@
 // Sharing on the web: the browser's own share sheet where it has one, otherwise a dialog with
-// the text and a copy button, drawn by the <ShareHost /> of the screen that shares.
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// the text and a copy button, drawn by the ShareHost of the screen that shares. Metro tries each
+// extension in turn and would take share.ts over a share.web.tsx, so this twin is a .ts file
+// and draws without JSX.
+import React, {
+  createElement as h,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LanguageCode } from '../ui/texts';
@@ -113,49 +121,65 @@ export function ShareHost(): React.JSX.Element | null {
     setCopy({ id, state: done ? 'copied' : 'failed' });
   };
 
-  return (
-    <Modal transparent visible onRequestClose={shareDialog.close}>
-      <View style={dialogStyles.backdrop}>
-        <View
-          role="dialog"
-          aria-modal
-          accessibilityLabel={shown.title}
-          style={dialogStyles.dialog}
-          testID="share-dialog"
-        >
-          <Text role="heading" style={dialogStyles.title}>
-            {shown.title}
-          </Text>
-          <Text selectable style={dialogStyles.message} testID="share-dialog-message">
-            {shown.message}
-          </Text>
-          {state !== 'idle' ? (
-            <Text accessibilityLiveRegion="polite" style={dialogStyles.status}>
-              {state === 'copied' ? words.copied : words.copyFailed}
-            </Text>
-          ) : null}
-          <View style={dialogStyles.buttons}>
-            <Pressable
-              ref={copyButton}
-              accessibilityRole="button"
-              accessibilityLabel={words.copy}
-              onPress={_pressCopy}
-              style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
-            >
-              <Text style={dialogStyles.buttonText}>{words.copy}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={words.close}
-              onPress={shareDialog.close}
-              style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
-            >
-              <Text style={dialogStyles.buttonText}>{words.close}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+  return h(
+    Modal,
+    { transparent: true, visible: true, onRequestClose: shareDialog.close },
+    h(
+      View,
+      { style: dialogStyles.backdrop },
+      h(
+        View,
+        {
+          role: 'dialog',
+          'aria-modal': true,
+          accessibilityLabel: shown.title,
+          style: dialogStyles.dialog,
+          testID: 'share-dialog',
+        },
+        h(Text, { role: 'heading', style: dialogStyles.title }, shown.title),
+        h(
+          Text,
+          { selectable: true, style: dialogStyles.message, testID: 'share-dialog-message' },
+          shown.message,
+        ),
+        state !== 'idle'
+          ? h(
+              Text,
+              { accessibilityLiveRegion: 'polite', style: dialogStyles.status },
+              state === 'copied' ? words.copied : words.copyFailed,
+            )
+          : null,
+        h(
+          View,
+          { style: dialogStyles.buttons },
+          h(DialogButton, { ref: copyButton, label: words.copy, onPress: _pressCopy }),
+          h(DialogButton, { label: words.close, onPress: shareDialog.close }),
+        ),
+      ),
+    ),
+  );
+}
+
+interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  ref?: React.Ref<View>;
+}
+
+function DialogButton({ label, onPress, ref }: DialogButtonProps): React.JSX.Element {
+  return h(
+    Pressable,
+    {
+      ref,
+      accessibilityRole: 'button',
+      accessibilityLabel: label,
+      onPress,
+      style: ({ pressed }: { pressed: boolean }) => [
+        dialogStyles.button,
+        pressed && dialogStyles.pressed,
+      ],
+    },
+    h(Text, { style: dialogStyles.buttonText }, label),
   );
 }
 
