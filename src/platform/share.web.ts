@@ -2,13 +2,7 @@
 // the text and a copy button, drawn by the ShareHost of the screen that shares. Metro tries each
 // extension in turn and would take share.ts over a share.web.tsx, so this twin is a .ts file
 // and draws without JSX.
-import React, {
-  createElement as h,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { createElement as h, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LanguageCode } from '../ui/texts';
@@ -105,12 +99,12 @@ type CopyState = 'idle' | 'copied' | 'failed';
 export function ShareHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(shareDialog.subscribe, shareDialog.current, nothing);
   const [copy, setCopy] = useState<{ id: number; state: CopyState }>({ id: 0, state: 'idle' });
-  const copyButton = useRef<View>(null);
+  const [copyButton, setCopyButton] = useState<View | null>(null);
 
   useEffect(() => {
-    const target = copyButton.current as unknown as { focus?: () => void } | null;
+    const target = copyButton as unknown as { focus?: () => void } | null;
     if (shown && typeof target?.focus === 'function') target.focus();
-  }, [shown]);
+  }, [shown, copyButton]);
 
   if (!shown) return null;
   const words = shown.language === 'PT' ? labels.PT : labels.EN;
@@ -152,7 +146,7 @@ export function ShareHost(): React.JSX.Element | null {
         h(
           View,
           { style: dialogStyles.buttons },
-          h(DialogButton, { ref: copyButton, label: words.copy, onPress: _pressCopy }),
+          h(DialogButton, { ref: setCopyButton, label: words.copy, onPress: _pressCopy }),
           h(DialogButton, { label: words.close, onPress: shareDialog.close }),
         ),
       ),
