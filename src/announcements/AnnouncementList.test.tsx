@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -262,6 +263,36 @@ describe('AnnouncementList inputs and lifetime', () => {
     await view.rerender(list({ language: 'EN' }));
     await advance(0);
     expect(getList).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads when the screen is shown again after being covered, not on its first focus', async () => {
+    const listeners = new Map<string, Set<() => void>>();
+    const emit = async (event: string) => {
+      await act(async () => listeners.get(event)?.forEach((listener) => listener()));
+    };
+    const navigation = {
+      addListener: (event: string, listener: () => void) => {
+        const set = listeners.get(event) ?? new Set();
+        set.add(listener);
+        listeners.set(event, set);
+        return () => set.delete(listener);
+      },
+    } as unknown as React.ContextType<typeof NavigationContext>;
+    const view = await render(
+      <NavigationContext.Provider value={navigation}>{list()}</NavigationContext.Provider>,
+    );
+    await advance(0);
+    await reply({ records: { data: records } });
+    await emit('focus');
+    expect(getList).toHaveBeenCalledTimes(1);
+    await emit('blur');
+    await emit('focus');
+    expect(getList).toHaveBeenCalledTimes(2);
+    expect(showsLoading()).toBe(true);
+    await reply({ records: { data: records } });
+    expect(rowCount()).toBe(2);
+    await view.unmount();
+    expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
   it('ignores a reply and a timer that arrive after the screen closed', async () => {
