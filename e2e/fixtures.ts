@@ -1,0 +1,215 @@
+// Fixtures and helpers of the browser tests.
+//
+//   import { test, expect, visible, login } from './fixtures';
+//   test('…', async ({ page, admin }) => {
+//     const { email, password } = await admin.createAccount();
+//     await freshStart(page);
+//     await login(page, email, password);
+//   });
+//
+// Tests run in parallel against one server: make what a test needs through `admin` (every
+// account gets an e-mail of its own) and never reset the server from a test.
+import { randomBytes } from 'node:crypto';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+import type { AnnouncementRecord, UserRecord } from '../src/api/records';
+import { SERVER_URL } from './settings';
+
+export { expect };
+export { SERVER_URL, WEB_URL } from './settings';
+
+/** An account made for one test, with the password it logs in with. */
+export interface TestAccount {
+  user: UserRecord;
+  email: string;
+  password: string;
+}
+
+/** Profile members and password of a new account; the e-mail is unique unless given. */
+export type AccountOverrides = Partial<Omit<UserRecord, 'id' | 'jwt_token'>> & {
+  password?: string;
+};
+
+/** An incident report as the server recorded it. */
+export interface StoredReport {
+  user: string;
+  createdAt: string;
+  [member: string]: unknown;
+}
+
+/** A message the server would have e-mailed. */
+export interface OutboxMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Admin {
+  /** An active account, ready to log in. */
+  createAccount(overrides?: AccountOverrides): Promise<TestAccount>;
+  /** An account registered through the app's own route, so not yet activated. */
+  registerInactive(overrides?: AccountOverrides): Promise<TestAccount>;
+  /** Every incident report, newest first. */
+  reports(): Promise<StoredReport[]>;
+  /** Publishes an announcement now, so it comes first in the list. */
+  publish(record: Partial<AnnouncementRecord>): Promise<AnnouncementRecord>;
+  /** Every message the server would have e-mailed, newest first. */
+  outbox(): Promise<OutboxMessage[]>;
+}
+
+function adminToken(): string {
+  // The global setup hands the token of its throwaway server to the workers through this variable.
+  const token = process.env.E2E_ADMIN_TOKEN;
+  if (!token) throw new Error('No admin token: run the browser tests through playwright.config.ts');
+  return token;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Calls the server and hands back its JSON reply; a refusal or a reply of another shape throws. */
+async function call(
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+  withAdmin = true,
+): Promise<Json> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (withAdmin) headers.Authorization = `Bearer ${adminToken()}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(SERVER_URL + route, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new Error(`${method} ${route}: ${response.status}, not JSON: ${text.slice(0, 200)}`);
+  }
+  if (!response.ok || !isObject(reply) || reply.error === true) {
+    throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 500)}`);
+  }
+  return reply;
+}
+
+function member<T>(reply: Json, name: string, check: (value: unknown) => boolean): T {
+  const value = reply[name];
+  if (!check(value)) throw new Error(`reply without a valid "${name}"`);
+  return value as T;
+}
+
+let made = 0;
+
+/** An address no other test of this run (or of an earlier run on the same server) uses. */
+export function uniqueEmail(tag = 'cidadao'): string {
+  made += 1;
+  return `${tag}.${process.pid}.${made}.${randomBytes(4).toString('hex')}@teste.quintavar.example`;
+}
+
+function newPassword(): string {
+  return `Pw-${randomBytes(9).toString('base64url')}`;
+}
+
+function accountBody(overrides: AccountOverrides) {
+  const { password = newPassword(), email = uniqueEmail(), ...profile } = overrides;
+  return {
+    body: { name: 'Maria Teste', phoneNumber: '912345678', ...profile, email, password },
+    email: String(email),
+    password,
+  };
+}
+
+const isUser = (value: unknown) => isObject(value) && value.id !== undefined;
+
+export const admin: Admin = {
+  async createAccount(overrides = {}) {
+    const { body, email, password } = accountBody(overrides);
+    const reply = await call('POST', '/admin/accounts', body);
+    return { user: member<UserRecord>(reply, 'user', isUser), email, password };
+  },
+
+  async registerInactive(overrides = {}) {
+    const { body, email, password } = accountBody(overrides);
+    const reply = await call(
+      'POST',
+      '/apiV1/register',
+      { birthday: '1980-05-17', ...body, password_confirmation: password },
+      false,
+    );
+    return { user: member<UserRecord>(reply, 'user', isUser), email, password };
+  },
+
+  async reports() {
+    const reply = await call('GET', '/admin/reports');
+    return member<StoredReport[]>(reply, 'reports', Array.isArray);
+  },
+
+  async publish(record) {
+    const reply = await call('POST', '/admin/announcements', record);
+    return member<AnnouncementRecord>(reply, 'record', isObject);
+  },
+
+  async outbox() {
+    const reply = await call('GET', '/admin/outbox');
+    return member<OutboxMessage[]>(reply, 'messages', Array.isArray);
+  },
+};
+
+export const test = base.extend<{ admin: Admin }>({
+  // eslint-disable-next-line no-empty-pattern
+  admin: async ({}, provide) => {
+    await provide(admin);
+  },
+});
+
+/**
+ * The screen on top. The stack keeps lower screens mounted on the web (hidden from assistive
+ * technology and from sight), so queries go through the card that is shown.
+ */
+export function visible(page: Page): Locator {
+  return page.locator(VISIBLE_SCREEN).last();
+}
+
+// A stack card that nothing hides: lower cards carry aria-hidden and display none.
+const VISIBLE_SCREEN = '[data-testid="SceneFrame"]:visible';
+
+/** The modal dialog of the web alert layer. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Types the login and taps the login button, in the language the screen shows. */
+export async function login(page: Page, email: string, password: string): Promise<void> {
+  const screen = visible(page);
+  const emailField = screen.getByRole('textbox', { name: /^(E-mail|Email)$/ });
+  const passwordField = screen.getByLabel(/^(Palavra chave|Password)$/);
+  await emailField.fill(email);
+  await passwordField.fill(password);
+  await screen.getByRole('button', { name: /^(Autenticar|Authenticate)$/ }).click();
+}
+
+/** Opens the app as on its first start: local storage empty, then a fresh load. */
+export async function freshStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.clear());
+  await page.reload();
+}
+
+const serverRoute = `${SERVER_URL}/**`;
+
+/** From now on every request of the page to the content server is refused, as if it stopped. */
+export async function serverDown(page: Page): Promise<void> {
+  await page.route(serverRoute, (route) => route.abort('connectionrefused'));
+}
+
+/** The content server answers the page again. */
+export async function serverUp(page: Page): Promise<void> {
+  await page.unroute(serverRoute);
+}
