@@ -133,7 +133,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
       <Image
         source={backgroundPicture}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.background}
         accessibilityIgnoresInvertColors
       />
       <KeyboardAwareScrollView
@@ -214,6 +214,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { flex: 1, backgroundColor: 'transparent' },
   content: { paddingBottom: 20 },
   logo: { width: 100, height: 90, margin: 10, alignSelf: 'center' },

@@ -163,7 +163,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
           testID="AppRoot.splash"
           source={splashPicture}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.splash}
           accessibilityRole="image"
           accessibilityLabel={textos.app_title}
         />
@@ -186,3 +186,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
     );
   }
 }
+
+const styles = StyleSheet.create({
+  splash: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
