@@ -1,0 +1,207 @@
+#!/usr/bin/env node
+// `npm start`: the development content server and the app's web build, pointed at each other.
+// Prints the address to open and the demo login once both are up; Ctrl-C stops both.
+//
+// Settings (environment): PORT (server, 8080), WEB_PORT (web build, 8081), DATA_DIR (.data/),
+// and any other setting of the server (see server/README.md) or EXPO_PUBLIC_* build setting,
+// which are passed on unchanged.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DEMO_EMAIL = 'cidadao@quintavar.example';
+const DEMO_PASSWORD_FILE = 'demo-account-password';
+const GEOCODING_KEY_FILE = 'local-geocoding-key';
+
+const env = process.env;
+const setting = (name, fallback) =>
+  env[name] !== undefined && env[name].trim() !== '' ? env[name].trim() : fallback;
+
+const serverPort = setting('PORT', '8080');
+const webPort = setting('WEB_PORT', '8081');
+const dataDir = setting('DATA_DIR', '.data/');
+const inMemory = dataDir === ':memory:';
+const serverUrl = `http://127.0.0.1:${serverPort}`;
+const webUrl = `http://localhost:${webPort}`;
+
+/**
+ * The key the local server's street lookup accepts. Generated once and kept in the data folder
+ * (readable by the local user alone), so that the app's build-time value stays the same between
+ * runs; GEOCODING_KEY overrides it.
+ */
+function localGeocodingKey() {
+  const given = setting('GEOCODING_KEY', null);
+  if (given !== null) return given;
+  if (inMemory) return randomBytes(16).toString('hex');
+  const folder = path.resolve(ROOT, dataDir);
+  const file = path.join(folder, GEOCODING_KEY_FILE);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored !== '') return stored;
+  }
+  mkdirSync(folder, { recursive: true });
+  const key = randomBytes(16).toString('hex');
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+const geocodingKey = localGeocodingKey();
+
+const buildSettings = {
+  EXPO_PUBLIC_CONTENT_SERVER_URL: setting('EXPO_PUBLIC_CONTENT_SERVER_URL', serverUrl),
+  EXPO_PUBLIC_GEOCODING_URL: setting('EXPO_PUBLIC_GEOCODING_URL', serverUrl),
+  EXPO_PUBLIC_GEOCODING_KEY: setting('EXPO_PUBLIC_GEOCODING_KEY', geocodingKey),
+  ...(setting('EXPO_PUBLIC_MAP_TILES_URL', null) !== null
+    ? { EXPO_PUBLIC_MAP_TILES_URL: setting('EXPO_PUBLIC_MAP_TILES_URL', '') }
+    : {}),
+};
+
+// Metro's transform cache does not notice other EXPO_PUBLIC_* values; each set gets its own.
+const cacheKey = createHash('sha256')
+  .update(JSON.stringify([ROOT, 'start', Object.entries(buildSettings).sort()]))
+  .digest('hex')
+  .slice(0, 16);
+const metroTmp = path.join(os.tmpdir(), 'quintavar-web-builds', cacheKey);
+mkdirSync(metroTmp, { recursive: true });
+
+const children = new Map();
+let stopping = false;
+let exitCode = 0;
+
+/** Passes a child's output on, line by line, under a short tag. */
+function relay(stream, tag, onLine) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    rest += chunk;
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      process.stdout.write(`[${tag}] ${line}\n`);
+      onLine?.(line);
+    }
+  });
+  stream.on('end', () => {
+    if (rest !== '') process.stdout.write(`[${tag}] ${rest}\n`);
+  });
+}
+
+function start(tag, args, childEnv, onLine) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.set(tag, child);
+  relay(child.stdout, tag, onLine);
+  relay(child.stderr, tag, onLine);
+  child.once('error', (err) => {
+    process.stderr.write(`[${tag}] could not start: ${err.message}\n`);
+    stopAll(1);
+  });
+  child.once('exit', (code, signal) => {
+    children.delete(tag);
+    if (!stopping) {
+      process.stderr.write(`[${tag}] stopped unexpectedly (code ${code}, signal ${signal})\n`);
+      stopAll(code || 1);
+    } else if (children.size === 0) {
+      process.exit(exitCode);
+    }
+  });
+  return child;
+}
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  if (children.size === 0) process.exit(exitCode);
+  for (const child of children.values()) child.kill('SIGTERM');
+  // Whatever has not stopped after a while is ended for good.
+  setTimeout(() => {
+    for (const child of children.values()) child.kill('SIGKILL');
+    process.exit(exitCode);
+  }, 8000).unref();
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const ready = { server: false, web: false };
+
+function demoLogin() {
+  if (inMemory) return 'none (DATA_DIR is :memory:, so no demo account is made)';
+  const file = path.join(path.resolve(ROOT, dataDir), DEMO_PASSWORD_FILE);
+  const relative = path.relative(process.cwd(), file);
+  const shown = relative !== '' && !relative.startsWith('..') ? relative : file;
+  if (!existsSync(file)) return `${DEMO_EMAIL} (its password file ${shown} is missing)`;
+  // The password stays in its file (readable by you alone) rather than in terminal logs.
+  return `${DEMO_EMAIL}, password in ${shown}  (cat ${shown})`;
+}
+
+function announceWhenReady() {
+  if (!ready.server || !ready.web) return;
+  process.stdout.write(
+    [
+      '',
+      '  Quintavar SOS is running.',
+      `  Open the app:     ${webUrl}`,
+      `  Content server:   ${serverUrl}`,
+      `  Demo login:       ${demoLogin()}`,
+      '  Ctrl-C stops both.',
+      '',
+      '',
+    ].join('\n'),
+  );
+}
+
+start(
+  'server',
+  ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+  {
+    ...env,
+    PORT: serverPort,
+    DATA_DIR: dataDir,
+    GEOCODING_KEY: geocodingKey,
+    WEB_ORIGINS: setting('WEB_ORIGINS', `http://localhost:${webPort},http://127.0.0.1:${webPort}`),
+  },
+  (line) => {
+    if (!ready.server && /^listening on http:\/\//.test(line)) {
+      ready.server = true;
+      announceWhenReady();
+    }
+  },
+);
+
+start(
+  'web',
+  [
+    path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+    'start',
+    '--web',
+    '--localhost',
+    '--port',
+    webPort,
+  ],
+  {
+    ...env,
+    ...buildSettings,
+    CI: setting('CI', '1'),
+    BROWSER: 'none',
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: metroTmp,
+  },
+  (line) => {
+    if (!ready.web && /Waiting on http:\/\//.test(line)) {
+      ready.web = true;
+      announceWhenReady();
+    }
+  },
+);
