@@ -88,6 +88,9 @@ export function AppStack(props: AppStackProps): React.JSX.Element {
         ...common,
         headerShown: false,
         cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+        // On the web a 'screen' header lets the card grow past the window and the page scroll
+        // instead of the screen's own lists; 'float' keeps each card the window's height.
+        ...(Platform.OS === 'web' ? { headerMode: 'float' as const } : null),
       };
     }
     const shown: Route = route.params ?? {};
