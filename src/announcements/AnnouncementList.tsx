@@ -3,7 +3,7 @@
 // home screen.
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, InteractionManager, TouchableHighlight, View } from 'react-native';
+import { FlatList, TouchableHighlight, View } from 'react-native';
 
 import type { AnnouncementRecord, ListReply } from '../api/records';
 import { ListApi } from '../api/ListApi';
@@ -20,6 +20,7 @@ import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { localizedTitleText } from './announcementFields';
 import { KvRowAnnounement } from './KvRowAnnounement';
+import { useOpeningTransitionEnd } from './useOpeningTransition';
 
 export interface AnnouncementListProps {
   navigator: Navigator;
@@ -192,15 +193,15 @@ export function AnnouncementList({
   // Open and close; the loading view also waits for the opening transition.
   useEffect(() => {
     isReadyAndMounted.current = true;
-    InteractionManager.runAfterInteractions(() => {
-      if (isReadyAndMounted.current) {
-        setState((s) => ({ ...s, isLoadingInteraction: false }));
-      }
-    });
     return () => {
       isReadyAndMounted.current = false;
     };
   }, []);
+  useOpeningTransitionEnd(() => {
+    if (isReadyAndMounted.current) {
+      setState((s) => ({ ...s, isLoadingInteraction: false }));
+    }
+  });
 
   // The first page when the screen opens, and again whenever it is given new inputs (a language
   // switch, say). A re-render with the same inputs loads nothing.

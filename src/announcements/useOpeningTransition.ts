@@ -1,6 +1,6 @@
 // Calls back once the screen's opening transition has ended: on the stack's "transitionEnd"
-// event, or after a short wait when the stack sends none (a screen outside a stack, or one
-// shown without animation).
+// event, or after a short wait when the stack sends none (a screen shown without animation);
+// at once for the stack's first route and for a screen outside a stack.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 
@@ -12,6 +12,7 @@ interface TransitionEvents {
     event: 'transitionEnd',
     listener: (e: { data?: { closing?: boolean } }) => void,
   ) => () => void;
+  getState?: () => { index?: number } | undefined;
 }
 
 export function useOpeningTransitionEnd(onEnded: () => void): void {
@@ -31,7 +32,9 @@ export function useOpeningTransitionEnd(onEnded: () => void): void {
     const unsubscribe = navigation?.addListener?.('transitionEnd', (e) => {
       if (!e.data?.closing) end();
     });
-    const timer = setTimeout(end, navigation ? TRANSITION_FALLBACK_MS : 0);
+    // The first route of the stack opens without a transition.
+    const opensWithTransition = !!navigation && (navigation.getState?.()?.index ?? 0) > 0;
+    const timer = setTimeout(end, opensWithTransition ? TRANSITION_FALLBACK_MS : 0);
     return () => {
       ended = true;
       clearTimeout(timer);
