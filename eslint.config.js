@@ -1,9 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'bench/bare-app/*', 'test-results/*'],
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      '.expo/*',
+      'node_modules/*',
+      'bench/bare-app/*',
+      'bench/**/dist/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
 ]);

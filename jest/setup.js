@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Native modules that have no JavaScript side under Jest.
 
 jest.mock('@react-native-async-storage/async-storage', () =>
