@@ -4,8 +4,6 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath, WEB_URL } from './e2e/settings';
 
-const isCI = !!process.env.CI;
-
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
@@ -18,7 +16,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   globalTimeout: 10 * 60_000,
-  reporter: isCI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  // Traces and screenshots of failed tests land in test-results/ (npx playwright show-trace …).
+  reporter: [['list']],
   outputDir: 'test-results',
   use: {
     baseURL: WEB_URL,

@@ -58,6 +58,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     site = await serveStatic(DIST_DIR, WEB_PORT);
   } catch (err) {
     await teardown();
+    if (err instanceof Error && /EADDRINUSE/.test(err.message)) {
+      err.message +=
+        `\nPort ${SERVER_PORT} or ${WEB_PORT} is taken (another browser test run?). ` +
+        'E2E_SERVER_PORT, E2E_WEB_PORT and E2E_DIST_DIR move this run elsewhere.';
+    }
     throw err;
   }
   return teardown;
