@@ -26,7 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let site: StaticServer | null = null;
   const teardown = async () => {
     await Promise.all([site?.close(), server?.stop()]);
-    // The export would otherwise be linted with the sources; E2E_KEEP_DIST=1 keeps it to look at.
+    // Every run builds its own export; E2E_KEEP_DIST=1 keeps this one to look at.
     if (process.env.E2E_KEEP_DIST !== '1') await rm(DIST_DIR, { recursive: true, force: true });
   };
 
