@@ -1,14 +1,12 @@
 // Route id → screen, with the extra inputs each screen takes from the root. Each screen enters
 // itself here with one line; an id that is not here draws the login screen.
-import React from 'react';
+import React, { Suspense } from 'react';
 
 import type { UserRecord } from '../api/records';
 import { LoginScreen } from '../account/LoginScreen';
-import { AnnouncementList } from '../announcements/AnnouncementList';
-import { HomeScreen } from '../announcements/HomeScreen';
-import { AnnouncementsMap } from '../announcements/AnnouncementsMap';
-import { KvDetail } from '../announcements/KvDetail';
 import type { LanguageCode } from '../ui/texts';
+import { AnnouncementList, AnnouncementsMap, HomeScreen, KvDetail } from './announcementScreens';
+import { LoadingIndicator } from './LoadingIndicator';
 import type { Navigator, Route, ScreenProps } from './types';
 
 /**
@@ -89,5 +87,10 @@ export function renderRoute(
   root: RootInputs,
 ): React.JSX.Element {
   const Screen = entryFor(route.id).screen;
-  return <Screen {...screenInputs(route, navigator, language, root)} />;
+  // A screen that is still being fetched (web) shows the loading view meanwhile.
+  return (
+    <Suspense fallback={<LoadingIndicator language={language} />}>
+      <Screen {...screenInputs(route, navigator, language, root)} />
+    </Suspense>
+  );
 }
