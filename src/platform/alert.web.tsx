@@ -3,6 +3,8 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
+import { dialogStyles } from './dialogStyles';
+
 export type { AlertButton };
 
 export interface QueuedAlert {
@@ -104,7 +106,7 @@ export function AlertHost(): React.JSX.Element | null {
                   accessibilityRole="button"
                   accessibilityLabel={text}
                   onPress={() => alertQueue.press(shown.id, index)}
-                  style={({ pressed }) => [hostStyles.button, pressed && hostStyles.buttonPressed]}
+                  style={({ pressed }) => [hostStyles.button, pressed && hostStyles.pressed]}
                 >
                   <Text
                     style={[
@@ -124,28 +126,7 @@ export function AlertHost(): React.JSX.Element | null {
   );
 }
 
-const hostStyles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    minWidth: 260,
-    maxWidth: 420,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#000', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333', marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
-  buttonPressed: { backgroundColor: '#eee' },
-  buttonText: { fontSize: 15, color: '#2467a3', fontWeight: 'bold' },
-  destructive: { color: '#d00' },
-});
+const hostStyles = {
+  ...dialogStyles,
+  ...StyleSheet.create({ destructive: { color: '#d00' } }),
+};

@@ -6,6 +6,7 @@ import React, { createElement as h, useEffect, useState, useSyncExternalStore } 
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LanguageCode } from '../ui/texts';
+import { dialogStyles } from './dialogStyles';
 
 export interface ShareContent {
   title: string;
@@ -120,32 +121,32 @@ export function ShareHost(): React.JSX.Element | null {
     { transparent: true, visible: true, onRequestClose: shareDialog.close },
     h(
       View,
-      { style: dialogStyles.backdrop },
+      { style: styles.backdrop },
       h(
         View,
         {
           role: 'dialog',
           'aria-modal': true,
           accessibilityLabel: shown.title,
-          style: dialogStyles.dialog,
+          style: styles.dialog,
           testID: 'share-dialog',
         },
-        h(Text, { role: 'heading', style: dialogStyles.title }, shown.title),
+        h(Text, { role: 'heading', style: styles.title }, shown.title),
         h(
           Text,
-          { selectable: true, style: dialogStyles.message, testID: 'share-dialog-message' },
+          { selectable: true, style: styles.message, testID: 'share-dialog-message' },
           shown.message,
         ),
         state !== 'idle'
           ? h(
               Text,
-              { accessibilityLiveRegion: 'polite', style: dialogStyles.status },
+              { accessibilityLiveRegion: 'polite', style: styles.status },
               state === 'copied' ? words.copied : words.copyFailed,
             )
           : null,
         h(
           View,
-          { style: dialogStyles.buttons },
+          { style: styles.buttons },
           h(DialogButton, { ref: setCopyButton, label: words.copy, onPress: _pressCopy }),
           h(DialogButton, { label: words.close, onPress: shareDialog.close }),
         ),
@@ -168,37 +169,16 @@ function DialogButton({ label, onPress, ref }: DialogButtonProps): React.JSX.Ele
       accessibilityRole: 'button',
       accessibilityLabel: label,
       onPress,
-      style: ({ pressed }: { pressed: boolean }) => [
-        dialogStyles.button,
-        pressed && dialogStyles.pressed,
-      ],
+      style: ({ pressed }: { pressed: boolean }) => [styles.button, pressed && styles.pressed],
     },
-    h(Text, { style: dialogStyles.buttonText }, label),
+    h(Text, { style: styles.buttonText }, label),
   );
 }
 
-const dialogStyles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    minWidth: 260,
-    maxWidth: 480,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#000', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333', marginBottom: 8 },
-  status: { fontSize: 14, color: '#2467a3', marginBottom: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
-  pressed: { backgroundColor: '#eee' },
-  buttonText: { fontSize: 15, color: '#2467a3', fontWeight: 'bold' },
-});
+const styles = {
+  ...dialogStyles,
+  ...StyleSheet.create({
+    dialog: { ...dialogStyles.dialog, maxWidth: 480 },
+    status: { fontSize: 14, color: '#2467a3', marginBottom: 4 },
+  }),
+};
