@@ -29,10 +29,11 @@ export interface StartOptions {
   print?: (line: string) => void;
 }
 
+/** No announcements and no reports yet: the demo account may already be there. */
 async function isEmpty(db: Db): Promise<boolean> {
   const row = (
     await db.execute(
-      'SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM reports) AS n',
+      'SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM reports) AS n',
     )
   ).rows[0];
   return Number(row.n) === 0;
@@ -56,14 +57,19 @@ export async function startServer(
   const limiter = new LoginLimiter();
   let publicUrl = settings.publicUrl ?? '';
 
-  const seed = async () => {
-    const count = await seedAnnouncements(db, pictures);
+  // The demo account first: it is made whenever it is missing, so that a first start that was
+  // stopped half way still ends up with it at the next start.
+  const seedDemo = async () => {
     const demoFile = await seedDemoAccount(db, dataDir);
-    print(`seeded ${count} sample announcements`);
     if (demoFile !== null)
       print(
         `demo account cidadao@quintavar.example; its password is in ${demoFile} (readable by you alone)`,
       );
+  };
+  const seed = async () => {
+    await seedDemo();
+    const count = await seedAnnouncements(db, pictures);
+    print(`seeded ${count} sample announcements`);
   };
 
   const services: Services = {
@@ -94,6 +100,7 @@ export async function startServer(
   };
 
   if (await isEmpty(db)) await seed();
+  else await seedDemo();
 
   const server = http.createServer(getRequestListener(createApp(services).fetch));
   await new Promise<void>((resolve, reject) => {
