@@ -30,6 +30,23 @@ export const LoginTexts = {
   otherAccount: 'Só pode alterar os dados da sua própria conta.',
 } as const;
 
+/** The profile members that registration and update take from a request body, as given. */
+function profileMembers(body: Profile): Profile {
+  return {
+    name: body.name,
+    email: body.email,
+    birthday: body.birthday,
+    phoneNumber: body.phoneNumber,
+    postalCode: body.postalCode,
+    emergencyContact: body.emergencyContact,
+    emergencyPhone: body.emergencyPhone,
+    notificationLanguage: body.notificationLanguage,
+    diseases: body.diseases,
+    alergies: body.alergies,
+    medicines: body.medicines,
+  };
+}
+
 export function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -109,20 +126,7 @@ export function accountRoutes(services: Services): Hono {
     try {
       account = await createAccount(
         db,
-        {
-          name: body.name,
-          email: body.email,
-          birthday: body.birthday,
-          phoneNumber: body.phoneNumber,
-          postalCode: body.postalCode,
-          emergencyContact: body.emergencyContact,
-          emergencyPhone: body.emergencyPhone,
-          notificationLanguage: body.notificationLanguage,
-          diseases: body.diseases,
-          alergies: body.alergies,
-          medicines: body.medicines,
-          image,
-        },
+        { ...profileMembers(body), email: body.email, image },
         passwordHash,
         false,
       );
@@ -163,19 +167,7 @@ export function accountRoutes(services: Services): Hono {
         throw new Refusal(422, Messages.invalidData, { email: FieldTexts.emailTaken });
       }
     }
-    const changes: Profile = {
-      name: body.name,
-      email: body.email,
-      birthday: body.birthday,
-      phoneNumber: body.phoneNumber,
-      postalCode: body.postalCode,
-      emergencyContact: body.emergencyContact,
-      emergencyPhone: body.emergencyPhone,
-      notificationLanguage: body.notificationLanguage,
-      diseases: body.diseases,
-      alergies: body.alergies,
-      medicines: body.medicines,
-    };
+    const changes: Profile = profileMembers(body);
     // The form sends `image` null whenever no new photo was picked and offers no way to remove one,
     // so only a new picture replaces the stored avatar.
     if (picture) changes.image = await storeAvatar(services, picture);
