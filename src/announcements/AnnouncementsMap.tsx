@@ -8,12 +8,13 @@ import type { AnnouncementRecord } from '../api/records';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Route, ScreenProps } from '../app/types';
 import { config } from '../data/config';
-import { Callout, Circle, MapView, Marker } from '../platform/maps';
+import { Callout, MapView, Marker } from '../platform/maps';
 import { gotoRoute, strip_tags } from '../ui/KvHelpers';
 import { Palette } from '../ui/Palette';
 import { styles } from '../ui/styles';
 import { fieldText } from './announcementFields';
 import { mapPosition, mapRadius } from './announcementPlace';
+import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
 
 // The first view's size is fixed from the window when the app starts.
@@ -102,16 +103,13 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
             const position = mapPosition(record);
             const radius = mapRadius(record);
             if (position === null || radius === null) return null;
-            const colours = mapLevelColours(record.announcementLevelId);
             return (
-              <Circle
+              <LevelCircle
                 key={'circle-' + index}
                 testID="announcement-circle"
                 center={position}
                 radius={radius}
-                strokeWidth={2}
-                strokeColor={colours.strokeColor}
-                fillColor={colours.fillColor}
+                levelId={record.announcementLevelId}
               />
             );
           })}

@@ -8,7 +8,7 @@ import type { AnnouncementRecord } from '../api/records';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
-import { Circle, MapView, Marker } from '../platform/maps';
+import { MapView, Marker } from '../platform/maps';
 import { share, ShareHost } from '../platform/share';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { HtmlView } from '../ui/HtmlView';
@@ -19,6 +19,7 @@ import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { detailPosition, detailRadius } from './announcementPlace';
 import { dateLine, fieldText, localizedTitleText, presentText } from './announcementFields';
 import { KvDetailCategories } from './KvDetailCategories';
+import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
@@ -207,13 +208,11 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
               title={address ?? undefined}
             />
             {radius !== null ? (
-              <Circle
+              <LevelCircle
                 testID="detail-circle"
                 center={position}
                 radius={radius}
-                strokeWidth={2}
-                strokeColor={colours.strokeColor}
-                fillColor={colours.fillColor}
+                levelId={record.announcementLevelId}
               />
             ) : null}
           </MapView>
