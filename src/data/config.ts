@@ -40,6 +40,8 @@ export const deployment = Object.freeze({
   push_sender_id: '418027563941',
   /** The municipal emergency line, dialled as "tel:" + this number. */
   emergency_line: '239857112',
+  /** How long an incident report may wait for its reply before it counts as failed, in ms. */
+  report_timeout_ms: 10000,
   announcements_url: Hosts.awesome + '/contents/apiV1/announcements',
   /** The announcement's id follows. */
   announcement_detail_url: Hosts.awesome + '/contents/apiV1/announcements/',

@@ -2,7 +2,7 @@
 // most COLUMN_MAX_WIDTH wide, so every width-based size follows that column, not the window.
 import { Dimensions } from 'react-native';
 
-import type { AppWindowSize } from './appWindow';
+import type { AppWindowSize } from './appWindowTypes';
 
 export type { AppWindowSize };
 

@@ -6,8 +6,8 @@ export interface PositionRequest {
   enableHighAccuracy: boolean;
   /** Longest wait for an answer, in ms. */
   timeout: number;
-  /** Oldest cached position accepted, in ms. */
-  maximumAge: number;
+  /** Oldest cached position accepted, in ms; left out, the location service's own default. */
+  maximumAge?: number;
 }
 
 export interface DevicePosition {
@@ -32,7 +32,7 @@ export function getCurrentPosition(request: PositionRequest): Promise<DevicePosi
         {
           enableHighAccuracy: request.enableHighAccuracy,
           timeout: request.timeout,
-          maximumAge: request.maximumAge,
+          ...(request.maximumAge !== undefined ? { maximumAge: request.maximumAge } : {}),
         },
       );
     } catch (error) {
