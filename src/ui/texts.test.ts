@@ -1,4 +1,4 @@
-import { Texts, textos } from './texts';
+import { TABLE_TEXT_COUNT, Texts, textos } from './texts';
 
 const pt = Texts('PT');
 const en = Texts('EN');
@@ -11,7 +11,7 @@ describe('text tables', () => {
         expect([key, value.trim()]).not.toEqual([key, '']);
       }
     }
-    expect(Object.keys(pt)).toHaveLength(75);
+    expect(TABLE_TEXT_COUNT).toBe(75);
   });
 
   it.each([

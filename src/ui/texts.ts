@@ -192,8 +192,30 @@ const english: Record<string, string> = {
     'The app brings you the notices of Civil Protection, which may carry an alert level (blue, yellow, orange or red).\nFollow the recommendations that come with them.\nThe Municipal Civil Protection and Fire Service puts your safety first and asks you to do the same.',
 };
 
-const portugueseTable = makeTable(portuguese);
-const englishTable = makeTable(english);
+/**
+ * Texts of the app's own beyond the tables above: spoken labels and messages that the tables have
+ * no key for. Each key in both languages.
+ */
+const ownPortuguese: Record<string, string> = {
+  issue_dial_by_hand:
+    'Este aparelho não conseguiu iniciar a chamada. Marque à mão o número da linha de emergência:',
+  issue_map_label: 'Mapa da localização actual',
+  issue_photo_label: 'Fotografia anexada',
+  issue_delete_photo: 'Remover fotografia',
+};
+
+const ownEnglish: Record<string, string> = {
+  issue_dial_by_hand: 'This device could not start the call. Dial the emergency line by hand:',
+  issue_map_label: 'Map of the current location',
+  issue_photo_label: 'Attached photo',
+  issue_delete_photo: 'Remove photo',
+};
+
+/** How many texts the two tables above hold (the app's own texts come on top). */
+export const TABLE_TEXT_COUNT = Object.keys(portuguese).length;
+
+const portugueseTable = makeTable({ ...portuguese, ...ownPortuguese });
+const englishTable = makeTable({ ...english, ...ownEnglish });
 
 /** The table of the given language: Portuguese for exactly "PT", English otherwise. */
 export function Texts(language: LanguageCode | null | undefined): TextTable {
