@@ -17,7 +17,7 @@ import type { Navigator, Route } from '../app/types';
 import { config } from '../data/config';
 import { StoreKeys } from '../data/UserStore';
 import { Texts } from '../ui/texts';
-import { isNotActivated, isRefusal, LoginScreen } from './LoginScreen';
+import { acceptedUser, isNotActivated, isRefusal, LoginScreen } from './LoginScreen';
 
 // Only the login address changes: the request itself goes to the test's own server.
 const mockLoginUrl = { current: '' };
@@ -210,6 +210,25 @@ describe('login attempts', () => {
     expect(navigator.replace).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string, string, boolean]>([
+    ['an address with surrounding spaces', ' ' + ACTIVE + ' ', PASSWORD, true],
+    ['a name that is no e-mail, and a spaced password', 'Rita Sousa', ' ' + PASSWORD + ' ', false],
+  ])('sends %s as typed', async (_name, email, password, accepted) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { setUser } = await open();
+    await type(email, password);
+    await pressLogin();
+    if (accepted) {
+      await waitFor(() => expect(setUser).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    } else {
+      expect(await messageShown()).toBe(PT.login_email_or_password_error);
+    }
+    const [url, init] = fetchSpy.mock.calls[0];
+    expect(url).toBe(mockLoginUrl.current);
+    expect(JSON.parse(String(init?.body))).toMatchObject({ username: email, email, password });
+    await act(async () => undefined);
+  });
+
   it('logs in: waiting form, stored account, current user, home in place of login', async () => {
     await AsyncStorage.setItem(StoreKeys.pushToken, 'push-abc');
     const postLogin = jest.spyOn(AccountApi, 'postLogin');
@@ -263,6 +282,134 @@ describe('login attempts', () => {
   });
 });
 
+describe('replies through the screen', () => {
+  const rita = { id: 5, name: 'Rita Sousa', email: ACTIVE };
+
+  /** Logs in with the reply given, and checks that nothing of the account was kept. */
+  async function attempt(reply: LoginReply | null) {
+    jest.spyOn(AccountApi, 'postLogin').mockResolvedValue(reply);
+    const inputs = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    const message = await messageShown();
+    expect(inputs.clearUser).toHaveBeenCalledTimes(1);
+    expect(inputs.setUser).not.toHaveBeenCalled();
+    expect(inputs.navigator.replace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(StoreKeys.completeInfo)).toBeNull();
+    expect(secureEntries.size).toBe(0);
+    return message;
+  }
+
+  it.each<[string, LoginReply | null, string]>([
+    [
+      'a user with error true',
+      { user: rita, jwtToken: 't', error: true },
+      PT.login_email_or_password_error,
+    ],
+    [
+      'a user with error as a text',
+      { user: rita, jwtToken: 't', error: 'recusado' },
+      PT.login_email_or_password_error,
+    ],
+    [
+      'a user with error as a number',
+      { user: rita, jwtToken: 't', error: 1 },
+      PT.login_email_or_password_error,
+    ],
+    [
+      'error true with errorCode "2"',
+      { error: true, errorCode: '2' },
+      PT.login_email_not_activated_error,
+    ],
+    [
+      'error as a text with errorCode 2',
+      { error: 'inactiva', errorCode: 2 },
+      PT.login_email_not_activated_error,
+    ],
+    [
+      'error true with errorCode 1',
+      { error: true, errorCode: 1 },
+      PT.login_email_or_password_error,
+    ],
+    [
+      'a reply without members (a list or a text from the server)',
+      {},
+      PT.login_email_or_password_error,
+    ],
+    ['a null reply', null, PT.login_email_or_password_error],
+  ])('refuses %s', async (_name, reply, message) => {
+    expect(await attempt(reply)).toBe(message);
+  });
+
+  it.each<[string, LoginReply]>([
+    ['no jwtToken', { user: rita, error: false }],
+    ['a null jwtToken', { user: rita, jwtToken: null }],
+    ['an empty jwtToken', { user: rita, jwtToken: '' }],
+    ['a jwtToken that is no text', { user: rita, jwtToken: 42 as unknown as string }],
+    ['a user that is no record', { user: 'rita' as unknown as null, jwtToken: 't' }],
+  ])('treats an accepted login with %s as a failed request', async (_name, reply) => {
+    expect(await attempt(reply)).toBe(PT.please_try_again);
+  });
+
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['0', 0],
+    ['an empty text', ''],
+  ])('logs in with error %s next to a user and a token', async (_name, error) => {
+    jest.spyOn(AccountApi, 'postLogin').mockResolvedValue({ user: rita, jwtToken: 't-9', error });
+    const { setUser, clearUser, routes } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    await waitFor(() => expect(setUser).toHaveBeenCalledWith({ ...rita, jwt_token: 't-9' }));
+    expect(routes).toEqual([{ id: 'home' }]);
+    await waitFor(() => expect(secureEntries.get('jwt')).toBe('t-9'));
+    expect(clearUser).not.toHaveBeenCalled();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a server that never answers', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('fails the login after the network time-out and ignores the late reply', async () => {
+    let answer: (reply: LoginReply) => void = () => undefined;
+    jest
+      .spyOn(AccountApi, 'postLogin')
+      .mockReturnValue(new Promise<LoginReply | null>((resolve) => (answer = resolve)));
+    const { clearUser, setUser, navigator } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    await act(async () => undefined);
+    expect(AccountApi.postLogin).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(config.timeout_until_net_access_error - 1);
+    });
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByTestId('RowButton.waiting')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy.mock.calls[0][1]).toBe(PT.please_try_again);
+    expect(screen.queryByTestId('RowButton.waiting')).toBeNull();
+    expect(screen.getByRole('button', { name: PT.button_login })).toBeTruthy();
+    expect(clearUser).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText(PT.field_email).props.value).toBe(ACTIVE);
+
+    await act(async () => answer({ user: { id: 5 }, jwtToken: 'late' }));
+    expect(setUser).not.toHaveBeenCalled();
+    expect(navigator.replace).not.toHaveBeenCalled();
+    expect(secureEntries.size).toBe(0);
+  });
+});
+
 describe('reply rules', () => {
   it.each<[string, LoginReply | null, boolean, boolean]>([
     ['success', { error: false, user: { id: 1 }, jwtToken: 't' }, false, false],
@@ -273,8 +420,28 @@ describe('reply rules', () => {
     ['errorCode 2', { error: true, errorCode: 2 }, true, true],
     ['errorCode "2"', { error: true, errorCode: '2' }, true, true],
     ['errorCode 1', { error: true, errorCode: 1 }, true, false],
+    ['a user with error as a text', { error: 'recusado', user: { id: 1 } }, true, false],
+    ['a user with error as a number', { error: 1, user: { id: 1 } }, true, false],
+    ['a user with error -1', { error: -1, user: { id: 1 } }, true, false],
+    ['a user with error 0', { error: 0, user: { id: 1 } }, false, false],
+    ['a user with an empty error text', { error: '', user: { id: 1 } }, false, false],
+    ['a user with error null', { error: null, user: { id: 1 } }, false, false],
   ])('%s', (_name, reply, refused, notActivated) => {
     expect(isRefusal(reply)).toBe(refused);
     expect(isNotActivated(reply)).toBe(notActivated);
+  });
+
+  it.each<[string, LoginReply, object | null]>([
+    [
+      'a user and a token',
+      { user: { id: 1, name: 'A' }, jwtToken: 'tk' },
+      { id: 1, name: 'A', jwt_token: 'tk' },
+    ],
+    ['no token', { user: { id: 1 } }, null],
+    ['an empty token', { user: { id: 1 }, jwtToken: '' }, null],
+    ['a token that is a number', { user: { id: 1 }, jwtToken: 7 as unknown as string }, null],
+    ['a user that is a list', { user: [] as unknown as null, jwtToken: 'tk' }, null],
+  ])('takes the account of %s', (_name, reply, user) => {
+    expect(acceptedUser(reply)).toEqual(user);
   });
 });

@@ -6,6 +6,8 @@ import { Image, Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-
 
 import { AccountApi } from '../api/AccountApi';
 import type { LoginReply, UserRecord } from '../api/records';
+import { hasTrueError } from '../api/refusal';
+import { withTimeout } from '../api/requestTimeout';
 import { gotoRoute } from '../app/gotoRoute';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
@@ -28,9 +30,23 @@ interface LoginState {
 const errorMessage = (message: unknown): string =>
   message instanceof Error ? message.message : String(message);
 
-/** A refusal: no user in the reply, or `error` true. */
+/** A refusal: no user in the reply, or a true `error` (true, a non-empty text, a non-zero one). */
 export function isRefusal(reply: LoginReply | null): boolean {
-  return !reply || reply.user === undefined || reply.user === null || reply.error === true;
+  return !reply || reply.user === undefined || reply.user === null || hasTrueError(reply);
+}
+
+/**
+ * The account of a login the server accepted, with the reply's bearer token copied in; null when
+ * the reply cannot be used as a login: a `user` that is not a record, or no `jwtToken` text (the
+ * account would be stored without a token, requests would go without one, and the next start
+ * would open the login screen again).
+ */
+export function acceptedUser(reply: LoginReply): UserRecord | null {
+  const user: unknown = reply.user;
+  const token: unknown = reply.jwtToken;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return null;
+  if (typeof token !== 'string' || token === '') return null;
+  return { ...(user as UserRecord), jwt_token: token };
 }
 
 /** An account not yet activated: `errorCode` 2, as a number or as a text. */
@@ -83,15 +99,20 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
     }
 
     try {
-      const reply = await AccountApi.postLogin(
-        config.authentication_url,
-        email,
-        email,
-        password,
-        pushToken,
-        deviceName(),
+      // A server that never answers must not keep the button waiting: past the app's network
+      // time-out the attempt fails, and a reply that still comes later is ignored.
+      const reply = await withTimeout(
+        AccountApi.postLogin(
+          config.authentication_url,
+          email,
+          email,
+          password,
+          pushToken,
+          deviceName(),
+        ),
+        config.timeout_until_net_access_error,
       );
-      if (isRefusal(reply) || !reply?.user) {
+      if (reply === null || isRefusal(reply)) {
         clearUser?.();
         _resetState();
         showMessage(
@@ -102,8 +123,11 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
         );
         return;
       }
+      const user = acceptedUser(reply);
+      if (user === null) {
+        throw new Error('the login reply holds no usable account or bearer token');
+      }
       _resetState();
-      const user: UserRecord = { ...reply.user, jwt_token: reply.jwtToken ?? undefined };
       void _setUser(user);
       setUser?.(user);
       _goToHomePage();

@@ -25,10 +25,12 @@ export async function readJsonReply(response: Response): Promise<unknown> {
 
 /**
  * A reply the request functions hand to the screens: a JSON object (its members untouched) or
- * null. Any other JSON value is not a reply the app can read, and fails.
+ * null. Any other JSON value (a list, a number, a text, a boolean) is still a reply: it carries
+ * none of the members a screen looks for, so it is handed on as an empty record and each screen
+ * reads it as it reads a reply without those members.
  */
 export function asReplyRecord<T extends object>(value: unknown): T | null {
   if (value === null) return null;
   if (typeof value === 'object' && !Array.isArray(value)) return value as T;
-  throw new ReplyError('the reply is not a JSON object', 200);
+  return {} as T;
 }

@@ -206,6 +206,11 @@ describe('HttpClient', () => {
     '/null': [200, 'application/json', 'null'],
     '/ok': [200, 'application/json', '{"fine":1}'],
     '/ok/42': [200, 'application/json', '{"record":{"id":42}}'],
+    '/list': [200, 'application/json', '[{"user":{"id":1}},{"error":true}]'],
+    '/number': [200, 'application/json', '7'],
+    '/text': [200, 'application/json', '"recusado"'],
+    '/true': [200, 'application/json', 'true'],
+    '/false': [500, 'application/json', 'false'],
   };
 
   beforeAll(async () => {
@@ -262,6 +267,26 @@ describe('HttpClient', () => {
     await expect(ListApi.getList(base + '/html')).rejects.toThrow();
     await expect(AccountApi.register(base + '/empty', {})).rejects.toThrow();
     await expect(ListApi.getDetail(base + '/null', 1)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a list', '/list'],
+    ['a number', '/number'],
+    ['a text', '/text'],
+    ['true', '/true'],
+    ['false (status 500)', '/false'],
+  ])('hands on %s as a reply without members, from every request function', async (_, path) => {
+    const url = base + path;
+    const replies = await Promise.all([
+      AccountApi.postLogin(url, 'a@b.pt', 'a@b.pt', 'x', null, 'ios'),
+      AccountApi.register(url, { name: 'A' }),
+      AccountApi.register(url, { name: 'A' }, { authenticate: true }),
+      ListApi.getList(url, 1),
+      ListApi.getDetail(url, 42),
+      IssueApi.post(url, '3', { description: 'x' }),
+    ]);
+    expect(replies).toEqual(replies.map(() => ({})));
+    expect(seen).toHaveLength(replies.length);
   });
 
   it('sends the list and detail requests to the URLs they build, unchanged', async () => {
