@@ -4,6 +4,7 @@ import React, { Suspense } from 'react';
 
 import type { UserRecord } from '../api/records';
 import { LoginScreen } from '../account/LoginScreen';
+import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
 import type { LanguageCode } from '../ui/texts';
 import { AnnouncementList, AnnouncementsMap, HomeScreen, KvDetail } from './announcementScreens';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -27,6 +28,7 @@ export const routeTable: Record<string, RouteEntry> = {
   list: { screen: AnnouncementList, inputs: 'none' },
   detail: { screen: KvDetail, inputs: 'none' },
   announcements_map: { screen: AnnouncementsMap, inputs: 'none' },
+  issue_create: { screen: IssueCreateScreen, inputs: 'user' },
 };
 
 /** What an id that the table does not know (or a missing id) draws. */

@@ -45,6 +45,11 @@ export const Palette = {
   alert_green_translucent: 'rgba(0,255,0,0.3)',
   alert_yellow_translucent: 'rgba(255,255,0,0.3)',
   alert_orange_translucent: 'rgba(255,165,0,0.3)',
+  /** The call screen's trash icon: the grey darkened just enough for 3:1 against white. */
+  trash_icon: '#949494',
+  // Backgrounds of the introduction's pages.
+  intro_page_orange: '#EF9F4A',
+  intro_page_blue: '#2D6FAC',
 } as const;
 
 export type PaletteName = keyof typeof Palette;

@@ -1,0 +1,356 @@
+// The emergency call: fixes the position and its street address, takes an optional photo and
+// description, and on the call button sends the incident report and opens the dialler on the
+// emergency line. The call never waits for the position: the button is offered from the end of the
+// first attempt on, and a report that fails or is refused still opens the dialler.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+
+import { decimalText } from '../api/decimalText';
+import { GeocodingApi } from '../api/GeocodingApi';
+import { IssueApi } from '../api/IssueApi';
+import { hasTrueError, refusalMessage } from '../api/refusal';
+import { withTimeout } from '../api/requestTimeout';
+import { FormField } from '../account/FormField';
+import { LoadingIndicator } from '../app/LoadingIndicator';
+import type { ScreenProps } from '../app/types';
+import { config, deployment } from '../data/config';
+import { appWindowSize } from '../platform/appWindow';
+import { deviceName } from '../platform/deviceName';
+import { openDialler } from '../platform/dialler';
+import { getCurrentPosition } from '../platform/geolocation';
+import { KeyboardAwareScrollView } from '../platform/keyboard';
+import { MapView, Marker } from '../platform/maps';
+import { pickPicture } from '../platform/pickPicture';
+import type { PictureSource } from '../platform/pictureTypes';
+import { Palette } from '../ui/Palette';
+import { RowButton } from '../ui/RowButton';
+import { SectionTitle } from '../ui/SectionTitle';
+import { showMessage } from '../ui/showMessage';
+import { styles } from '../ui/styles';
+import { Texts, type LanguageCode } from '../ui/texts';
+import { locationView, type PositionState } from './positionMachine';
+import { buildReport, reportUser } from './reportRecord';
+import { usePositionAcquisition } from './usePositionAcquisition';
+
+export interface IssueCreateState {
+  fieldValues: Record<string, string>;
+  imgSource: PictureSource | null;
+  buttonWaitPlease: boolean;
+}
+
+const initialState: IssueCreateState = {
+  fieldValues: {},
+  imgSource: null,
+  buttonWaitPlease: false,
+};
+
+const LATITUDE_DELTA = 0.0122;
+
+/** The position marker's title: latitude and longitude in their shortest decimal form. */
+export function markerTitle(latitude: number, longitude: number): string {
+  return decimalText(latitude) + ', ' + decimalText(longitude);
+}
+
+/** The message of a refused report: the retry text, a line break, then the server's message. */
+export function refusalText(language: LanguageCode, reply: unknown): string {
+  return Texts(language).please_try_again + '\n' + refusalMessage(reply);
+}
+
+export function IssueCreateScreen({ navigator, title, user, language }: ScreenProps) {
+  const texts = Texts(language);
+  const messageTitle = title ?? texts.issue_call;
+  const [state, setState] = useState<IssueCreateState>(initialState);
+  const mounted = useRef(true);
+  // Set at the tap itself, so that a second tap before the waiting form shows sends nothing.
+  const sending = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  /** Runs on the next tick, unless the screen has closed by then. */
+  const nextTick = useCallback((run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted.current) run();
+    }, 0);
+    timers.current.add(timer);
+  }, []);
+
+  const {
+    state: position,
+    _onTryAgain,
+    _onTryAgainLowAccuracy,
+  } = usePositionAcquisition({
+    getCurrentPosition,
+    getAddress: GeocodingApi.getAddress,
+    onAddressRefused: () => showMessage(messageTitle, texts.issue_problem_getting_address),
+  });
+
+  const _onFieldChange = (id: string, value: string): void => {
+    setState((s) => ({ ...s, fieldValues: { ...s.fieldValues, [id]: value } }));
+  };
+
+  const _handlePressCamera = (): void => {
+    void pickPicture({
+      title: texts.issue_attach_photo,
+      cancel: texts.issue_button_cancel,
+      takePhoto: texts.issue_take_photo,
+      chooseFromLibrary: texts.issue_pick_from_library,
+    }).then((picture) => {
+      if (picture !== null && mounted.current) setState((s) => ({ ...s, imgSource: picture }));
+    });
+  };
+
+  const _handlePressDeleteImage = (): void => {
+    nextTick(() => setState((s) => ({ ...s, imgSource: null })));
+  };
+
+  const _makeCall = (): void => {
+    const line = deployment.emergency_line;
+    void openDialler(line).then((outcome) => {
+      if (outcome === 'failed') showMessage(messageTitle, texts.issue_dial_by_hand + '\n' + line);
+    });
+  };
+
+  const _onSubmit = (): void => {
+    if (sending.current) return;
+    sending.current = true;
+    nextTick(() => setState((s) => ({ ...s, buttonWaitPlease: true })));
+    const report = buildReport({
+      position,
+      fieldValues: state.fieldValues,
+      imgSource: state.imgSource,
+      platform: deviceName(),
+    });
+    const sent = withTimeout(
+      IssueApi.post(config.issues_url, reportUser(user), report),
+      deployment.report_timeout_ms,
+    );
+    const ready = () => {
+      sending.current = false;
+      // After the waiting form has been shown, whichever comes first.
+      nextTick(() => setState((s) => ({ ...s, buttonWaitPlease: false })));
+    };
+    sent.then(
+      (reply) => {
+        if (!mounted.current) return;
+        if (hasTrueError(reply)) {
+          showMessage(messageTitle, refusalText(language, reply));
+          ready();
+          // Refused or not, the caller still needs the emergency line.
+          _makeCall();
+          return;
+        }
+        showMessage(messageTitle, texts.issue_submit_success);
+        _makeCall();
+        navigator.pop();
+      },
+      () => {
+        if (!mounted.current) return;
+        showMessage(messageTitle, texts.please_try_again);
+        ready();
+        _makeCall();
+      },
+    );
+  };
+
+  return (
+    <KeyboardAwareScrollView
+      testID="IssueCreateScreen"
+      style={callStyles.screen}
+      keyboardShouldPersistTaps="handled"
+    >
+      <SectionTitle title={texts.issue_current_location} />
+      <LocationBlock
+        position={position}
+        language={language}
+        onTryAgain={_onTryAgain}
+        onTryAgainLowAccuracy={_onTryAgainLowAccuracy}
+      />
+      <SectionTitle title={texts.issue_please_fill_fields} />
+      <RowButton title={texts.attach_photo} chevron onPress={_handlePressCamera} />
+      <View style={styles.separator} />
+      {state.imgSource !== null ? (
+        <PhotoRow source={state.imgSource} language={language} onDelete={_handlePressDeleteImage} />
+      ) : null}
+      <SectionTitle title="" />
+      <FormField
+        id="description"
+        placeholder={texts.issue_description}
+        multiline
+        onFieldChange={_onFieldChange}
+      />
+      <SectionTitle title={texts.issue_please_refer_app_name} />
+      {position.showCallButton ? (
+        <RowButton
+          icon="phone"
+          title={texts.issue_call}
+          centeredButton
+          backgroundColor="#ff0000"
+          color="#ffffff"
+          waitPlease={state.buttonWaitPlease}
+          language={language}
+          onPress={_onSubmit}
+        />
+      ) : null}
+    </KeyboardAwareScrollView>
+  );
+}
+
+interface LocationBlockProps {
+  position: PositionState;
+  language: LanguageCode;
+  onTryAgain: () => void;
+  onTryAgainLowAccuracy: () => void;
+}
+
+function LocationBlock({
+  position,
+  language,
+  onTryAgain,
+  onTryAgainLowAccuracy,
+}: LocationBlockProps) {
+  const texts = Texts(language);
+  const view = locationView(position);
+  if (view === 'getting') {
+    return (
+      <View testID="IssueCreateScreen.getting">
+        <Text style={styles.info_message}>{texts.issue_getting_current_location}</Text>
+        <View style={callStyles.loading}>
+          <LoadingIndicator language={language} />
+        </View>
+      </View>
+    );
+  }
+  const fix = position.initialPosition;
+  if (view === 'position' && fix !== null) {
+    return (
+      <View testID="IssueCreateScreen.position">
+        <PositionMap latitude={fix.latitude} longitude={fix.longitude} language={language} />
+        {position.formattedAddress !== null ? (
+          <Text testID="IssueCreateScreen.address" style={styles.info_message}>
+            {position.formattedAddress}
+          </Text>
+        ) : null}
+        {position.gotLocationWithLowAccuracy ? (
+          <RowButton
+            centeredButton
+            title={texts.issue_try_again_high_accuracy}
+            onPress={onTryAgain}
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View testID="IssueCreateScreen.failure">
+      <Text style={styles.info_message}>{texts.issue_timeout_reached}</Text>
+      <RowButton centeredButton title={texts.issue_try_again} onPress={onTryAgain} />
+      {position.timeout2Reached ? (
+        <RowButton
+          centeredButton
+          title={texts.issue_try_again_low_accuracy}
+          onPress={onTryAgainLowAccuracy}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PositionMap({
+  latitude,
+  longitude,
+  language,
+}: {
+  latitude: number;
+  longitude: number;
+  language: LanguageCode;
+}) {
+  const { width, height } = appWindowSize();
+  const coordinate = { latitude, longitude };
+  return (
+    <Suspense fallback={<View style={callStyles.map} />}>
+      {/* A new position is a new map: the region applies when the map is made. */}
+      <MapView
+        key={markerTitle(latitude, longitude)}
+        testID="IssueCreateScreen.map"
+        accessibilityLabel={Texts(language).issue_map_label}
+        style={callStyles.map}
+        initialRegion={{
+          ...coordinate,
+          latitudeDelta: LATITUDE_DELTA,
+          longitudeDelta: (LATITUDE_DELTA * width) / height,
+        }}
+        rotateEnabled={false}
+        zoomEnabled={false}
+        scrollEnabled={false}
+        showsPointsOfInterest={false}
+        showsIndoors={false}
+        showsUserLocation={false}
+      >
+        <Marker
+          testID="IssueCreateScreen.marker"
+          coordinate={coordinate}
+          title={markerTitle(latitude, longitude)}
+        />
+      </MapView>
+    </Suspense>
+  );
+}
+
+function PhotoRow({
+  source,
+  language,
+  onDelete,
+}: {
+  source: PictureSource;
+  language: LanguageCode;
+  onDelete: () => void;
+}) {
+  const texts = Texts(language);
+  return (
+    <View testID="IssueCreateScreen.photo" style={callStyles.photoRow}>
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={callStyles.photo}
+        accessibilityRole="image"
+        accessibilityLabel={texts.issue_photo_label}
+      />
+      <TouchableHighlight
+        testID="IssueCreateScreen.deletePhoto"
+        accessibilityRole="button"
+        accessibilityLabel={texts.issue_delete_photo}
+        underlayColor="#ddd"
+        onPress={onDelete}
+        style={callStyles.trash}
+      >
+        <FontAwesome name="trash-o" size={18} color={Palette.trash_icon} />
+      </TouchableHighlight>
+    </View>
+  );
+}
+
+const callStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  loading: { height: 100 },
+  map: { height: 150 },
+  photoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  photo: { width: 200, height: 200, borderRadius: 10, margin: 10 },
+  trash: {
+    padding: 10,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,116 @@
+// Runs the position logic of the emergency call screen: the first attempt when the screen opens,
+// the retries on the user's request, and an address lookup for every position fixed. The location
+// service and the lookup are handed in; results that arrive after the screen has closed are dropped.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { firstFormattedAddress, isLookupRefused, type GeocodingReply } from '../api/GeocodingApi';
+import type { DevicePosition, PositionRequest } from '../platform/geolocation';
+import {
+  highAccuracyRequest,
+  initialPositionState,
+  lowAccuracyRequest,
+  positionReducer,
+  type Accuracy,
+  type PositionEvent,
+  type PositionState,
+} from './positionMachine';
+
+export interface PositionServices {
+  getCurrentPosition(request: PositionRequest): Promise<DevicePosition>;
+  getAddress(latitude: number, longitude: number): Promise<GeocodingReply | null>;
+  /** The lookup service refused the request (its reply holds `error_message`). */
+  onAddressRefused(): void;
+}
+
+export interface PositionAcquisition {
+  state: PositionState;
+  _onTryAgain(): void;
+  _onTryAgainLowAccuracy(): void;
+}
+
+// The screen opens in the getting view: its first request starts before it is first drawn.
+const openingState = positionReducer(initialPositionState, { type: 'requestStarted' });
+
+export function usePositionAcquisition(services: PositionServices): PositionAcquisition {
+  const [state, setState] = useState<PositionState>(openingState);
+  // The state as of the last event, for requests that read it at the moment they start.
+  const current = useRef<PositionState>(openingState);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const latestServices = useRef(services);
+  useEffect(() => {
+    latestServices.current = services;
+  });
+
+  const apply = useCallback((event: PositionEvent) => {
+    if (!mounted.current) return;
+    current.current = positionReducer(current.current, event);
+    setState(current.current);
+  }, []);
+
+  const _getAddress = useCallback(
+    (latitude: number, longitude: number) => {
+      latestServices.current.getAddress(latitude, longitude).then(
+        (reply) => {
+          if (!mounted.current) return;
+          if (isLookupRefused(reply)) {
+            latestServices.current.onAddressRefused();
+            return;
+          }
+          const address = firstFormattedAddress(reply);
+          if (address !== null) apply({ type: 'addressFound', address });
+        },
+        // A lookup that fails leaves the address as it was.
+        () => undefined,
+      );
+    },
+    [apply],
+  );
+
+  const request = useCallback(
+    (accuracy: Accuracy, options: PositionRequest) => {
+      latestServices.current.getCurrentPosition(options).then(
+        (position) => {
+          if (!mounted.current) return;
+          _getAddress(position.latitude, position.longitude);
+          apply({ type: 'located', accuracy, position });
+        },
+        () => apply({ type: 'failed', accuracy }),
+      );
+    },
+    [_getAddress, apply],
+  );
+
+  const _getCurrentLocation = useCallback(() => {
+    apply({ type: 'requestStarted' });
+    request('high', highAccuracyRequest(current.current));
+  }, [apply, request]);
+
+  const _getCurrentLocationLowAccuracy = useCallback(() => {
+    apply({ type: 'requestStarted' });
+    request('low', lowAccuracyRequest);
+  }, [apply, request]);
+
+  const _onTryAgain = useCallback(() => {
+    apply({ type: 'tryAgain' });
+    _getCurrentLocation();
+  }, [apply, _getCurrentLocation]);
+
+  const _onTryAgainLowAccuracy = useCallback(() => {
+    apply({ type: 'tryAgainLowAccuracy' });
+    _getCurrentLocationLowAccuracy();
+  }, [apply, _getCurrentLocationLowAccuracy]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      _getCurrentLocation();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [_getCurrentLocation]);
+
+  return { state, _onTryAgain, _onTryAgainLowAccuracy };
+}
