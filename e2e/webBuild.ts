@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 export interface WebExport {
-  /** The folder of the Expo project (its app.json). */
+  /** The folder of the Expo project (its app config). */
   projectRoot: string;
   outputDir: string;
   /** Build-time settings: EXPO_PUBLIC_* names and their values. */

@@ -1,0 +1,191 @@
+// The app's Expo configuration. The values that differ between builds come from the build's
+// environment (see the README's build section); everything else is fixed here.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+/** Build-time settings read from the environment of `expo prebuild`, `expo start` or the EAS build. */
+export const BUILD_SETTINGS = {
+  /** Google Maps key of the Android build; without it Android draws no map. */
+  mapsKey: 'ANDROID_MAPS_API_KEY',
+  /** EAS project id; the Expo push token of the build is issued for it. */
+  projectId: 'EAS_PROJECT_ID',
+  /** The content server's base address, also read by the app's bundle. */
+  contentServer: 'EXPO_PUBLIC_CONTENT_SERVER_URL',
+  /** Name of the build profile; eas.json sets it for each profile. */
+  profile: 'APP_BUILD_PROFILE',
+} as const;
+
+/** The build profile whose builds go to the stores. */
+export const STORE_PROFILE = 'production';
+
+export type BuildEnvironment = Readonly<Record<string, string | undefined>>;
+
+const BRAND_BLUE = '#2467a3';
+
+const LOCATION_TEXT =
+  'A Quintavar SOS usa a sua localização para indicar à Proteção Civil onde se encontra quando faz uma chamada de emergência.';
+const CAMERA_TEXT =
+  'A Quintavar SOS usa a câmara para juntar uma fotografia ao pedido de emergência ou ao seu perfil.';
+const PHOTOS_TEXT =
+  'A Quintavar SOS acede às suas fotografias para juntar uma imagem ao pedido de emergência ou ao seu perfil.';
+
+/**
+ * Permissions that the template or the libraries would put into the Android build and that the app
+ * does not use: drawing over other apps, the microphone, and the shared storage (pictures come
+ * through the system's photo picker and the camera, never from files).
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+/**
+ * Android 11 and later answer "can this be opened?" only for intents the app declares: the
+ * emergency call asks it of the dialler's "tel:" address before opening it.
+ */
+const withTelQuery: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const queries = manifest.queries ?? [];
+    const declared = queries.some((query) =>
+      query.intent?.some((intent) => intent.data?.some((d) => d.$['android:scheme'] === 'tel')),
+    );
+    if (!declared) {
+      queries.push({
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+            data: [{ $: { 'android:scheme': 'tel' } }],
+          },
+        ],
+      });
+    }
+    manifest.queries = queries;
+    return mod;
+  });
+
+function setting(env: BuildEnvironment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** Why a build with these settings must not be made; empty when it may. */
+export function buildRefusals(env: BuildEnvironment): string[] {
+  if (setting(env, BUILD_SETTINGS.profile) !== STORE_PROFILE) return [];
+  const refusals: string[] = [];
+  if (!setting(env, BUILD_SETTINGS.mapsKey)) {
+    refusals.push(
+      `${BUILD_SETTINGS.mapsKey} is not set: a store build needs the Google Maps key of the Android app (without it Android shows no maps).`,
+    );
+  }
+  if (!setting(env, BUILD_SETTINGS.projectId)) {
+    refusals.push(
+      `${BUILD_SETTINGS.projectId} is not set: a store build needs the EAS project id (push notifications are issued for it).`,
+    );
+  }
+  const server = setting(env, BUILD_SETTINGS.contentServer);
+  if (!server || !/^https:\/\//i.test(server)) {
+    refusals.push(
+      `${BUILD_SETTINGS.contentServer} must be the content server's https address in a store build (release builds send no cleartext HTTP).`,
+    );
+  }
+  return refusals;
+}
+
+/** The whole configuration for the given build environment. */
+export function appConfig(env: BuildEnvironment): ExpoConfig {
+  const refusals = buildRefusals(env);
+  if (refusals.length > 0) {
+    throw new Error(`This build cannot be made:\n- ${refusals.join('\n- ')}`);
+  }
+  const mapsKey = setting(env, BUILD_SETTINGS.mapsKey);
+  const projectId = setting(env, BUILD_SETTINGS.projectId);
+
+  return withTelQuery({
+    name: 'Quintavar SOS',
+    slug: 'quintavar-sos',
+    scheme: 'quintavarsos',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './Assets/imgs/icon.png',
+    userInterfaceStyle: 'light',
+    primaryColor: BRAND_BLUE,
+    ios: {
+      bundleIdentifier: 'pt.quintavar.sos',
+      buildNumber: '1',
+      supportsTablet: false,
+      infoPlist: {
+        NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+        NSCameraUsageDescription: CAMERA_TEXT,
+        NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+        UIBackgroundModes: ['remote-notification'],
+        // The emergency call opens the dialler; the app asks whether it can first.
+        LSApplicationQueriesSchemes: ['tel'],
+      },
+    },
+    android: {
+      package: 'pt.quintavar.sos',
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './Assets/imgs/icon.png',
+        backgroundColor: BRAND_BLUE,
+      },
+      // The user store holds the user's medical data: nothing of the app goes into backups.
+      allowBackup: false,
+      permissions: [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.CAMERA',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.INTERNET',
+      ],
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      ...(mapsKey ? { config: { googleMaps: { apiKey: mapsKey } } } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './Assets/imgs/icon.png',
+      name: 'Quintavar SOS',
+      shortName: 'Quintavar SOS',
+      themeColor: BRAND_BLUE,
+      backgroundColor: BRAND_BLUE,
+      splash: {
+        image: './Assets/imgs/flash-screen_1080_1920.png',
+        resizeMode: 'cover',
+        backgroundColor: BRAND_BLUE,
+      },
+    },
+    plugins: [
+      ['expo-secure-store', { faceIDPermission: false }],
+      ['expo-notifications', { color: BRAND_BLUE }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: PHOTOS_TEXT,
+          cameraPermission: CAMERA_TEXT,
+          microphonePermission: false,
+        },
+      ],
+      '@react-native-community/datetimepicker',
+      ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey } : {}],
+      'expo-system-ui',
+    ],
+    extra: {
+      // Read by the map layer: the key itself stays in the Android manifest alone.
+      androidMapsKeyGiven: mapsKey !== undefined,
+      ...(projectId ? { eas: { projectId } } : {}),
+    },
+  });
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  ...appConfig(process.env),
+});
