@@ -78,6 +78,133 @@ function toRecord(row: Row): AnnouncementRecord {
   return { id: Number(row.id), ...stored, translations: stored.translations ?? [] };
 }
 
+/** A local time as the records write it: YYYY-MM-DD HH:MM:SS. */
+function localDateTime(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${today(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+/** The day before `day` (YYYY-MM-DD). */
+function dayBefore(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return today(new Date(year, month - 1, date - 1));
+}
+
+// The cache of the list and the details. A red alert makes most citizens open the app within a minute,
+// each asking for the list and the detail, so both are served from memory: the current announcements
+// are read in one statement, parsed once, and the reply texts made of them are kept until the
+// announcements change. Every write of announcements in this module ends with `announcementsChanged`,
+// so any caller (admin route, command line, console) gets a fresh list at once. Writes by another
+// process (the admin command line while the server runs) are noticed through SQLite's data version,
+// looked at no more than once a second. The day is part of the key, so an announcement whose end day
+// has passed leaves the list at midnight.
+
+/** How often the data version is read, to notice writes of other processes. */
+const EXTERNAL_CHECK_MS = 1000;
+/** Most reply texts kept per snapshot and renderer (pages and details of existing announcements only). */
+const MAX_KEPT_TEXTS = 2000;
+
+interface Snapshot {
+  day: string;
+  generation: number;
+  /** Current announcements, newest first. */
+  records: AnnouncementRecord[];
+  byId: Map<number, AnnouncementRecord>;
+  /** Reply texts made from this snapshot, per renderer and key. */
+  texts: Map<unknown, Map<string, string>>;
+}
+
+class AnnouncementCache {
+  generation = 0;
+  private snapshot: Snapshot | null = null;
+  private loading: { generation: number; day: string; promise: Promise<Snapshot> } | null = null;
+  private dataVersion: number | null = null;
+  private checkedAt = 0;
+
+  constructor(private readonly db: Db) {}
+
+  changed(): void {
+    this.generation += 1;
+    this.snapshot = null;
+  }
+
+  async current(day: string): Promise<Snapshot> {
+    if (Date.now() - this.checkedAt >= EXTERNAL_CHECK_MS) await this.checkExternalWrites();
+    const snapshot = this.snapshot;
+    if (snapshot !== null && snapshot.generation === this.generation && snapshot.day === day)
+      return snapshot;
+    // Requests that arrive while the list is read share that one reading, unless a write came between.
+    const loading = this.loading;
+    if (loading !== null && loading.generation === this.generation && loading.day === day)
+      return loading.promise;
+    const generation = this.generation;
+    const promise = this.load(day, generation).finally(() => {
+      if (this.loading?.promise === promise) this.loading = null;
+    });
+    this.loading = { generation, day, promise };
+    return promise;
+  }
+
+  private async checkExternalWrites(): Promise<void> {
+    this.checkedAt = Date.now();
+    const version = Number((await this.db.execute('PRAGMA data_version')).rows[0]?.[0]);
+    if (this.dataVersion !== null && version !== this.dataVersion) this.changed();
+    this.dataVersion = version;
+  }
+
+  private async load(day: string, generation: number): Promise<Snapshot> {
+    const rows = (
+      await this.db.execute({
+        sql:
+          'SELECT id, record FROM announcements WHERE published = 1 AND (end_day IS NULL OR end_day >= ?) ' +
+          'ORDER BY published_at DESC, id DESC',
+        args: [day],
+      })
+    ).rows;
+    const records = rows.map(toRecord);
+    const snapshot: Snapshot = {
+      day,
+      generation,
+      records,
+      byId: new Map(records.map((record) => [record.id, record])),
+      texts: new Map(),
+    };
+    // A write during the reading makes this snapshot stale: its readers get it, later ones read again.
+    if (generation === this.generation) this.snapshot = snapshot;
+    return snapshot;
+  }
+}
+
+const caches = new WeakMap<Db, AnnouncementCache>();
+
+function cacheOf(db: Db): AnnouncementCache {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = new AnnouncementCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Drops the cached list and details of `db`: call it after every write of announcements. */
+export function announcementsChanged(db: Db): void {
+  cacheOf(db).changed();
+}
+
+function keptText(snapshot: Snapshot, renderer: unknown, key: string, make: () => string): string {
+  let texts = snapshot.texts.get(renderer);
+  if (texts === undefined) {
+    texts = new Map();
+    snapshot.texts.set(renderer, texts);
+  }
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = make();
+    if (texts.size < MAX_KEPT_TEXTS) texts.set(key, text);
+  }
+  return text;
+}
+
 export async function publishAnnouncement(
   db: Db,
   input: AnnouncementInput,
@@ -89,17 +216,64 @@ export async function publishAnnouncement(
     sql: 'INSERT INTO announcements (record, end_day, published, published_at) VALUES (?, ?, 1, ?)',
     args: [JSON.stringify(record), endDay, publishedAt],
   });
+  announcementsChanged(db);
   return { id: Number(result.lastInsertRowid), ...record };
 }
 
-export async function findAnnouncement(db: Db, id: number): Promise<AnnouncementRecord | null> {
+/**
+ * Ends a current announcement now: its `endDate` becomes this moment and it leaves the list at once.
+ * Its detail stays readable, as for one whose end day has passed. Null when no current one has that id.
+ */
+export async function endAnnouncement(
+  db: Db,
+  id: number,
+  now = new Date(),
+): Promise<AnnouncementRecord | null> {
+  const day = today(now);
+  // `end_day` is the last day on which an announcement is listed: for one ended today, yesterday.
+  const result = await db.execute({
+    sql:
+      "UPDATE announcements SET record = json_set(record, '$.endDate', ?), end_day = ? " +
+      'WHERE id = ? AND published = 1 AND (end_day IS NULL OR end_day >= ?)',
+    args: [localDateTime(now), dayBefore(day), id, day],
+  });
+  announcementsChanged(db);
+  return result.rowsAffected === 0 ? null : findStoredAnnouncement(db, id);
+}
+
+async function findStoredAnnouncement(db: Db, id: number): Promise<AnnouncementRecord | null> {
   const row = (
     await db.execute({
-      sql: 'SELECT * FROM announcements WHERE id = ? AND published = 1',
+      sql: 'SELECT id, record FROM announcements WHERE id = ? AND published = 1',
       args: [id],
     })
   ).rows[0];
   return row ? toRecord(row) : null;
+}
+
+/**
+ * A published announcement, current or ended. Records come from the cache shared by every reader:
+ * treat them as read-only.
+ */
+export async function findAnnouncement(
+  db: Db,
+  id: number,
+  day = today(),
+): Promise<AnnouncementRecord | null> {
+  const snapshot = await cacheOf(db).current(day);
+  return snapshot.byId.get(id) ?? findStoredAnnouncement(db, id);
+}
+
+function pageOf(snapshot: Snapshot, page: number, pageSize: number): ListPage {
+  const total = snapshot.records.length;
+  const start = (page - 1) * pageSize;
+  return {
+    data: start < total ? snapshot.records.slice(start, start + pageSize) : [],
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / pageSize)),
+    per_page: pageSize,
+    total,
+  };
 }
 
 /** Page `page` (from 1) of the published announcements that have not ended, newest first. */
@@ -109,25 +283,41 @@ export async function listAnnouncements(
   pageSize: number,
   day = today(),
 ): Promise<ListPage> {
-  const current = 'published = 1 AND (end_day IS NULL OR end_day >= ?)';
-  const [count, rows] = await db.batch(
-    [
-      { sql: `SELECT COUNT(*) AS total FROM announcements WHERE ${current}`, args: [day] },
-      {
-        sql: `SELECT * FROM announcements WHERE ${current} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-        args: [day, pageSize, (page - 1) * pageSize],
-      },
-    ],
-    'read',
-  );
-  const total = Number(count.rows[0].total);
-  return {
-    data: rows.rows.map(toRecord),
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / pageSize)),
-    per_page: pageSize,
-    total,
-  };
+  return pageOf(await cacheOf(db).current(day), page, pageSize);
+}
+
+/**
+ * The reply text `render` makes of a list page, kept until the announcements change; `render` is the
+ * key of its texts, so give each kind of reply one function made once.
+ */
+export async function listText(
+  db: Db,
+  page: number,
+  pageSize: number,
+  render: (page: ListPage) => string,
+  day = today(),
+): Promise<string> {
+  const snapshot = await cacheOf(db).current(day);
+  const made = () => render(pageOf(snapshot, page, pageSize));
+  // Pages past the last are made each time, so that no run of page numbers can fill the memory.
+  if ((page - 1) * pageSize >= Math.max(1, snapshot.records.length)) return made();
+  return keptText(snapshot, render, `${pageSize}/${page}`, made);
+}
+
+/** The reply text `render` makes of an announcement (as `findAnnouncement`), kept like `listText`. */
+export async function detailText(
+  db: Db,
+  id: number,
+  render: (record: AnnouncementRecord) => string,
+  day = today(),
+): Promise<string | null> {
+  const snapshot = await cacheOf(db).current(day);
+  const kept = snapshot.texts.get(render)?.get(String(id));
+  if (kept !== undefined) return kept;
+  const record = snapshot.byId.get(id) ?? (await findStoredAnnouncement(db, id));
+  if (record === null) return null;
+  // Unknown ids are never kept; the snapshot may have been replaced meanwhile, which only costs a miss.
+  return keptText(snapshot, render, String(id), () => render(record));
 }
 
 export async function announcementPictures(db: Db): Promise<string[]> {

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
+import { secureHeaders } from 'hono/secure-headers';
 
 import { Messages, Refusal, refusalBody } from './http';
 import { accountRoutes } from './routes/account';
@@ -33,28 +34,47 @@ export function createApp(services: Services): Hono {
   const app = new Hono({ getPath: requestPath });
   const origins = new Set(services.settings.webOrigins);
 
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-  });
+  // Set on the finished reply's headers in place: setting headers through the context after `next()`
+  // would make each reply anew around its body.
   app.use(
     '*',
-    cors({
-      origin: (origin, c) =>
-        origins.has(origin) && !c.req.path.startsWith('/admin/') ? origin : null,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
-      maxAge: 600,
+    secureHeaders({
+      xContentTypeOptions: true,
+      crossOriginResourcePolicy: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      referrerPolicy: false,
+      strictTransportSecurity: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => {
-        throw new Refusal(413, Messages.tooLarge);
-      },
-    }),
+  const allowOrigins = cors({
+    origin: (origin, c) =>
+      origins.has(origin) && !c.req.path.startsWith('/admin/') ? origin : null,
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a
+  // red-alert rush) skip the middleware, which makes each reply anew. The reply still varies by origin.
+  app.use('*', (c, next) => {
+    if (c.req.header('Origin') !== undefined) return allowOrigins(c, next);
+    c.header('Vary', 'Origin');
+    return next();
+  });
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: () => {
+      throw new Refusal(413, Messages.tooLarge);
+    },
+  });
+  // A GET carries no body; looking for one would build the whole request object.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   app.route('/', accountRoutes(services));

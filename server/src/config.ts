@@ -67,7 +67,7 @@ export function readSettings(env: Env = process.env): Settings {
     adminToken: text(env, 'ADMIN_TOKEN'),
     jwtSecret: text(env, 'JWT_SECRET'),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30),
-    pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 100),
+    pageSize: wholeNumber(env, 'PAGE_SIZE', 100, 1, 100),
     smtpUrl: text(env, 'SMTP_URL'),
     publicUrl,
   };

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { announcementsChanged } from './announcements';
 import { createApp } from './app';
 import type { Settings } from './config';
 import { openDatabase, reserveAccountIds, type Db } from './db';
@@ -92,6 +93,7 @@ export async function startServer(
         ],
         'write',
       );
+      announcementsChanged(db);
       await reserveAccountIds(db);
       await pictures.clear();
       limiter.clear();

@@ -4,7 +4,9 @@ import { describe, test } from 'node:test';
 import { today } from '../src/announcements';
 import { assertRefusal, request, serverForFile } from './helpers';
 
-const server = serverForFile();
+// Ten a page, so that the twelve current samples make a second page.
+const server = serverForFile({ PAGE_SIZE: '10' });
+const defaultServer = serverForFile();
 const list = (query: string) => request(`${server.url}/contents/apiV1/announcements${query}`);
 
 type Record = { [key: string]: unknown; id: number; image?: string; endDate?: string };
@@ -40,6 +42,12 @@ describe('announcement list', () => {
     const second = pageOf(await list('?page=2'));
     const ids = [...first.data, ...second.data].map((r) => r.id);
     assert.equal(new Set(ids).size, 12, 'no announcement on two pages');
+  });
+
+  test('holds every current announcement on page 1 at the default page size', async () => {
+    const reply = await request(`${defaultServer.url}/contents/apiV1/announcements?page=1`);
+    const first = pageOf(reply);
+    assert.deepEqual([first.data.length, first.total, first.last_page], [12, 12, 1]);
   });
 
   test('refuses a page that is not a whole number', async () => {

@@ -1,7 +1,7 @@
 // The announcement list and detail the app reads; both are public.
 import { Hono } from 'hono';
 
-import { findAnnouncement, listAnnouncements } from '../announcements';
+import { detailText, listText, type AnnouncementRecord, type ListPage } from '../announcements';
 import { Messages, Refusal } from '../http';
 import type { Services } from '../services';
 
@@ -17,24 +17,27 @@ export function pageNumber(raw: string | undefined): number {
   return Math.max(1, Number(raw));
 }
 
+// The replies are made once per change of the announcements and kept as text (see `listText`).
+const listReply = (records: ListPage) => JSON.stringify({ error: false, records });
+const detailReply = (record: AnnouncementRecord) => JSON.stringify({ error: false, record });
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
 export function contentRoutes(services: Services): Hono {
   const app = new Hono();
 
   app.get('/contents/apiV1/announcements', async (c) => {
     const page = pageNumber(c.req.query('page'));
-    return c.json({
-      error: false,
-      records: await listAnnouncements(services.db, page, services.settings.pageSize),
-    });
+    const text = await listText(services.db, page, services.settings.pageSize, listReply);
+    return c.body(text, 200, JSON_TYPE);
   });
 
   app.get('/contents/apiV1/announcements/:id', async (c) => {
     const idText = c.req.param('id');
-    const record = /^\d{1,15}$/.test(idText)
-      ? await findAnnouncement(services.db, Number(idText))
+    const text = /^\d{1,15}$/.test(idText)
+      ? await detailText(services.db, Number(idText), detailReply)
       : null;
-    if (record === null) throw new Refusal(404, ContentTexts.unknownAnnouncement);
-    return c.json({ error: false, record });
+    if (text === null) throw new Refusal(404, ContentTexts.unknownAnnouncement);
+    return c.body(text, 200, JSON_TYPE);
   });
 
   app.all('/contents/apiV1/announcements', () => {
