@@ -1,0 +1,170 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { GeocodingReply } from '../api/GeocodingApi';
+import type { DevicePosition, PositionRequest } from '../platform/geolocation';
+import { usePositionAcquisition, type PositionServices } from './usePositionAcquisition';
+
+interface PendingRequest {
+  request: PositionRequest;
+  answer(position: DevicePosition): void;
+}
+
+/** A location service that, like the real one, fails once the request's time-out has passed. */
+function fakeLocationService() {
+  const requests: PendingRequest[] = [];
+  const getCurrentPosition = jest.fn(
+    (request: PositionRequest) =>
+      new Promise<DevicePosition>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('timeout')), request.timeout);
+        requests.push({
+          request,
+          answer: (position) => {
+            clearTimeout(timer);
+            resolve(position);
+          },
+        });
+      }),
+  );
+  return { requests, getCurrentPosition };
+}
+
+/** An address lookup whose replies the test hands out in any order. */
+function fakeLookup() {
+  const replies: ((reply: GeocodingReply | null) => void)[] = [];
+  const getAddress = jest.fn(
+    () => new Promise<GeocodingReply | null>((resolve) => replies.push(resolve)),
+  );
+  return { replies, getAddress };
+}
+
+const here = { latitude: 40.2, longitude: -8.41, accuracy: 8 };
+const there = { latitude: 40.25, longitude: -8.4, accuracy: 700 };
+const reply = (address: string): GeocodingReply => ({ results: [{ formatted_address: address }] });
+
+async function setup() {
+  const location = fakeLocationService();
+  const lookup = fakeLookup();
+  const onAddressRefused = jest.fn();
+  const services: PositionServices = {
+    getCurrentPosition: location.getCurrentPosition,
+    getAddress: lookup.getAddress,
+    onAddressRefused,
+  };
+  const hook = await renderHook(() => usePositionAcquisition(services));
+  const flags = () => {
+    const s = hook.result.current.state;
+    return {
+      getting: s.gettingLocation,
+      position: s.initialPosition,
+      t1: s.timeout1Reached,
+      t2: s.timeout2Reached,
+      call: s.showCallButton,
+      low: s.gotLocationWithLowAccuracy,
+      address: s.formattedAddress,
+    };
+  };
+  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  return { location, lookup, onAddressRefused, hook, flags, wait };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('position acquisition on the call screen', () => {
+  it('runs the attempts with their time-outs: 30 s, then 60 s each, low accuracy after two failures', async () => {
+    const { location, lookup, hook, flags, wait } = await setup();
+    expect(flags()).toMatchObject({ getting: true, call: false, position: null });
+    expect(location.requests.map((r) => r.request)).toEqual([
+      { enableHighAccuracy: true, timeout: 30000, maximumAge: 10000 },
+    ]);
+
+    await wait(29999);
+    expect(flags()).toMatchObject({ getting: true, call: false });
+    await wait(1);
+    expect(flags()).toMatchObject({ getting: false, t1: true, t2: false, call: true });
+
+    for (const expected of [{ t2: true }, { t2: true }]) {
+      await act(async () => hook.result.current._onTryAgain());
+      expect(flags()).toMatchObject({ getting: true, call: true });
+      expect(location.requests.at(-1)?.request.timeout).toBe(60000);
+      await wait(59999);
+      expect(flags().getting).toBe(true);
+      await wait(1);
+      expect(flags()).toMatchObject({ getting: false, t1: true, call: true, ...expected });
+    }
+
+    await act(async () => hook.result.current._onTryAgainLowAccuracy());
+    expect(location.requests.at(-1)?.request).toEqual({
+      enableHighAccuracy: false,
+      timeout: 30000,
+    });
+    await act(async () => location.requests.at(-1)?.answer(there));
+    expect(flags()).toMatchObject({ getting: false, position: there, low: true, call: true });
+    expect(lookup.getAddress).toHaveBeenLastCalledWith(there.latitude, there.longitude);
+    await act(async () => lookup.replies.at(-1)?.(reply('Rua do Outeiro')));
+
+    // From Located with low accuracy back to high accuracy, which fails: no position, same address.
+    await act(async () => hook.result.current._onTryAgain());
+    expect(flags()).toMatchObject({ getting: true, position: null, low: false });
+    expect(location.requests.at(-1)?.request.timeout).toBe(60000);
+    await wait(60000);
+    expect(flags()).toMatchObject({
+      getting: false,
+      position: null,
+      t1: true,
+      t2: true,
+      call: true,
+      address: 'Rua do Outeiro',
+    });
+  });
+
+  it('a first attempt that succeeds shows the position and its address, and offers no retry', async () => {
+    const { location, lookup, flags } = await setup();
+    await act(async () => location.requests[0].answer(here));
+    expect(flags()).toMatchObject({ getting: false, position: here, t1: false, call: true });
+    await act(async () => lookup.replies[0](reply('Rua Direita 1')));
+    expect(flags().address).toBe('Rua Direita 1');
+  });
+
+  it('overlapping lookups: the last reply holding a result wins, an empty one changes nothing', async () => {
+    const { location, lookup, hook, flags } = await setup();
+    await act(async () => location.requests[0].answer(there));
+    await act(async () => hook.result.current._onTryAgain());
+    await act(async () => location.requests[1].answer(here));
+    expect(lookup.getAddress).toHaveBeenCalledTimes(2);
+
+    await act(async () => lookup.replies[1](reply('Rua Nova')));
+    await act(async () => lookup.replies[0](reply('Rua Velha')));
+    expect(flags().address).toBe('Rua Velha');
+
+    await act(async () => hook.result.current._onTryAgain());
+    await act(async () => location.requests[2].answer(here));
+    await act(async () => lookup.replies[2]({ results: [] }));
+    expect(flags().address).toBe('Rua Velha');
+  });
+
+  it.each<[string, GeocodingReply | null | Error, boolean]>([
+    ['a refusal (error_message)', { error_message: 'denied', results: [] }, true],
+    ['a failed request', new Error('offline'), false],
+    ['a reply without results', { status: 'ZERO_RESULTS' }, false],
+  ])('after %s the position stays and the address stays unknown', async (_name, answer, told) => {
+    const { location, lookup, onAddressRefused, flags } = await setup();
+    lookup.getAddress.mockImplementationOnce(() =>
+      answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+    );
+    await act(async () => location.requests[0].answer(here));
+    expect(flags()).toMatchObject({ position: here, call: true, address: null });
+    expect(onAddressRefused).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
+  it('drops what arrives after the screen has closed', async () => {
+    const { location, lookup, onAddressRefused, hook, wait } = await setup();
+    await act(async () => location.requests[0].answer(here));
+    const before = hook.result.current.state;
+    await hook.unmount();
+    await act(async () => lookup.replies[0]({ error_message: 'late' }));
+    await wait(60000);
+    expect(onAddressRefused).not.toHaveBeenCalled();
+    expect(hook.result.current.state).toBe(before);
+  });
+});
