@@ -134,22 +134,60 @@ describe('start sequence', () => {
     expect(ref.current?.state.user).toBeNull();
   });
 
-  it('falls back to the login screen in Portuguese when the store cannot be read', async () => {
+  it.each<[string, () => (() => void) | void, 'PT' | 'EN']>([
+    [
+      'the language cannot be read: Portuguese',
+      () => {
+        const getItem = AsyncStorage.getItem as jest.Mock;
+        const original = getItem.getMockImplementation()!;
+        getItem.mockImplementation((key: string) =>
+          key === StoreKeys.language ? Promise.reject(new Error('locked')) : original(key),
+        );
+        return () => getItem.mockImplementation(original);
+      },
+      'PT',
+    ],
+    [
+      'the bearer token cannot be read: the stored language',
+      () => {
+        jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('locked'));
+      },
+      'EN',
+    ],
+    [
+      'the stored user record is not JSON: the stored language',
+      () => void AsyncStorage.setItem(StoreKeys.completeInfo, '{"id": 3, "name'),
+      'EN',
+    ],
+    [
+      'the stored user record is no record: the stored language',
+      () => void AsyncStorage.setItem(StoreKeys.completeInfo, '[3, "Rui"]'),
+      'EN',
+    ],
+  ])('falls back to the login screen when %s', async (_name, arrange, shown) => {
     await AsyncStorage.setItem(StoreKeys.language, 'EN');
     secureEntries.set('jwt', 'bearer-1');
-    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('locked'));
+    const restore = arrange();
     const ref = await start();
     await pastSplash();
-    expect(await screen.findByText(PT.login_intro_message)).toBeTruthy();
+    restore?.();
+    const texts = Texts(shown);
+    expect(await screen.findByText(texts.login_intro_message)).toBeTruthy();
     expect(appGlobals.currentNavigator?.getCurrentRoutes()).toEqual([
       expect.objectContaining({ id: undefined, title: undefined }),
     ]);
-    expect(ref.current?.state).toMatchObject({ language: 'PT', user: null, isLoading: false });
-    // The language button still works.
+    expect(ref.current?.state).toMatchObject({ language: shown, user: null, isLoading: false });
+    expect(appGlobals.currentLanguage).toBe(shown);
+    // The login screen's language button still works.
+    const other = Texts(shown === 'PT' ? 'EN' : 'PT');
+    expect(screen.getByTestId('LoginScreen.language')).toHaveTextContent(
+      shown === 'PT' ? texts.toggle_english : texts.toggle_portugues,
+      { exact: false },
+    );
     await act(async () => {
-      await fireEvent.press(screen.getByRole('button', { name: PT.toggle_english }));
+      await fireEvent.press(screen.getByTestId('LoginScreen.language'));
     });
-    expect(await screen.findByText(EN.login_intro_message)).toBeTruthy();
+    expect(await screen.findByText(other.login_intro_message)).toBeTruthy();
   });
 });
 
@@ -216,7 +254,7 @@ describe('running', () => {
     expect(await AsyncStorage.getItem(StoreKeys.name)).toBeNull();
   });
 
-  it('opens the drawer from the toolbar or the bar; a second press leaves it open', async () => {
+  it('opens the drawer from the toolbar or the bar; a second press closes it', async () => {
     const ref = await started();
     const drawerOpen = () =>
       screen.getByTestId('SideDrawer.content').props.accessibilityViewIsModal;
@@ -228,6 +266,10 @@ describe('running', () => {
     expect(drawerOpen()).toBe(true);
     await act(async () => {
       await fireEvent.press(menu);
+    });
+    expect(drawerOpen()).toBe(false);
+    await act(async () => {
+      ref.current?.toggleControlPanel();
     });
     expect(drawerOpen()).toBe(true);
     await act(async () => {

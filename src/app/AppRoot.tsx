@@ -68,10 +68,14 @@ export class AppRoot extends React.Component<object, AppRootState> {
     if (appGlobals.currentNavigator === this._navigator) appGlobals.currentNavigator = null;
   }
 
-  /** Reads the stored language, bearer token and user; any failure opens the login screen. */
+  /**
+   * Reads the stored language, bearer token and user; any failure opens the login screen, in the
+   * stored language when that was read before the failure.
+   */
   _loadUser = async (): Promise<void> => {
+    let language: LanguageCode | null = null;
     try {
-      const language = await UserStore.getLanguage();
+      language = await UserStore.getLanguage();
       const token = await TokenStore.getUserToken();
       const user = await UserStore.getUserCompleteInfo();
       if (!this._mounted) return;
@@ -85,7 +89,13 @@ export class AppRoot extends React.Component<object, AppRootState> {
       this.setState({ isLoading: false, language });
       appGlobals.currentLanguage = language;
     } catch {
-      if (this._mounted) this.setState({ isLoading: false });
+      if (!this._mounted) return;
+      if (language === null) {
+        this.setState({ isLoading: false });
+      } else {
+        this.setState({ isLoading: false, language });
+        appGlobals.currentLanguage = language;
+      }
     }
   };
 
