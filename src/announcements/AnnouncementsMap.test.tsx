@@ -96,6 +96,13 @@ describe('which announcements get a marker and a circle', () => {
       true,
       null,
     ],
+    ['a radius below zero', { mapLatitude: 40.2, mapLongitude: -8.4, mapRadius: -500 }, true, null],
+    [
+      'a radius text below zero',
+      { mapLatitude: 40.2, mapLongitude: -8.4, mapRadius: '-1.5' },
+      true,
+      null,
+    ],
   ])('%s', (_case, fields, marker, radius) => {
     const record = { id: 1, ...fields } as AnnouncementRecord;
     expect(mapPosition(record) !== null).toBe(marker);

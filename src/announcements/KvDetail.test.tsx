@@ -192,6 +192,8 @@ describe('map and circle rules of the detail', () => {
     ['null', null, null],
     ['empty', '', null],
     ['not a number', 'largo', null],
+    ['below zero', -500, null],
+    ['a text below zero', '-0.5 km', null],
   ])('radius %s', (_case, mapRadius, expected) => {
     expect(detailRadius({ mapRadius } as Partial<AnnouncementRecord>)).toEqual(expected);
   });
@@ -212,10 +214,37 @@ describe('map and circle rules of the detail', () => {
     expect(circle.props.fillColor).toBe(fill);
   });
 
-  it('draws the marker alone without a radius', async () => {
-    await openDetail({ id: 'detail', item: { ...fire, mapRadius: undefined } });
+  it.each<[string, unknown]>([
+    ['without a radius', undefined],
+    ['with a radius below zero', -800],
+  ])('draws the marker alone %s', async (_case, mapRadius) => {
+    await openDetail({ id: 'detail', item: { ...fire, mapRadius } as AnnouncementRecord });
     expect(await screen.findByTestId('detail-marker')).toBeTruthy();
     expect(screen.queryByTestId('detail-circle')).toBeNull();
+  });
+
+  it('draws the map for a latitude without longitude, centred on longitude 0', async () => {
+    await openDetail({ id: 'detail', item: { id: 3, title: 'x', mapLatitude: 41.2 } });
+    const map = await screen.findByTestId('detail-map');
+    expect(map.props.initialRegion).toMatchObject({ latitude: 41.2, longitude: 0 });
+    expect(screen.getByTestId('detail-marker').props.coordinate).toEqual({
+      latitude: 41.2,
+      longitude: 0,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['the text "0"', '0'],
+    ['the number 0', 0],
+    ['absent', undefined],
+  ])('draws no map for the latitude %s, whatever the longitude', async (_case, mapLatitude) => {
+    await openDetail({
+      id: 'detail',
+      item: { ...fire, mapLatitude, mapLongitude: -8.4 } as AnnouncementRecord,
+    });
+    expect(screen.getByTestId('detail-title')).toBeTruthy();
+    expect(screen.queryByTestId('detail-map')).toBeNull();
+    expect(screen.queryByTestId('detail-marker')).toBeNull();
   });
 });
 

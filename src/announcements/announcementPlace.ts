@@ -20,11 +20,15 @@ export function detailPosition(record: Partial<AnnouncementRecord>): LatLng | nu
   return { latitude, longitude: leadingNumber(record.mapLongitude) ?? 0 };
 }
 
+/** A radius below zero has no circle to draw, as one that is not a number. */
+const drawableRadius = (radius: number | null): number | null =>
+  radius !== null && radius >= 0 ? radius : null;
+
 /** Circle radius in metres; the text "0" counts as given, the number 0 does not. */
 export function detailRadius(record: Partial<AnnouncementRecord>): number | null {
   const raw = record.mapRadius;
   if (!isGiven(raw) || raw === 0) return null;
-  return leadingNumber(raw);
+  return drawableRadius(leadingNumber(raw));
 }
 
 // Announcements map: a value counts when it is neither absent, null, empty nor the number 0,
@@ -41,5 +45,5 @@ export function mapPosition(record: AnnouncementRecord): LatLng | null {
 }
 
 export function mapRadius(record: AnnouncementRecord): number | null {
-  return mapPosition(record) === null ? null : mapValue(record.mapRadius);
+  return mapPosition(record) === null ? null : drawableRadius(mapValue(record.mapRadius));
 }
