@@ -257,9 +257,12 @@ describe('running', () => {
   it('opens the drawer from the toolbar or the bar; a second press closes it', async () => {
     const ref = await started();
     const drawerOpen = () =>
-      screen.getByTestId('SideDrawer.content').props.accessibilityViewIsModal;
+      screen.getByTestId('SideDrawer.content', { includeHiddenElements: true }).props
+        .accessibilityViewIsModal;
     expect(drawerOpen()).toBe(false);
-    const menu = screen.getByTestId(isIOS ? 'NavBar.menu' : 'SceneFrame.menu');
+    const menu = screen.getByTestId(isIOS ? 'NavBar.menu' : 'SceneFrame.menu', {
+      includeHiddenElements: true,
+    });
     await act(async () => {
       await fireEvent.press(menu);
     });

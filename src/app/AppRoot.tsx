@@ -8,7 +8,8 @@ import type { UserRecord } from '../api/records';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { getCurrentPosition } from '../platform/geolocation';
-import { textos, type LanguageCode } from '../ui/texts';
+import { setPageLanguage } from '../platform/pageLanguage';
+import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { appGlobals } from './appGlobals';
 import { AppStack } from './AppStack';
 import { registerBackButton } from './backButton';
@@ -18,6 +19,7 @@ import { createNavigator, createStackRef } from './navigatorAdapter';
 import { renderRoute, type RootInputs } from './routeTable';
 import { SceneFrame } from './SceneFrame';
 import { SideDrawer, type SideDrawerHandle } from './SideDrawer';
+import { SideMenu } from './SideMenu';
 import type { Navigator, Route } from './types';
 
 export const SPLASH_MS = 2000;
@@ -56,10 +58,15 @@ export class AppRoot extends React.Component<object, AppRootState> {
     void this._loadUser();
     this._getCurrentLocation();
     registerBackButton();
+    setPageLanguage(this.state.language);
     this._splashTimer = setTimeout(() => {
       this._splashTimer = null;
       if (this._mounted) this.setState({ splashScreen: false });
     }, SPLASH_MS);
+  }
+
+  componentDidUpdate(_props: object, previous: AppRootState): void {
+    if (previous.language !== this.state.language) setPageLanguage(this.state.language);
   }
 
   componentWillUnmount(): void {
@@ -136,9 +143,10 @@ export class AppRoot extends React.Component<object, AppRootState> {
     this._drawer.current?.close();
   };
 
-  /** Always opens: the root keeps no record of whether the drawer is open. */
+  /** The menu buttons: open the drawer, or close it when it is open already. */
   toggleControlPanel = (): void => {
-    this.openControlPanel();
+    if (this._drawer.current?.isOpen()) this.closeControlPanel();
+    else this.openControlPanel();
   };
 
   private _onSceneShown = (): void => {
@@ -156,13 +164,22 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   /** The route's screen from the route table, in its frame. */
   _renderScene = (route: Route, navigator: Navigator): React.ReactNode => (
-    <SceneFrame {...route} openDrawer={this.openControlPanel}>
+    <SceneFrame {...route} openDrawer={this.toggleControlPanel}>
       {renderRoute(route, navigator, this.state.language, this._rootInputs())}
     </SceneFrame>
   );
 
-  /** The side menu's place in the drawer. */
-  private _renderDrawerContent = (): React.ReactNode => null;
+  /** The side menu, drawn again whenever the user or the language changes. */
+  private _renderDrawerContent = (): React.ReactNode => (
+    <SideMenu
+      navigator={appGlobals.currentNavigator ?? this._navigator}
+      closeDrawer={this.closeControlPanel}
+      pressLogout={this._pressLogout}
+      user={this.state.user}
+      language={this.state.language}
+      toggleLanguage={this._toggleLanguage}
+    />
+  );
 
   render(): React.ReactNode {
     const { splashScreen, isLoading, language, initialRouteId, initialRouteTitle } = this.state;
@@ -183,7 +200,11 @@ export class AppRoot extends React.Component<object, AppRootState> {
     if (isLoading) return <LoadingIndicator language={language} />;
 
     return (
-      <SideDrawer ref={this._drawer} renderContent={this._renderDrawerContent}>
+      <SideDrawer
+        ref={this._drawer}
+        renderContent={this._renderDrawerContent}
+        closeLabel={Texts(language).close_menu}
+      >
         <AppStack
           stackRef={this._stackRef}
           navigator={this._navigator}

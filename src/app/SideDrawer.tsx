@@ -1,8 +1,11 @@
 // The side drawer around the screens, 300 wide, opened and closed by the root through its handle.
-import React, { useCallback, useImperativeHandle, useState } from 'react';
+// A tap outside it closes it; in the browser it also holds the keyboard focus while open and closes
+// with Escape.
+import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { useDrawerFocus } from '../platform/drawerFocus';
 import { Palette } from '../ui/Palette';
 
 export const DRAWER_WIDTH = 300;
@@ -10,20 +13,44 @@ export const DRAWER_WIDTH = 300;
 export interface SideDrawerHandle {
   open(): void;
   close(): void;
+  isOpen(): boolean;
 }
 
 export interface SideDrawerProps {
   ref?: React.Ref<SideDrawerHandle>;
   renderContent: () => React.ReactNode;
+  /** Spoken name of the area outside the drawer, whose tap closes it. */
+  closeLabel: string;
   children?: React.ReactNode;
 }
 
-export function SideDrawer({ ref, renderContent, children }: SideDrawerProps): React.JSX.Element {
+export function SideDrawer({
+  ref,
+  renderContent,
+  closeLabel,
+  children,
+}: SideDrawerProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
-  const onOpen = useCallback(() => setOpen(true), []);
-  const onClose = useCallback(() => setOpen(false), []);
+  const openRef = useRef(false);
+  const drawerRef = useRef<View>(null);
+  const contentRef = useRef<View>(null);
 
-  useImperativeHandle(ref, () => ({ open: onOpen, close: onClose }), [onOpen, onClose]);
+  const onOpen = useCallback(() => {
+    openRef.current = true;
+    setOpen(true);
+  }, []);
+  const onClose = useCallback(() => {
+    openRef.current = false;
+    setOpen(false);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({ open: onOpen, close: onClose, isOpen: () => openRef.current }),
+    [onOpen, onClose],
+  );
+
+  useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
 
   return (
     <Drawer
@@ -33,16 +60,32 @@ export function SideDrawer({ ref, renderContent, children }: SideDrawerProps): R
       drawerType="front"
       drawerPosition="left"
       drawerStyle={{ width: DRAWER_WIDTH, backgroundColor: Palette.menu_bg }}
+      overlayAccessibilityLabel={closeLabel}
       renderDrawerContent={() => (
-        // While open, screen readers keep to the menu.
-        <View testID="SideDrawer.content" accessibilityViewIsModal={open} style={styles.content}>
+        // While open, screen readers keep to the menu; while closed, it is out of their reach.
+        <View
+          ref={drawerRef}
+          testID="SideDrawer.content"
+          accessibilityViewIsModal={open}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          style={styles.fill}
+        >
           {renderContent()}
         </View>
       )}
     >
-      {children}
+      <View
+        ref={contentRef}
+        testID="SideDrawer.screen"
+        accessibilityElementsHidden={open}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+        style={styles.fill}
+      >
+        {children}
+      </View>
     </Drawer>
   );
 }
 
-const styles = StyleSheet.create({ content: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -4,7 +4,10 @@ import React, { Suspense } from 'react';
 
 import type { UserRecord } from '../api/records';
 import { LoginScreen } from '../account/LoginScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
 import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
+import { DatasheetScreen } from '../ui/DatasheetScreen';
+import { IntroScreen } from '../ui/IntroScreen';
 import type { LanguageCode } from '../ui/texts';
 import { AnnouncementList, AnnouncementsMap, HomeScreen, KvDetail } from './announcementScreens';
 import { LoadingIndicator } from './LoadingIndicator';
@@ -28,6 +31,9 @@ export const routeTable: Record<string, RouteEntry> = {
   list: { screen: AnnouncementList, inputs: 'none' },
   detail: { screen: KvDetail, inputs: 'none' },
   announcements_map: { screen: AnnouncementsMap, inputs: 'none' },
+  register: { screen: RegisterScreen, inputs: 'setUser' },
+  about: { screen: DatasheetScreen, inputs: 'none' },
+  intro: { screen: IntroScreen, inputs: 'none' },
   issue_create: { screen: IssueCreateScreen, inputs: 'user' },
 };
 

@@ -4,12 +4,14 @@ export const Palette = {
   topbar_bg: '#2467a3',
   topbar_text: '#fff',
   main_bg: '#2467a3',
-  main_text: '#777',
+  /** '#777' darkened to 4.5:1 against white. */
+  main_text: '#767676',
   start_button_text: '#999',
   full_button_border: '#2467a3',
   badge_bg: '#2467a3',
   title_text: '#000',
-  main_subtitle_text: '#808080',
+  /** '#808080' darkened to 4.5:1 against the shaded row ('#f5f5f5'). */
+  main_subtitle_text: '#707070',
   subtitle_text: '#4d4d4d',
   row_even_bg: '#f5f5f5',
   categories_badge_background: '#2467a3',
@@ -50,6 +52,22 @@ export const Palette = {
   // Backgrounds of the introduction's pages.
   intro_page_orange: '#EF9F4A',
   intro_page_blue: '#2D6FAC',
+  intro_dot: 'rgba(255,255,255,0.5)',
+  // Colours darkened (or lightened) just enough for 4.5:1 text, 3:1 icons.
+  /** The red emergency call button under white text ('#ff0000' gave 4:1). */
+  call_button_bg: '#ee0000',
+  /** The error panel's box under white text ('#F04124'). */
+  error_box_bg: '#DB3B21',
+  /** The toolbar's subtitle on `topbar_bg` ('#ddd'). */
+  topbar_subtitle_text: '#e1e1e1',
+  /** Placeholders, field labels and the mandatory mark on white ('#999'). */
+  placeholder_text: '#767676',
+  /** Links inside announcement texts ('#FF3366'). */
+  html_link_text: '#df2d59',
+  /** The list's floating map button under its white icon ('rgba(129,159,0,0.7)'). */
+  map_button_bg: 'rgba(92,113,0,0.7)',
+  /** The page around the app's column in a wide browser window. */
+  page_outside_bg: '#e6e6e6',
 } as const;
 
 export type PaletteName = keyof typeof Palette;

@@ -202,6 +202,20 @@ const ownPortuguese: Record<string, string> = {
   issue_map_label: 'Mapa da localização actual',
   issue_photo_label: 'Fotografia anexada',
   issue_delete_photo: 'Remover fotografia',
+  level_blue: 'Alerta azul',
+  level_yellow: 'Alerta amarelo',
+  level_orange: 'Alerta laranja',
+  level_red: 'Alerta vermelho',
+  level_green: 'Alerta verde',
+  announcements_map_label: 'Mapa dos avisos',
+  announcement_map_label: 'Mapa do aviso',
+  map_wheel_hint: 'Para aproximar o mapa, rode a roda do rato com a tecla Ctrl (⌘ no Mac) premida',
+  close_menu: 'Fechar o menu',
+  intro_next: 'Página seguinte',
+  intro_page: 'Página',
+  intro_pages: 'Páginas da introdução',
+  map_unavailable: 'O mapa não está disponível nesta versão da aplicação.',
+  map_coordinates: 'Coordenadas',
 };
 
 const ownEnglish: Record<string, string> = {
@@ -209,6 +223,20 @@ const ownEnglish: Record<string, string> = {
   issue_map_label: 'Map of the current location',
   issue_photo_label: 'Attached photo',
   issue_delete_photo: 'Remove photo',
+  level_blue: 'Blue alert',
+  level_yellow: 'Yellow alert',
+  level_orange: 'Orange alert',
+  level_red: 'Red alert',
+  level_green: 'Green alert',
+  announcements_map_label: 'Map of the announcements',
+  announcement_map_label: 'Map of the announcement',
+  map_wheel_hint: 'To zoom the map, turn the mouse wheel while holding Ctrl (⌘ on a Mac)',
+  close_menu: 'Close the menu',
+  intro_next: 'Next page',
+  intro_page: 'Page',
+  intro_pages: 'Pages of the introduction',
+  map_unavailable: 'The map is not available in this version of the app.',
+  map_coordinates: 'Coordinates',
 };
 
 /** How many texts the two tables above hold (the app's own texts come on top). */

@@ -1,0 +1,289 @@
+// The registration form (from the login screen) and the profile form (from the side menu, with the
+// current user to edit): access, personal and medical data and a photo, sent to the content server.
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text } from 'react-native';
+
+import { AccountApi } from '../api/AccountApi';
+import type { UserRecord } from '../api/records';
+import { withTimeout } from '../api/requestTimeout';
+import type { ScreenProps } from '../app/types';
+import { config } from '../data/config';
+import { UserStore } from '../data/UserStore';
+import { KeyboardAwareScrollView } from '../platform/keyboard';
+import { pickPicture } from '../platform/pickPicture';
+import type { PictureLabels, PictureSource } from '../platform/pictureTypes';
+import { RowButton } from '../ui/RowButton';
+import { SectionTitle } from '../ui/SectionTitle';
+import { showMessage } from '../ui/showMessage';
+import { styles as shared } from '../ui/styles';
+import { Texts } from '../ui/texts';
+import { FormField } from './FormField';
+import {
+  missingMandatory,
+  prefilledEntries,
+  readFormReply,
+  submitUrl,
+  type FormMode,
+  type FormValues,
+} from './registerForm';
+
+interface RegisterState {
+  fieldValues: FormValues;
+  imgSource: PictureSource | null;
+  buttonWaitPlease: boolean;
+}
+
+const NOTIFICATION_LANGUAGES = [
+  { value: 'PT', title: 'PT' },
+  { value: 'EN', title: 'EN' },
+] as const;
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** The picker's texts, in the language current when the form opened. */
+function pictureLabels(language: string): PictureLabels {
+  const texts = Texts(language);
+  return {
+    title: texts.issue_attach_photo,
+    cancel: texts.issue_button_cancel,
+    takePhoto: texts.issue_take_photo,
+    chooseFromLibrary: texts.issue_pick_from_library,
+  };
+}
+
+export function RegisterScreen(props: ScreenProps): React.JSX.Element {
+  const { navigator, title, params, language, setUser } = props;
+  const editedUser: UserRecord | undefined = params?.user ?? undefined;
+  const mode: FormMode = editedUser ? 'edit' : 'register';
+  const texts = Texts(language);
+  const alertTitle = title ?? '';
+
+  // Edit mode starts with the edited user's data as the form's values.
+  const [state, setState] = useState<RegisterState>(() => ({
+    fieldValues: editedUser ? Object.fromEntries(prefilledEntries(editedUser)) : {},
+    imgSource: null,
+    buttonWaitPlease: false,
+  }));
+  const [labels] = useState(() => pictureLabels(language));
+  const mounted = useRef(true);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _onFieldChange = (id: string, value: unknown): void => {
+    setState((s) => ({ ...s, fieldValues: { ...s.fieldValues, [id]: value } }));
+  };
+
+  const _handlePressCamera = async (): Promise<void> => {
+    let picked: PictureSource | null;
+    try {
+      picked = await pickPicture(labels);
+    } catch (error) {
+      console.warn('Picking a picture failed:', errorMessage(error));
+      return;
+    }
+    if (!picked || !mounted.current) return;
+    const record: PictureSource = { uri: picked.uri };
+    setState((s) => ({ ...s, imgSource: record }));
+    _onFieldChange('image', record);
+  };
+
+  const _onPressRegistar = async (): Promise<void> => {
+    if (sending.current) return;
+    const values = state.fieldValues;
+    if (missingMandatory(values, mode).length > 0) {
+      showMessage(alertTitle, texts.fill_all_mandatory_fields);
+      return;
+    }
+    sending.current = true;
+    setState((s) => ({ ...s, buttonWaitPlease: true }));
+    // The messages keep the language of the moment the form was sent.
+    const sentTexts = texts;
+    try {
+      const reply = await withTimeout(
+        AccountApi.register(submitUrl(editedUser), values, { authenticate: mode === 'edit' }),
+        config.timeout_until_net_access_error,
+      );
+      if (!mounted.current) return;
+      const outcome = readFormReply(reply, mode, sentTexts.please_try_again);
+      if (outcome.kind === 'refused') {
+        showMessage(alertTitle, outcome.message);
+        return;
+      }
+      if (outcome.kind === 'updated') {
+        showMessage(alertTitle, sentTexts.updated_with_success);
+        UserStore.setUserCompleteInfo(outcome.user).catch((error: unknown) => {
+          console.warn('Storing the updated account failed:', errorMessage(error));
+        });
+        setUser?.(outcome.user);
+      } else {
+        showMessage(alertTitle, sentTexts.registered_with_success);
+      }
+      navigator.pop();
+    } catch (error) {
+      if (!mounted.current) return;
+      console.warn('Sending the form failed:', errorMessage(error));
+      showMessage(alertTitle, sentTexts.please_try_again);
+    } finally {
+      sending.current = false;
+      if (mounted.current) setState((s) => ({ ...s, buttonWaitPlease: false }));
+    }
+  };
+
+  const initial = (field: keyof UserRecord): string | null | undefined => {
+    const value = editedUser?.[field];
+    return typeof value === 'string' || value === null ? value : undefined;
+  };
+
+  return (
+    <KeyboardAwareScrollView
+      testID="RegisterScreen.column"
+      style={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      <SectionTitle title={texts.access_data} />
+      <FormField
+        id="email"
+        placeholder={texts.field_email}
+        type="email-address"
+        mandatory
+        defaultValue={initial('email')}
+        onFieldChange={_onFieldChange}
+      />
+      {mode === 'register' ? (
+        <>
+          <FormField
+            id="password"
+            placeholder={texts.field_password}
+            password
+            mandatory
+            onFieldChange={_onFieldChange}
+          />
+          <FormField
+            id="password_confirmation"
+            placeholder={texts.field_password_confirmation}
+            password
+            mandatory
+            onFieldChange={_onFieldChange}
+          />
+        </>
+      ) : null}
+      <SectionTitle title={texts.personal_data} />
+      <FormField
+        id="name"
+        placeholder={texts.name}
+        mandatory
+        defaultValue={initial('name')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="birthday"
+        placeholder={texts.birthday}
+        datepicker
+        mandatory
+        defaultValue={initial('birthday')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="phoneNumber"
+        placeholder={texts.mobile}
+        mandatory
+        defaultValue={initial('phoneNumber')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="postalCode"
+        placeholder={texts.postal_code}
+        defaultValue={initial('postalCode')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="emergencyContact"
+        placeholder={texts.emergencyContact}
+        defaultValue={initial('emergencyContact')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="emergencyPhone"
+        placeholder={texts.emergencyPhone}
+        defaultValue={initial('emergencyPhone')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="notificationLanguage"
+        placeholder={texts.notification_language}
+        dropdown
+        options={NOTIFICATION_LANGUAGES}
+        defaultValue={initial('notificationLanguage')}
+        onFieldChange={_onFieldChange}
+      />
+      <SectionTitle title={texts.medical_data} />
+      <FormField
+        id="diseases"
+        placeholder={texts.diseases}
+        multiline
+        defaultValue={initial('diseases')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="alergies"
+        placeholder={texts.alergies}
+        multiline
+        defaultValue={initial('alergies')}
+        onFieldChange={_onFieldChange}
+      />
+      <FormField
+        id="medicines"
+        placeholder={texts.medicines}
+        multiline
+        defaultValue={initial('medicines')}
+        onFieldChange={_onFieldChange}
+      />
+      <SectionTitle title={texts.profile_image} />
+      <RowButton
+        title={texts.attach_photo}
+        icon="camera"
+        chevron
+        onPress={() => void _handlePressCamera()}
+      />
+      {state.imgSource ? (
+        <Image
+          testID="RegisterScreen.photo"
+          source={state.imgSource}
+          resizeMode="cover"
+          style={styles.photo}
+          accessibilityRole="image"
+          accessibilityLabel={texts.profile_image}
+        />
+      ) : null}
+      <SectionTitle title="" />
+      <Text style={shared.info_message}>{'* ' + texts.mandatory_fields}</Text>
+      <SectionTitle title="" />
+      <RowButton
+        title={mode === 'edit' ? texts.update_personal_data : texts.register}
+        centeredButton
+        waitPlease={state.buttonWaitPlease}
+        language={language}
+        onPress={() => void _onPressRegistar()}
+      />
+      <SectionTitle title="" />
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  photo: {
+    width: 200,
+    height: 200,
+    borderRadius: 10,
+    margin: 10,
+    alignSelf: 'center',
+  },
+});
