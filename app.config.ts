@@ -31,8 +31,9 @@ const PHOTOS_TEXT =
 
 /**
  * Permissions that the template or the libraries would put into the Android build and that the app
- * does not use: drawing over other apps, the microphone, and the shared storage (pictures come
- * through the system's photo picker and the camera, never from files).
+ * does not use: drawing over other apps, the microphone, the shared storage (pictures come through
+ * the system's photo picker and the camera, never from files), the position in the background, and
+ * the start-up signal that only re-arms scheduled local notifications (the app schedules none).
  */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -42,6 +43,7 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /**

@@ -78,3 +78,10 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
 }));
+
+// Tests run as a build with an Android maps key; a test of a build without one clears
+// `__build.androidMapsKeyGiven` (and sets it back afterwards).
+jest.mock('../src/platform/maps/mapsKey', () => {
+  const build = { androidMapsKeyGiven: true };
+  return { __build: build, androidMapsKeyGiven: () => build.androidMapsKeyGiven };
+});

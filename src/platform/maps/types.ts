@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { LanguageCode } from '../../ui/texts';
+
 export interface LatLng {
   latitude: number;
   longitude: number;
@@ -22,7 +24,15 @@ export interface MapViewProps {
   showsIndoors?: boolean;
   showsUserLocation?: boolean;
   testID?: string;
+  /** The map's spoken name. */
   accessibilityLabel?: string;
+  /**
+   * Web: shown over the map when the mouse wheel turns without Ctrl or ⌘ (the wheel then scrolls
+   * the page, and zooms the map only with the key held).
+   */
+  wheelZoomHint?: string;
+  /** Language of what the layer itself says (Portuguese when left out). */
+  language?: LanguageCode;
   children?: ReactNode;
 }
 
