@@ -121,6 +121,8 @@ describe('AnnouncementList loading', () => {
     const rows = screen.getByTestId('AnnouncementList.rows');
     expect(rows.props.initialNumToRender).toBe(10);
     expect(rows.props.maxToRenderPerBatch).toBe(10);
+    // One batch per frame, not the list's default of one per 50 ms.
+    expect(rows.props.updateCellsBatchingPeriod).toBeLessThanOrEqual(17);
     expect(screen.getByRole('button', { name: 'Mapa dos avisos' })).toBeOnTheScreen();
   });
 
@@ -136,6 +138,10 @@ describe('AnnouncementList loading', () => {
     ['data missing', { records: {} }],
     ['data null', { records: { data: null } }],
     ['data empty', { records: { data: [] } }],
+    ['records is a text', { records: 'nada' as unknown as null }],
+    ['records is a number', { records: 7 as unknown as null }],
+    ['records is true', { records: true as unknown as null }],
+    ['records is a list', { records: [records[0]] as unknown as null }],
   ])('shows the empty case with refresh and map buttons when %s', async (_name, value) => {
     await open();
     await reply(value);
@@ -155,6 +161,7 @@ describe('AnnouncementList loading', () => {
   it.each<[string, () => Promise<void>]>([
     ['the request fails', () => fail()],
     ['records is missing', () => reply({ error: true, message: 'no' })],
+    ['the reply has no members (the server sent a list or a text)', () => reply({})],
     ['records is null', () => reply({ records: null })],
     ['data is not a list', () => reply({ records: { data: 'x' as unknown as null } })],
   ])('shows the data error panel when %s', async (_name, settle) => {

@@ -7,6 +7,7 @@ import { FlatList, TouchableHighlight, View } from 'react-native';
 
 import type { AnnouncementRecord, ListReply } from '../api/records';
 import { ListApi } from '../api/ListApi';
+import { useScreenRequests } from '../api/useScreenRequests';
 import { gotoRoute } from '../app/gotoRoute';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Navigator, Route } from '../app/types';
@@ -50,15 +51,22 @@ const INITIAL_STATE: AnnouncementListState = {
 
 const MAP_BUTTON_COLOR = 'rgba(129,159,0,0.7)';
 
+/** One frame at 60 frames a second: further rows come one batch per frame. */
+const FRAME_MS = 16;
+
 const mapButtonLabel = (language: LanguageCode) =>
   language === 'PT' ? 'Mapa dos avisos' : 'Map of the announcements';
 
 /**
- * The rows of a reply's `records`: a missing or null `data` is an empty list; null when `data` is
+ * The rows of a reply's `records`: a missing or null `data` is an empty list, and so is a `records`
+ * that is no object (a text, a number, a list), since it holds no `data`; null when `data` is
  * something other than a list. Entries that are not records are left out.
  */
-export function recordsOf(records: NonNullable<ListReply['records']>): AnnouncementRecord[] | null {
-  const data: unknown = records.data;
+export function recordsOf(records: unknown): AnnouncementRecord[] | null {
+  if (typeof records !== 'object' || records === null || Array.isArray(records)) {
+    return [];
+  }
+  const data: unknown = (records as { data?: unknown }).data;
   if (data === undefined || data === null) {
     return [];
   }
@@ -102,7 +110,8 @@ export function AnnouncementList({
   language,
 }: AnnouncementListProps): React.JSX.Element {
   const [state, setState] = useState<AnnouncementListState>(INITIAL_STATE);
-  const isReadyAndMounted = useRef(false);
+  const requests = useScreenRequests();
+  const { isReadyAndMounted } = requests;
   const url = params?.url ?? '';
   const type = params?.type;
 
@@ -112,24 +121,24 @@ export function AnnouncementList({
     current.current = { url, language };
   }, [url, language]);
 
-  const _onResponse = useCallback((reply: ListReply) => {
-    if (!isReadyAndMounted.current || reply.records === undefined || reply.records === null) {
-      return;
-    }
-    const records = recordsOf(reply.records);
-    setState((s) =>
-      records === null
-        ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
-        : { ...s, isLoading: false, error: false, items: records },
-    );
-  }, []);
-
-  const _fetchData = useCallback(() => {
-    // Never cancelled: each one looks only at the state it finds when it fires.
-    setTimeout(() => {
-      if (!isReadyAndMounted.current) {
+  const _onResponse = useCallback(
+    (reply: ListReply) => {
+      if (!isReadyAndMounted.current || reply.records === undefined || reply.records === null) {
         return;
       }
+      const records = recordsOf(reply.records);
+      setState((s) =>
+        records === null
+          ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
+          : { ...s, isLoading: false, error: false, items: records },
+      );
+    },
+    [isReadyAndMounted],
+  );
+
+  const _fetchData = useCallback(() => {
+    // Each call starts its own timer, which can also end the waiting of a later request.
+    requests.startTimer(config.timeout_until_net_access_error, () => {
       setState((s) =>
         s.isLoading
           ? {
@@ -139,38 +148,29 @@ export function AnnouncementList({
             }
           : s,
       );
-    }, config.timeout_until_net_access_error);
+    });
 
     const failed = () => {
-      if (isReadyAndMounted.current) {
-        setState((s) => ({
-          ...s,
-          isLoading: false,
-          error: Texts(current.current.language).error_getting_data,
-        }));
-      }
+      setState((s) => ({
+        ...s,
+        isLoading: false,
+        error: Texts(current.current.language).error_getting_data,
+      }));
     };
-    ListApi.getList(current.current.url, 1).then(
+    requests.send(
+      ListApi.getList(current.current.url, 1),
       (reply) => {
         if (reply === null) {
-          if (isReadyAndMounted.current) {
-            setState((s) => ({ ...s, isLoading: false }));
-          }
-          return;
-        }
-        if (
-          reply.records === undefined ||
-          reply.records === null ||
-          typeof reply.records !== 'object'
-        ) {
+          setState((s) => ({ ...s, isLoading: false }));
+        } else if (reply.records === undefined || reply.records === null) {
           failed();
-          return;
+        } else {
+          _onResponse(reply);
         }
-        _onResponse(reply);
       },
-      () => failed(),
+      failed,
     );
-  }, [_onResponse]);
+  }, [requests, _onResponse]);
 
   const _tryAgain = () => {
     setState((s) => ({ ...s, isLoading: true }));
@@ -190,13 +190,7 @@ export function AnnouncementList({
     gotoRoute(navigator, mapRoute(state.items, title));
   };
 
-  // Open and close; the loading view also waits for the opening transition.
-  useEffect(() => {
-    isReadyAndMounted.current = true;
-    return () => {
-      isReadyAndMounted.current = false;
-    };
-  }, []);
+  // The loading view also waits for the opening transition.
   useOpeningTransitionEnd(() => {
     if (isReadyAndMounted.current) {
       setState((s) => ({ ...s, isLoadingInteraction: false }));
@@ -292,6 +286,7 @@ function AnnouncementListView({
           data={state.items}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
+          updateCellsBatchingPeriod={FRAME_MS}
           keyExtractor={(_item, index) => String(index)}
           renderItem={({ item, index }) => (
             <TouchableHighlight
