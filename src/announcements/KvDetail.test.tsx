@@ -441,6 +441,21 @@ describe('KvDetail against the development server', () => {
     );
   });
 
+  it("sends exactly one GET for a notification's route of the id 42", async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const detailUrl = server.url + '/contents/apiV1/announcements/';
+    await openDetail({ id: 'detail', itemId: 42, detailUrl });
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(config.timeout_until_net_access_error);
+    });
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchSpy.mock.calls[0];
+    expect(url).toBe(detailUrl + '42?id=42');
+    expect(init?.method ?? 'GET').toBe('GET');
+    expect(screen.getByTestId('share-button')).toBeTruthy();
+  });
+
   it('shows an empty announcement for an id the server does not know', async () => {
     await openDetail({
       id: 'detail',

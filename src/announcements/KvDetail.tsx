@@ -4,6 +4,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ListApi } from '../api/ListApi';
+import { useScreenRequests } from '../api/useScreenRequests';
 import type { AnnouncementRecord } from '../api/records';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
@@ -76,17 +77,17 @@ export function DetailSubtitle({ title }: { title: string }) {
 
 export function KvDetail({ params, language }: ScreenProps) {
   const [state, setState] = useState<DetailState>(initialState);
-  const isReadyAndMounted = useRef(false);
+  const requests = useScreenRequests();
+  const { isReadyAndMounted } = requests;
   const opened = useRef(params);
 
   const _fetchData = useCallback(() => {
-    // Never cancelled: it only ends a wait that is still going on while the screen is open.
-    setTimeout(() => {
-      if (!isReadyAndMounted.current) return;
+    // It only ends a wait that is still going on; the messages are Portuguese in every language.
+    requests.startTimer(config.timeout_until_net_access_error, () => {
       setState((s) =>
         s.isLoading ? { ...s, isLoading: false, error: textos.network_connection_error } : s,
       );
-    }, config.timeout_until_net_access_error);
+    });
 
     const route = opened.current;
     if (route?.item) {
@@ -95,7 +96,6 @@ export function KvDetail({ params, language }: ScreenProps) {
       return;
     }
     const failed = () => {
-      if (!isReadyAndMounted.current) return;
       setState((s) => ({ ...s, isLoading: false, error: textos.error_getting_data }));
     };
     const itemId = route?.itemId;
@@ -104,16 +104,20 @@ export function KvDetail({ params, language }: ScreenProps) {
       failed();
       return;
     }
-    ListApi.getDetail(route.detailUrl + String(itemId), itemId).then((reply) => {
-      if (!isReadyAndMounted.current) return;
-      if (reply === null) {
-        setState((s) => ({ ...s, isLoading: false }));
-        return;
-      }
-      const record = isRecord(reply.record) ? reply.record : emptyRecord;
-      setState((s) => ({ ...s, detail: record, isLoading: false, error: null }));
-    }, failed);
-  }, []);
+    requests.send(
+      ListApi.getDetail(route.detailUrl + String(itemId), itemId),
+      (reply) => {
+        if (reply === null) {
+          setState((s) => ({ ...s, isLoading: false }));
+          return;
+        }
+        // A reply without a record (or with one that is no record) is an empty announcement.
+        const record = isRecord(reply.record) ? reply.record : emptyRecord;
+        setState((s) => ({ ...s, detail: record, isLoading: false, error: null }));
+      },
+      failed,
+    );
+  }, [requests]);
 
   const _tryAgain = useCallback(() => {
     setState((s) => ({ ...s, isLoading: true }));
@@ -127,11 +131,7 @@ export function KvDetail({ params, language }: ScreenProps) {
   }, [state.detail, language]);
 
   useEffect(() => {
-    isReadyAndMounted.current = true;
     _fetchData();
-    return () => {
-      isReadyAndMounted.current = false;
-    };
   }, [_fetchData]);
 
   useOpeningTransitionEnd(() => {
