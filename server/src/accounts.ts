@@ -1,5 +1,6 @@
 // Citizens' accounts: stored rows and the `UserRecord` the app receives (never the hash).
 import { FIRST_ACCOUNT_ID, nowIso, textOf, type Db, type Row } from './db';
+import { rememberDeviceStatement } from './push/devices';
 
 /** Profile members of a `UserRecord` and the column that holds each. */
 export const PROFILE_COLUMNS = {
@@ -34,6 +35,8 @@ export interface Account {
   email: string;
   passwordHash: string;
   active: boolean;
+  /** Bearer tokens issued with another version no longer hold. */
+  tokenVersion: number;
   user: UserRecord;
 }
 
@@ -45,6 +48,7 @@ function toAccount(row: Row): Account {
     email: String(row.email),
     passwordHash: String(row.password_hash),
     active: Number(row.active) === 1,
+    tokenVersion: Number(row.token_version ?? 0),
     user,
   };
 }
@@ -87,25 +91,43 @@ export async function createAccount(
   return account;
 }
 
-/** Writes the members given; members left out keep their stored value, null clears one. */
-export async function updateProfile(db: Db, id: number, changes: Profile): Promise<void> {
+/**
+ * Writes the members given; members left out keep their stored value, null clears one. With
+ * `endTokens` (a new e-mail) every bearer token issued before stops holding.
+ */
+export async function updateProfile(
+  db: Db,
+  id: number,
+  changes: Profile,
+  { endTokens = false } = {},
+): Promise<void> {
   const fields = FIELDS.filter((field) => changes[field] !== undefined);
+  const sets = [...fields.map((f) => `${PROFILE_COLUMNS[f]} = ?`), 'updated_at = ?'];
+  if (endTokens) sets.push('token_version = token_version + 1');
   await db.execute({
-    sql: `UPDATE accounts SET ${[...fields.map((f) => `${PROFILE_COLUMNS[f]} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
+    sql: `UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`,
     args: [...fields.map((f) => changes[f] ?? null), nowIso(), id],
   });
 }
 
+/** The login's push token and platform; the token also joins the account's notified devices. */
 export async function recordLoginDevice(
   db: Db,
   id: number,
   pushToken: string | null,
   device: string | null,
 ) {
-  await db.execute({
-    sql: 'UPDATE accounts SET push_token = ?, device = ?, updated_at = ? WHERE id = ?',
-    args: [pushToken, device, nowIso(), id],
-  });
+  const keepDevice = rememberDeviceStatement(id, pushToken, device);
+  await db.batch(
+    [
+      {
+        sql: 'UPDATE accounts SET push_token = ?, device = ?, updated_at = ? WHERE id = ?',
+        args: [pushToken, device, nowIso(), id],
+      },
+      ...(keepDevice ? [keepDevice] : []),
+    ],
+    'write',
+  );
 }
 
 export async function activateAccount(db: Db, id: number): Promise<void> {
@@ -115,9 +137,10 @@ export async function activateAccount(db: Db, id: number): Promise<void> {
   });
 }
 
+/** A new password; every bearer token issued before stops holding. */
 export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.execute({
-    sql: 'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
+    sql: 'UPDATE accounts SET password_hash = ?, token_version = token_version + 1, updated_at = ? WHERE id = ?',
     args: [passwordHash, nowIso(), id],
   });
 }

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 
 import { nowIso, type Db, type Row } from './db';
+import { jobQueued, queueJobStatement, type PushAudience } from './push/jobs';
 
 const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
@@ -205,18 +206,31 @@ function keptText(snapshot: Snapshot, renderer: unknown, key: string, make: () =
   return text;
 }
 
+/**
+ * Publishes an announcement and, in the same transaction, queues its notification for `audience`
+ * (every account unless told otherwise); the running server sends it.
+ */
 export async function publishAnnouncement(
   db: Db,
   input: AnnouncementInput,
   publishedAt = nowIso(),
+  audience: PushAudience = 'everyone',
 ): Promise<AnnouncementRecord> {
   const record = { ...input, translations: input.translations ?? [] };
   const endDay = record.endDate ? record.endDate.slice(0, 10) : null;
-  const result = await db.execute({
-    sql: 'INSERT INTO announcements (record, end_day, published, published_at) VALUES (?, ?, 1, ?)',
-    args: [JSON.stringify(record), endDay, publishedAt],
-  });
+  const job = queueJobStatement(audience);
+  const [result] = await db.batch(
+    [
+      {
+        sql: 'INSERT INTO announcements (record, end_day, published, published_at) VALUES (?, ?, 1, ?)',
+        args: [JSON.stringify(record), endDay, publishedAt],
+      },
+      ...(job ? [job] : []),
+    ],
+    'write',
+  );
   announcementsChanged(db);
+  if (job) jobQueued();
   return { id: Number(result.lastInsertRowid), ...record };
 }
 

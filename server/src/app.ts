@@ -5,6 +5,8 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { secureHeaders } from 'hono/secure-headers';
 
+import { ReportEvents } from './console/liveReports';
+import { consoleRoutes } from './console/routes';
 import { Messages, Refusal, refusalBody } from './http';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -13,6 +15,7 @@ import { geocodeRoutes } from './routes/geocode';
 import { issueRoutes } from './routes/issues';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
+import { pushRoutes } from './routes/push';
 import type { Services } from './services';
 
 /** Largest request body: a report or a registration with a picture of the largest accepted size fits. */
@@ -54,7 +57,9 @@ export function createApp(services: Services): Hono {
   );
   const allowOrigins = cors({
     origin: (origin, c) =>
-      origins.has(origin) && !c.req.path.startsWith('/admin/') ? origin : null,
+      origins.has(origin) && !c.req.path.startsWith('/admin/') && !c.req.path.startsWith('/console')
+        ? origin
+        : null,
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
@@ -77,13 +82,22 @@ export function createApp(services: Services): Hono {
     c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
+  // The operations console follows the reports as they are stored.
+  const reportEvents = new ReportEvents();
+  app.use('/helpdesk/apiV1/issues', async (c, next) => {
+    await next();
+    if (c.req.method === 'POST' && c.res.status === 201) reportEvents.emit({ kind: 'arrived' });
+  });
+
   app.route('/', accountRoutes(services));
   app.route('/', passwordResetRoutes(services));
   app.route('/', contentRoutes(services));
   app.route('/', issueRoutes(services));
   app.route('/', geocodeRoutes(services));
   app.route('/', pictureRoutes(services));
+  app.route('/', pushRoutes(services));
   app.route('/', adminRoutes(services));
+  app.route('/', consoleRoutes(services, reportEvents));
 
   for (const path of [
     '/apiV1/login',

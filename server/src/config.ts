@@ -14,6 +14,53 @@ export interface Settings {
   smtpUrl: string | null;
   /** Address written into e-mailed links; defaults to the address the server listens on. */
   publicUrl: string | null;
+  /** Lifetime of an operator's session in the operations console, in hours. */
+  consoleSessionHours: number;
+  /** Tile address template of the console's maps; null draws the maps without tiles. */
+  consoleTilesUrl: string | null;
+  /** Attribution shown under the console's tiles. */
+  consoleTilesAttribution: string | null;
+  /** How notifications of new announcements are sent. */
+  push: PushSettings;
+  limits: Limits;
+}
+
+/** What one client may ask of the server; see the settings table of server/README.md. */
+export interface Limits {
+  /** Failed logins per e-mail and address pair within a minute. */
+  loginFailuresPerPair: number;
+  /** Failed logins per address within a minute. */
+  loginFailuresPerAddress: number;
+  /** Reports without a login per address within a minute. */
+  guestReportsPerMinute: number;
+  /** Registration and password-reset requests per e-mail within an hour. */
+  mailsPerEmailPerHour: number;
+  /** Registration and password-reset requests per address within an hour. */
+  mailsPerAddressPerHour: number;
+  maxConnections: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+}
+
+export interface PushSettings {
+  /** Scheme and host of Expo's push service. */
+  expoUrl: string;
+  /** Access token of the Expo project, when its push security asks for one. */
+  expoAccessToken: string | null;
+  /** Requests to the push service at once. */
+  concurrency: number;
+  /** Further tries of a request that the push service answered with 429 or 5xx, or not at all. */
+  retries: number;
+  /** First back-off; it doubles at each further try (a longer Retry-After of the service wins). */
+  retryBaseMs: number;
+  /** How long after sending the push service's receipts are read. */
+  receiptDelayMs: number;
+  /** How often the server looks for notifications queued by another process (the admin command line). */
+  pollMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -47,12 +94,40 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+const MAX_LIMIT = 100_000_000;
+
+function readLimits(env: Env): Limits {
+  const seconds = (name: string, fallback: number) =>
+    wholeNumber(env, name, fallback, 1, 600) * 1000;
+  const limits = {
+    loginFailuresPerPair: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 5, 1, MAX_LIMIT),
+    loginFailuresPerAddress: wholeNumber(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', 30, 1, MAX_LIMIT),
+    guestReportsPerMinute: wholeNumber(env, 'GUEST_REPORT_LIMIT', 60, 1, MAX_LIMIT),
+    mailsPerEmailPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_EMAIL', 5, 1, MAX_LIMIT),
+    mailsPerAddressPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_ADDRESS', 30, 1, MAX_LIMIT),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 5),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 10),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = text(env, 'DATA_DIR') ?? '.data/';
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new SettingsError(
       'PUBLIC_URL must be a scheme and host without a path, e.g. http://127.0.0.1:8080',
+    );
+  }
+  const consoleTilesUrl = text(env, 'CONSOLE_TILES_URL');
+  if (consoleTilesUrl !== null && !/^https?:\/\/[^/\s]+\/\S*\{z\}\S*$/.test(consoleTilesUrl)) {
+    throw new SettingsError(
+      'CONSOLE_TILES_URL must be an http(s) tile address with {z}, {x} and {y}, e.g. https://tiles.example/{z}/{x}/{y}.png',
     );
   }
   return {
@@ -70,5 +145,28 @@ export function readSettings(env: Env = process.env): Settings {
     pageSize: wholeNumber(env, 'PAGE_SIZE', 100, 1, 100),
     smtpUrl: text(env, 'SMTP_URL'),
     publicUrl,
+    consoleSessionHours: positiveNumber(env, 'CONSOLE_SESSION_HOURS', 12),
+    consoleTilesUrl,
+    consoleTilesAttribution: text(env, 'CONSOLE_TILES_ATTRIBUTION'),
+    push: readPushSettings(env),
+    limits: readLimits(env),
+  };
+}
+
+function readPushSettings(env: Env): PushSettings {
+  const expoUrl = (text(env, 'EXPO_PUSH_URL') ?? 'https://exp.host').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(expoUrl)) {
+    throw new SettingsError(
+      'EXPO_PUSH_URL must be a scheme and host without a path, e.g. https://exp.host',
+    );
+  }
+  return {
+    expoUrl,
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
+    concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 6, 1, 100),
+    retries: wholeNumber(env, 'PUSH_RETRIES', 5, 0, 20),
+    retryBaseMs: wholeNumber(env, 'PUSH_RETRY_BASE_MS', 1000, 1, 600_000),
+    receiptDelayMs: wholeNumber(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000),
+    pollMs: wholeNumber(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
   };
 }

@@ -1,5 +1,6 @@
 // The embedded SQLite database: opening it and bringing its schema up to date.
 import { createClient, type Client, type InValue, type Row } from '@libsql/client';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type Db = Client;
@@ -52,13 +53,103 @@ const MIGRATIONS: string[][] = [
       created_at TEXT NOT NULL
     )`,
   ],
+  // The operations console: its operators and their sessions, handled reports, and who saw whose
+  // medical data. Reports' rows go with a reset; the audit keeps its rows without the report.
+  [
+    `CREATE TABLE operators (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      name TEXT NOT NULL,
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE operator_sessions (
+      token_hash TEXT PRIMARY KEY,
+      operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+      csrf_token TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE report_handling (
+      report_id INTEGER PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+      operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+      operator_name TEXT NOT NULL,
+      handled_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE medical_data_views (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+      operator_username TEXT NOT NULL,
+      report_id INTEGER REFERENCES reports(id) ON DELETE SET NULL,
+      viewed_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX medical_data_views_by_time ON medical_data_views (viewed_at)',
+  ],
+  // Raised by a new password or e-mail: bearer tokens carry the version they were issued with.
+  ['ALTER TABLE accounts ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0'],
+  // Push notifications: the devices of each account (one row per token), the notification jobs that a
+  // publication queues, the receipts still to read, and what the browsers' stream still has to hand
+  // over. Times are milliseconds since 1970.
+  [
+    `CREATE TABLE push_devices (
+      token TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+      account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      device TEXT,
+      updated_at INTEGER NOT NULL
+    )`,
+    'CREATE INDEX push_devices_by_account ON push_devices (account_id)',
+    `INSERT OR IGNORE INTO push_devices (token, kind, account_id, device, updated_at)
+      SELECT push_token, CASE WHEN push_token GLOB 'WebPushToken[[]*]' THEN 'web' ELSE 'expo' END,
+        id, device, CAST(strftime('%s', 'now') AS INTEGER) * 1000
+      FROM accounts
+      WHERE push_token GLOB 'Expo*PushToken[[]*]' OR push_token GLOB 'WebPushToken[[]*]'`,
+    `CREATE TABLE push_jobs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      announcement_id INTEGER NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+      audience TEXT,
+      created_at INTEGER NOT NULL,
+      web_sent_at INTEGER,
+      phone_cursor TEXT,
+      lease_owner TEXT,
+      lease_until INTEGER,
+      done_at INTEGER
+    )`,
+    'CREATE INDEX push_jobs_pending ON push_jobs (done_at, id)',
+    `CREATE TABLE push_receipts (
+      receipt_id TEXT PRIMARY KEY,
+      token TEXT NOT NULL,
+      sent_at INTEGER NOT NULL,
+      check_after INTEGER NOT NULL
+    )`,
+    'CREATE INDEX push_receipts_due ON push_receipts (check_after)',
+    `CREATE TABLE web_push_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      token TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      sent_at INTEGER
+    )`,
+    'CREATE INDEX web_push_events_by_token ON web_push_events (token, id)',
+  ],
 ];
 
 export function databaseUrl(dataDir: string | null): string {
   return dataDir === null ? ':memory:' : `file:${path.resolve(dataDir, 'quintavar.db')}`;
 }
 
+/**
+ * Makes the database file readable by its owner alone before SQLite opens it, whatever the folder's
+ * mode; SQLite gives its journal files the database file's mode.
+ */
+function ownerOnlyDatabaseFile(dataDir: string): void {
+  const file = path.resolve(dataDir, 'quintavar.db');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
 export async function openDatabase(dataDir: string | null): Promise<Db> {
+  if (dataDir !== null) ownerOnlyDatabaseFile(dataDir);
   const db = createClient({ url: databaseUrl(dataDir) });
   await db.execute('PRAGMA foreign_keys = ON');
   if (dataDir !== null) await db.execute('PRAGMA busy_timeout = 5000');

@@ -213,6 +213,8 @@ export async function seedAnnouncements(db: Db, pictures: PictureStore): Promise
       db,
       image ? { ...input, image } : input,
       new Date(now - i * 60_000).toISOString(),
+      // Samples stand for what was published before: nobody is told of them.
+      'nobody',
     );
   }
   return samples.length;

@@ -13,9 +13,12 @@ import { openDatabase, reserveAccountIds, type Db } from './db';
 import { LoginLimiter } from './loginLimiter';
 import { createMailer } from './outbox';
 import { PictureStore } from './pictures';
+import { PushSender } from './push/sender';
+import { WebPushHub } from './push/webStream';
 import { ensureDataDir, keptSecret, randomSecret } from './secrets';
 import { seedAnnouncements, seedDemoAccount } from './seed';
-import type { Services } from './services';
+import type { Services, Throttles } from './services';
+import { Throttle } from './throttle';
 import { createTokenSigner } from './tokens';
 
 export interface RunningServer {
@@ -54,8 +57,15 @@ export async function startServer(
   const jwtSecret = settings.jwtSecret ?? keptSecret(dataDir, 'jwt-secret', () => randomSecret(48));
 
   const db = await openDatabase(dataDir);
+  const webPush = new WebPushHub(db);
   const pictures = new PictureStore(filesRoot);
-  const limiter = new LoginLimiter();
+  const { limits } = settings;
+  const limiter = new LoginLimiter(limits);
+  const throttles: Throttles = {
+    guestReports: new Throttle(limits.guestReportsPerMinute, 60_000),
+    mailPerEmail: new Throttle(limits.mailsPerEmailPerHour, 3600_000),
+    mailPerAddress: new Throttle(limits.mailsPerAddressPerHour, 3600_000),
+  };
   let publicUrl = settings.publicUrl ?? '';
 
   // The demo account first: it is made whenever it is missing, so that a first start that was
@@ -80,6 +90,8 @@ export async function startServer(
     signer: createTokenSigner(jwtSecret, settings.tokenTtlDays),
     mailer: createMailer(db, settings.smtpUrl, print),
     limiter,
+    throttles,
+    webPush,
     publicUrl: () => publicUrl,
     async reset() {
       await db.batch(
@@ -87,9 +99,13 @@ export async function startServer(
           'DELETE FROM account_links',
           'DELETE FROM reports',
           'DELETE FROM outbox',
+          'DELETE FROM push_receipts',
+          'DELETE FROM web_push_events',
           'DELETE FROM announcements',
           'DELETE FROM accounts',
-          'DELETE FROM sqlite_sequence',
+          // Account ids go on increasing, so that a token of an account that is gone never names a
+          // new one.
+          "DELETE FROM sqlite_sequence WHERE name <> 'accounts'",
         ],
         'write',
       );
@@ -97,6 +113,7 @@ export async function startServer(
       await reserveAccountIds(db);
       await pictures.clear();
       limiter.clear();
+      for (const throttle of Object.values(throttles)) throttle.clear();
       await seed();
     },
   };
@@ -104,7 +121,18 @@ export async function startServer(
   if (await isEmpty(db)) await seed();
   else await seedDemo();
 
-  const server = http.createServer(getRequestListener(createApp(services).fetch));
+  // Slow or stalled clients are cut off after a few seconds, and the connections are capped, so
+  // that trickling bodies cannot crowd out ordinary requests.
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    getRequestListener(createApp(services).fetch),
+  );
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
@@ -117,11 +145,17 @@ export async function startServer(
   const url = `http://${host}:${address.port}`;
   if (publicUrl === '') publicUrl = url;
 
+  // Notifications queued before this start (or by the admin command line) go out from now on.
+  const pushSender = new PushSender(db, settings.push, webPush, print);
+  pushSender.start();
+
   return {
     url,
     port: address.port,
     services,
     async close() {
+      await pushSender.close();
+      webPush.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

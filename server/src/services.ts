@@ -1,10 +1,21 @@
-// What the routes share: settings, database, pictures, token signer, mailer and the login limiter.
+// What the routes share: settings, database, pictures, token signer, mailer, the login limiter and
+// the other per-client limits.
 import type { Settings } from './config';
 import type { Db } from './db';
 import type { LoginLimiter } from './loginLimiter';
 import type { Mailer } from './outbox';
 import type { PictureStore } from './pictures';
+import type { WebPushHub } from './push/webStream';
+import type { Throttle } from './throttle';
 import type { TokenSigner } from './tokens';
+
+export interface Throttles {
+  /** Reports without a login, per address. */
+  guestReports: Throttle;
+  /** Registration and password-reset requests, per e-mail and per address. */
+  mailPerEmail: Throttle;
+  mailPerAddress: Throttle;
+}
 
 export interface Services {
   settings: Settings;
@@ -13,6 +24,9 @@ export interface Services {
   signer: TokenSigner;
   mailer: Mailer;
   limiter: LoginLimiter;
+  throttles: Throttles;
+  /** The browsers' push channel. */
+  webPush: WebPushHub;
   /** Scheme and host that e-mailed links start with. */
   publicUrl(): string;
   /** Empties the database and the pictures, then seeds them again. */

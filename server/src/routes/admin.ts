@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { createAccount, findAccountByEmail } from '../accounts';
 import { isBirthday } from '../accountSchemas';
 import { announcementSchema, publishAnnouncement } from '../announcements';
-import { fieldErrors, Messages, readJsonObject, Refusal } from '../http';
+import { fieldErrors, MAX_ADMIN_JSON_BYTES, Messages, readJsonObject, Refusal } from '../http';
 import { listOutbox } from '../outbox';
 import { hashPassword } from '../passwords';
 import { decodeDataUri, PictureError, type PictureKind } from '../pictures';
@@ -41,6 +41,14 @@ export const adminAccountSchema = z.object({
 });
 
 export const adminAnnouncementSchema = announcementSchema.extend({ image: text(4_000_000) });
+
+/**
+ * `notify`, beside the members of an announcement: the ids of the accounts to notify (none with an
+ * empty list); without it every account is notified, as on any publication.
+ */
+const notifySchema = z.object({
+  notify: z.array(z.number().int().positive()).max(1000).optional(),
+});
 
 /** Stores a picture given as a data URI; admin callers get plain English refusals. */
 export async function storeGivenPicture(
@@ -78,7 +86,9 @@ export function adminRoutes(services: Services): Hono {
   });
 
   app.post('/admin/accounts', async (c) => {
-    const parsed = adminAccountSchema.safeParse(await readJsonObject(c));
+    const parsed = adminAccountSchema.safeParse(
+      await readJsonObject(c, { maxBytes: MAX_ADMIN_JSON_BYTES }),
+    );
     if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
     const { password, image, ...profile } = parsed.data;
     if ((await findAccountByEmail(services.db, profile.email)) !== null) {
@@ -92,17 +102,24 @@ export function adminRoutes(services: Services): Hono {
       passwordHash,
       true,
     );
-    return c.json({ error: false, user: account.user }, 201);
+    return c.json({ error: false, user: account.user }, 201, { 'Cache-Control': 'no-store' });
   });
 
   app.post('/admin/announcements', async (c) => {
-    const parsed = adminAnnouncementSchema.safeParse(await readJsonObject(c));
+    const body = await readJsonObject(c, { maxBytes: MAX_ADMIN_JSON_BYTES });
+    const parsed = adminAnnouncementSchema.safeParse(body);
     if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
+    const audience = notifySchema.safeParse(body);
+    if (!audience.success)
+      throw new Refusal(422, Messages.invalidData, fieldErrors(audience.error));
     const { image, ...members } = parsed.data;
     const stored = await storeGivenPicture(services, image, 'announcements');
+    const { notify } = audience.data;
     const record = await publishAnnouncement(
       services.db,
       stored ? { ...members, image: stored } : members,
+      undefined,
+      notify === undefined ? 'everyone' : { accounts: notify },
     );
     return c.json({ error: false, record }, 201);
   });

@@ -1,0 +1,74 @@
+// What a notification of a new announcement says, in the account's notification language.
+
+/** The parts of an announcement a notification needs. */
+export interface NotifiedAnnouncement {
+  id: number;
+  title: string;
+  translations?: { title?: string | null }[] | null;
+}
+
+export type NotificationLanguage = 'PT' | 'EN';
+
+/** The notification as the app reads it: `message`, `data.extraPayLoad`, and `itemId` at the top. */
+export interface NotificationContent {
+  /** The banner's title on the phone and in the browser. */
+  title: string;
+  message: string;
+  data: { extraPayLoad: { id: number; type: 'announcement' }; itemId: number };
+  itemId: number;
+}
+
+const BANNER_TITLES: Record<NotificationLanguage, string> = {
+  PT: 'Novo anúncio',
+  EN: 'New announcement',
+};
+
+const NAMED_REFERENCES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+/** Plain text of an HTML title: comments and tags removed, character references decoded. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (whole, ref: string) => {
+      if (ref[0] === '#') {
+        const code =
+          ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return NAMED_REFERENCES[ref.toLowerCase()] ?? whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** An account's notification language: "EN" is English, anything else (none included) Portuguese. */
+export function notificationLanguage(stored: unknown): NotificationLanguage {
+  return stored === 'EN' ? 'EN' : 'PT';
+}
+
+/** The notification of `announcement` in `language`: English takes the first translation's title when it has one. */
+export function notificationContent(
+  announcement: NotifiedAnnouncement,
+  language: NotificationLanguage,
+): NotificationContent {
+  const translated = announcement.translations?.[0]?.title;
+  const title =
+    language === 'EN' && typeof translated === 'string' && plainText(translated) !== ''
+      ? translated
+      : announcement.title;
+  const id = announcement.id;
+  return {
+    title: BANNER_TITLES[language],
+    message: plainText(title),
+    data: { extraPayLoad: { id, type: 'announcement' }, itemId: id },
+    itemId: id,
+  };
+}

@@ -1,0 +1,38 @@
+// Notification jobs: a publication queues one in the same transaction as the announcement, and the
+// running server's sender delivers it (see sender.ts).
+import { EventEmitter } from 'node:events';
+
+/** Who hears of a publication: every account, none (the seed's history), or the accounts named. */
+export type PushAudience = 'everyone' | 'nobody' | { accounts: number[] };
+
+const queued = new EventEmitter();
+queued.setMaxListeners(0);
+
+/**
+ * The statement that queues the job of the announcement inserted just before it in the same batch
+ * (it reads `last_insert_rowid()`), or null when nobody is to be told.
+ */
+export function queueJobStatement(
+  audience: PushAudience,
+  now = Date.now(),
+): { sql: string; args: (string | number | null)[] } | null {
+  if (audience === 'nobody') return null;
+  const accounts = audience === 'everyone' ? null : JSON.stringify(audience.accounts);
+  return {
+    sql: 'INSERT INTO push_jobs (announcement_id, audience, created_at) VALUES (last_insert_rowid(), ?, ?)',
+    args: [accounts, now],
+  };
+}
+
+/** Tells the senders of this process that a job is waiting (other processes find it by polling). */
+export function jobQueued(): void {
+  queued.emit('queued');
+}
+
+/** Calls `listener` whenever a job is queued in this process; the returned function stops that. */
+export function onJobQueued(listener: () => void): () => void {
+  queued.on('queued', listener);
+  return () => {
+    queued.off('queued', listener);
+  };
+}

@@ -1,0 +1,399 @@
+// The running server's sender of notification jobs. It takes the oldest job not yet done (holding a
+// lease on it, so that a second server on the same data folder leaves it alone), queues the
+// browsers' notifications for their stream, and sends the phones' through Expo's push service in
+// batches, a bounded number of requests at a time. How far the phones have got is written as the job
+// goes (the last token of the batches that have all ended), so a job that a stop or a crash cut
+// short goes on from there after the next start: a stop lets the requests under way end first, so
+// nothing is sent twice; a crash may send the batches that were under way once more. Receipts are
+// read once the service has had time to write them, and tokens it reports as no longer registered
+// are forgotten.
+import { randomBytes } from 'node:crypto';
+
+import { findAnnouncement } from '../announcements';
+import type { PushSettings } from '../config';
+import type { Db } from '../db';
+import {
+  notificationContent,
+  notificationLanguage,
+  type NotificationContent,
+  type NotificationLanguage,
+} from './content';
+import {
+  BATCH_SIZE,
+  ExpoPushClient,
+  NOT_REGISTERED,
+  RECEIPT_BATCH_SIZE,
+  type ExpoMessage,
+} from './expoClient';
+import { onJobQueued } from './jobs';
+import type { WebPushHub } from './webStream';
+
+/** How long a sender holds a job without writing its progress. */
+const LEASE_MS = 60_000;
+/** Phone tokens read from the database at a time. */
+const TOKEN_PAGE = 1000;
+/** Receipt requests in one round, so that new jobs never wait long behind old receipts. */
+const RECEIPT_REQUESTS_PER_ROUND = 10;
+/** A receipt the service does not have yet is asked for again this much later… */
+const RECEIPT_RETRY_MS = 60_000;
+/** …until it is this old. */
+const RECEIPT_GIVE_UP_MS = 24 * 60 * 60_000;
+
+interface Job {
+  id: number;
+  announcementId: number;
+  audience: string | null;
+  webSentAt: number | null;
+  phoneCursor: string | null;
+}
+
+interface Batch {
+  tokens: string[];
+  messages: ExpoMessage[];
+  last: string;
+  done: boolean;
+}
+
+interface Tally {
+  sent: number;
+  failed: number;
+  removed: number;
+  /** Another sender took the job over. */
+  lost: boolean;
+}
+
+type Contents = Record<NotificationLanguage, NotificationContent>;
+
+const AUDIENCE = '(? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
+
+export class PushSender {
+  private readonly owner = randomBytes(8).toString('hex');
+  private readonly client: ExpoPushClient;
+  private readonly stopping = new AbortController();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private unsubscribe: () => void = () => {};
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: PushSettings,
+    private readonly web: WebPushHub,
+    private readonly print: (line: string) => void,
+  ) {
+    this.client = new ExpoPushClient(settings);
+  }
+
+  start(): void {
+    this.unsubscribe = onJobQueued(() => this.wake());
+    this.wake();
+  }
+
+  /** Looks for work now (a job was queued), or right after the round under way. */
+  wake(): void {
+    if (this.stopping.signal.aborted) return;
+    if (this.running !== null) {
+      this.again = true;
+      return;
+    }
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.running = this.round().finally(() => {
+      this.running = null;
+      if (this.stopping.signal.aborted) return;
+      if (this.again) {
+        this.again = false;
+        this.wake();
+      } else {
+        this.timer = setTimeout(() => this.wake(), this.settings.pollMs);
+      }
+    });
+  }
+
+  /** Stops taking work, lets the requests under way end, and gives the job back. */
+  async close(): Promise<void> {
+    this.stopping.abort();
+    this.unsubscribe();
+    if (this.timer !== null) clearTimeout(this.timer);
+    await this.running;
+  }
+
+  private get stopped(): boolean {
+    return this.stopping.signal.aborted;
+  }
+
+  private async round(): Promise<void> {
+    try {
+      for (let job = await this.claim(); job !== null; job = await this.claim()) {
+        await this.deliver(job);
+        if (this.stopped) return;
+      }
+      await this.readReceipts();
+    } catch (err) {
+      if (!this.stopped) this.print(`push: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private async claim(now = Date.now()): Promise<Job | null> {
+    if (this.stopped) return null;
+    const row = (
+      await this.db.execute({
+        sql:
+          'UPDATE push_jobs SET lease_owner = ?, lease_until = ? WHERE id = (' +
+          'SELECT id FROM push_jobs WHERE done_at IS NULL AND (lease_owner IS NULL OR lease_owner = ? OR lease_until < ?) ' +
+          'ORDER BY id LIMIT 1) RETURNING id, announcement_id, audience, web_sent_at, phone_cursor',
+        args: [this.owner, now + LEASE_MS, this.owner, now],
+      })
+    ).rows[0];
+    if (row === undefined) return null;
+    return {
+      id: Number(row.id),
+      announcementId: Number(row.announcement_id),
+      audience: row.audience === null ? null : String(row.audience),
+      webSentAt: row.web_sent_at === null ? null : Number(row.web_sent_at),
+      phoneCursor: row.phone_cursor === null ? null : String(row.phone_cursor),
+    };
+  }
+
+  private async deliver(job: Job): Promise<void> {
+    const announcement = await findAnnouncement(this.db, job.announcementId);
+    if (announcement !== null) {
+      const contents: Contents = {
+        PT: notificationContent(announcement, 'PT'),
+        EN: notificationContent(announcement, 'EN'),
+      };
+      const browsers = job.webSentAt === null ? await this.queueBrowsers(job, contents) : 0;
+      const phones = await this.sendPhones(job, contents);
+      if (phones.lost) return;
+      if (this.stopped) {
+        await this.db.execute({
+          sql: 'UPDATE push_jobs SET lease_owner = NULL, lease_until = NULL WHERE id = ? AND lease_owner = ?',
+          args: [job.id, this.owner],
+        });
+        return;
+      }
+      const problems = [
+        phones.failed > 0 ? `${phones.failed} not sent` : '',
+        phones.removed > 0 ? `${phones.removed} tokens no longer registered` : '',
+      ].filter((text) => text !== '');
+      this.print(
+        `push: announcement ${job.announcementId} sent to ${phones.sent} phones and ${browsers} browsers` +
+          (problems.length > 0 ? ` (${problems.join(', ')})` : ''),
+      );
+    }
+    await this.db.execute({
+      sql: 'UPDATE push_jobs SET done_at = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?',
+      args: [Date.now(), job.id],
+    });
+  }
+
+  private async queueBrowsers(job: Job, contents: Contents): Promise<number> {
+    const rows = (
+      await this.db.execute({
+        sql:
+          'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
+          `JOIN accounts a ON a.id = d.account_id WHERE d.kind = 'web' AND ${AUDIENCE}`,
+        args: [job.audience, job.audience],
+      })
+    ).rows;
+    await this.web.queue(
+      rows.map((row) => {
+        const content = contents[notificationLanguage(row.language)];
+        return {
+          token: String(row.token),
+          payload: JSON.stringify({
+            title: content.title,
+            message: content.message,
+            data: content.data,
+            itemId: content.itemId,
+          }),
+        };
+      }),
+      [{ sql: 'UPDATE push_jobs SET web_sent_at = ? WHERE id = ?', args: [Date.now(), job.id] }],
+    );
+    return rows.length;
+  }
+
+  private async phoneTokens(
+    job: Job,
+    after: string,
+  ): Promise<{ token: string; language: NotificationLanguage }[]> {
+    const rows = (
+      await this.db.execute({
+        sql:
+          'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
+          `JOIN accounts a ON a.id = d.account_id WHERE d.kind = 'expo' AND d.token > ? AND ${AUDIENCE} ` +
+          'ORDER BY d.token LIMIT ?',
+        args: [after, job.audience, job.audience, TOKEN_PAGE],
+      })
+    ).rows;
+    return rows.map((row) => ({
+      token: String(row.token),
+      language: notificationLanguage(row.language),
+    }));
+  }
+
+  private async sendPhones(job: Job, contents: Contents): Promise<Tally> {
+    const tally: Tally = { sent: 0, failed: 0, removed: 0, lost: false };
+    const waiting: Batch[] = [];
+    const underWay: Batch[] = [];
+    const requests = new Set<Promise<void>>();
+    let read = job.phoneCursor ?? '';
+    let allRead = false;
+
+    while (!this.stopped) {
+      while (requests.size < this.settings.concurrency && !this.stopped) {
+        if (waiting.length === 0) {
+          if (allRead) break;
+          const page = await this.phoneTokens(job, read);
+          allRead = page.length < TOKEN_PAGE;
+          if (page.length > 0) read = page[page.length - 1].token;
+          for (let i = 0; i < page.length; i += BATCH_SIZE) {
+            const part = page.slice(i, i + BATCH_SIZE);
+            waiting.push({
+              tokens: part.map((entry) => entry.token),
+              messages: part.map(({ token, language }) => phoneMessage(token, contents[language])),
+              last: part[part.length - 1].token,
+              done: false,
+            });
+          }
+          continue;
+        }
+        const batch = waiting.shift()!;
+        underWay.push(batch);
+        const request: Promise<void> = this.sendBatch(batch, tally).finally(() => {
+          requests.delete(request);
+        });
+        requests.add(request);
+      }
+      if (requests.size === 0) break;
+      await Promise.race(requests);
+
+      let reached: string | null = null;
+      while (underWay.length > 0 && underWay[0].done) reached = underWay.shift()!.last;
+      if (reached !== null && !(await this.progress(job, reached))) {
+        // Another sender took the job over (this one stalled past its lease): leave it to that one.
+        this.print(`push: job ${job.id} was taken over by another sender`);
+        tally.lost = true;
+        break;
+      }
+    }
+    await Promise.all(requests);
+    return tally;
+  }
+
+  /** Writes how far the phones have got, and renews the lease; false when the lease was lost. */
+  private async progress(job: Job, reached: string): Promise<boolean> {
+    const result = await this.db.execute({
+      sql: 'UPDATE push_jobs SET phone_cursor = ?, lease_until = ? WHERE id = ? AND lease_owner = ?',
+      args: [reached, Date.now() + LEASE_MS, job.id, this.owner],
+    });
+    return result.rowsAffected === 1;
+  }
+
+  private async sendBatch(batch: Batch, tally: Tally): Promise<void> {
+    try {
+      const tickets = await this.client.send(batch.messages, this.stopping.signal);
+      const receipts: [string, string][] = [];
+      const gone: string[] = [];
+      tickets.forEach((ticket, i) => {
+        if (ticket.status === 'ok') receipts.push([ticket.id, batch.tokens[i]]);
+        else if (ticket.details?.error === NOT_REGISTERED) gone.push(batch.tokens[i]);
+        else tally.failed += 1;
+      });
+      tally.sent += receipts.length;
+      tally.removed += gone.length;
+      await this.db.batch(
+        [
+          {
+            sql:
+              'INSERT OR REPLACE INTO push_receipts (receipt_id, token, sent_at, check_after) ' +
+              "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?, ? FROM json_each(?)",
+            args: [Date.now(), Date.now() + this.settings.receiptDelayMs, JSON.stringify(receipts)],
+          },
+          forgetStatement(gone),
+        ],
+        'write',
+      );
+      batch.done = true;
+    } catch (err) {
+      // A batch cut short by a stop stays undone, so that the next start sends it.
+      if (this.stopped) return;
+      tally.failed += batch.tokens.length;
+      batch.done = true;
+      this.print(`push: a batch of ${batch.tokens.length} was not sent: ${(err as Error).message}`);
+    }
+  }
+
+  private async readReceipts(): Promise<void> {
+    for (let round = 0; round < RECEIPT_REQUESTS_PER_ROUND && !this.stopped; round++) {
+      const now = Date.now();
+      const rows = (
+        await this.db.execute({
+          sql: 'SELECT receipt_id, token, sent_at FROM push_receipts WHERE check_after <= ? ORDER BY check_after LIMIT ?',
+          args: [now, RECEIPT_BATCH_SIZE],
+        })
+      ).rows;
+      if (rows.length === 0) return;
+      const ids = rows.map((row) => String(row.receipt_id));
+      let receipts;
+      try {
+        receipts = await this.client.receipts(ids, this.stopping.signal);
+      } catch (err) {
+        if (!this.stopped) this.print(`push: receipts not read: ${(err as Error).message}`);
+        return;
+      }
+      const gone: string[] = [];
+      const answered: string[] = [];
+      const later: string[] = [];
+      for (const row of rows) {
+        const id = String(row.receipt_id);
+        const receipt = receipts[id];
+        if (receipt !== undefined) {
+          answered.push(id);
+          if (receipt.status === 'error' && receipt.details?.error === NOT_REGISTERED)
+            gone.push(String(row.token));
+        } else if (Number(row.sent_at) + RECEIPT_GIVE_UP_MS > now) {
+          later.push(id);
+        } else {
+          answered.push(id);
+        }
+      }
+      await this.db.batch(
+        [
+          {
+            sql: 'DELETE FROM push_receipts WHERE receipt_id IN (SELECT value FROM json_each(?))',
+            args: [JSON.stringify(answered)],
+          },
+          {
+            sql: 'UPDATE push_receipts SET check_after = ? WHERE receipt_id IN (SELECT value FROM json_each(?))',
+            args: [now + RECEIPT_RETRY_MS, JSON.stringify(later)],
+          },
+          forgetStatement(gone),
+        ],
+        'write',
+      );
+      if (gone.length > 0)
+        this.print(`push: ${gone.length} tokens no longer registered, forgotten`);
+      if (rows.length < RECEIPT_BATCH_SIZE) return;
+    }
+  }
+}
+
+function forgetStatement(tokens: string[]) {
+  return {
+    sql: "DELETE FROM push_devices WHERE kind = 'expo' AND token IN (SELECT value FROM json_each(?))",
+    args: [JSON.stringify(tokens)],
+  };
+}
+
+function phoneMessage(token: string, content: NotificationContent): ExpoMessage {
+  return {
+    to: token,
+    title: content.title,
+    body: content.message,
+    data: content.data,
+    sound: 'default',
+    priority: 'high',
+  };
+}

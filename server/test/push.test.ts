@@ -1,0 +1,362 @@
+// Notifications of new announcements: the job a publication queues, its delivery to a local stand-in
+// of Expo's push service (batches, retries, receipts, tokens no longer registered), the browsers'
+// stream, the account's language, and a job that outlives a stop of the server.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { readSettings } from '../src/config';
+import { startServer, type RunningServer } from '../src/server';
+import {
+  startExpoPushStandIn,
+  type ExpoPushStandIn,
+  type StandInOptions,
+} from '../testing/expoPushStandIn';
+import { ADMIN_TOKEN, request } from './helpers';
+
+function settings(standIn: ExpoPushStandIn, env: Record<string, string> = {}) {
+  return readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: ':memory:',
+    ADMIN_TOKEN,
+    EXPO_PUSH_URL: standIn.url,
+    EXPO_ACCESS_TOKEN: 'expo-access-test',
+    PUSH_RETRY_BASE_MS: '5',
+    PUSH_RECEIPT_DELAY_MS: '0',
+    PUSH_POLL_MS: '50',
+    ...env,
+  });
+}
+
+async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const execFileAsync = promisify(execFile);
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+const adminCall = (server: RunningServer, route: string, body?: unknown) =>
+  request(`${server.url}${route}`, { token: ADMIN_TOKEN, body });
+
+let made = 0;
+/** An active account, logged in once with `pushToken`. */
+async function accountWithDevice(
+  server: RunningServer,
+  pushToken: string,
+  notificationLanguage: 'PT' | 'EN' | null,
+): Promise<number> {
+  made += 1;
+  const email = `push${made}.${process.pid}@example.org`;
+  const created = await adminCall(server, '/admin/accounts', {
+    email,
+    password: 'segredo-123',
+    name: `Conta ${made}`,
+    notificationLanguage,
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  await login(server, email, pushToken);
+  return (created.body.user as { id: number }).id;
+}
+
+async function login(server: RunningServer, email: string, pushToken: string) {
+  const reply = await request(`${server.url}/apiV1/login`, {
+    body: { username: email, email, password: 'segredo-123', token: pushToken, device: 'android' },
+  });
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+}
+
+/** `count` phone tokens of one account, straight into the table (logins would take minutes). */
+async function manyPhones(server: RunningServer, accountId: number, count: number, tag: string) {
+  const tokens = Array.from(
+    { length: count },
+    (_, i) => `ExponentPushToken[${tag}-${String(i).padStart(4, '0')}]`,
+  );
+  await server.services.db.execute({
+    sql:
+      "INSERT INTO push_devices (token, kind, account_id, device, updated_at) SELECT value, 'expo', ?, 'android', 0 " +
+      'FROM json_each(?)',
+    args: [accountId, JSON.stringify(tokens)],
+  });
+  return tokens;
+}
+
+async function deviceTokens(server: RunningServer): Promise<string[]> {
+  const rows = (await server.services.db.execute('SELECT token FROM push_devices ORDER BY token'))
+    .rows;
+  return rows.map((row) => String(row.token));
+}
+
+const webToken = () => `WebPushToken[${randomBytes(16).toString('hex')}]`;
+
+/** Reads a browser token's stream until `count` notifications came; gives their JSON. */
+async function readStream(url: string, token: string, count: number, opened: () => void) {
+  const controller = new AbortController();
+  const response = await fetch(`${url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+    headers: { Origin: 'http://localhost:8081' },
+  });
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /text\/event-stream/);
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const events: unknown[] = [];
+  let ready = false;
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += value;
+    for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      if (/^event: ready$/m.test(block) && !ready) {
+        ready = true;
+        opened();
+      }
+      if (/^event: notification$/m.test(block)) {
+        events.push(JSON.parse(/^data: (.*)$/m.exec(block)![1]));
+      }
+    }
+  }
+  controller.abort();
+  return events;
+}
+
+describe('notifications of a publication', () => {
+  let standIn: ExpoPushStandIn;
+  let server: RunningServer;
+  const unregisteredInTicket = 'ExponentPushToken[bulk-0042]';
+  const unregisteredInReceipt = 'ExponentPushToken[bulk-0170]';
+
+  before(async () => {
+    const options: StandInOptions = {
+      // The first request is refused as too many, the second fails: both are sent again.
+      answer: (index) =>
+        index === 0 ? { status: 429, retryAfter: '0' } : index === 1 ? { status: 500 } : 'tickets',
+      unregisteredInTickets: [unregisteredInTicket],
+      unregisteredInReceipts: [unregisteredInReceipt],
+    };
+    standIn = await startExpoPushStandIn(options);
+    server = await startServer(settings(standIn), { print: () => {} });
+  });
+  after(async () => {
+    await server?.close();
+    await standIn?.close();
+  });
+
+  test('reach every phone once, in batches, in each account’s language, and the browsers', async () => {
+    const ptPhone = 'ExponentPushToken[pt-phone]';
+    const enPhone = 'ExpoPushToken[en-phone]';
+    const browser = webToken();
+    const ptId = await accountWithDevice(server, ptPhone, 'PT');
+    await accountWithDevice(server, enPhone, 'EN');
+    const bulkId = await accountWithDevice(server, browser, null);
+    const bulk = await manyPhones(server, bulkId, 250, 'bulk');
+
+    let opened!: () => void;
+    const streamOpen = new Promise<void>((resolve) => (opened = resolve));
+    const received = readStream(server.url, browser, 1, opened);
+    await streamOpen;
+
+    const published = await adminCall(server, '/admin/announcements', {
+      title: 'Incêndio &amp; <b>fumo</b> na serra',
+      text: '<p>Evite a zona.</p>',
+      translations: [{ title: 'Fire &amp; <i>smoke</i> on the hills', text: '<p>Keep away.</p>' }],
+      announcementLevelId: 'red',
+    });
+    assert.equal(published.status, 201, JSON.stringify(published.body));
+    const id = (published.body.record as { id: number }).id;
+
+    const phones = [ptPhone, enPhone, ...bulk];
+    const delivered = await until('every phone', () => {
+      const messages = standIn.delivered();
+      return messages.length >= phones.length ? messages : null;
+    });
+    // Each token once, though two requests had to be sent again.
+    assert.deepEqual(delivered.map((m) => m.to).sort(), [...phones].sort());
+    const statuses = standIn.sendRequests.map((r) => r.status);
+    assert.deepEqual(statuses.slice(0, 2), [429, 500]);
+    assert.equal(statuses.filter((s) => s === 200).length, Math.ceil(phones.length / 100));
+    for (const r of standIn.sendRequests) {
+      assert.ok(r.messages.length <= 100, `a batch of ${r.messages.length}`);
+      assert.equal(r.authorization, 'Bearer expo-access-test');
+    }
+
+    const byToken = new Map(delivered.map((m) => [m.to, m]));
+    const payload = { extraPayLoad: { id, type: 'announcement' }, itemId: id };
+    assert.deepEqual(
+      { title: byToken.get(ptPhone)!.title, body: byToken.get(ptPhone)!.body },
+      { title: 'Novo anúncio', body: 'Incêndio & fumo na serra' },
+    );
+    assert.deepEqual(byToken.get(ptPhone)!.data, payload);
+    assert.deepEqual(
+      { title: byToken.get(enPhone)!.title, body: byToken.get(enPhone)!.body },
+      { title: 'New announcement', body: 'Fire & smoke on the hills' },
+    );
+    // No notification language: Portuguese.
+    assert.equal(byToken.get(bulk[0])!.body, 'Incêndio & fumo na serra');
+
+    assert.deepEqual(await received, [
+      { title: 'Novo anúncio', message: 'Incêndio & fumo na serra', data: payload, itemId: id },
+    ]);
+
+    // The ticket's "not registered" at once, the receipt's once the receipts have been read.
+    await until('the tokens no longer registered to be forgotten', async () => {
+      const tokens = await deviceTokens(server);
+      return !tokens.includes(unregisteredInTicket) && !tokens.includes(unregisteredInReceipt);
+    });
+    const left = await deviceTokens(server);
+    assert.equal(left.length, phones.length + 1 - 2);
+    assert.ok(left.includes(browser) && left.includes(ptPhone));
+    assert.ok(standIn.receiptRequests.flat().length >= phones.length - 1);
+    assert.ok(standIn.receiptRequests.every((ids) => ids.length <= 300));
+
+    // Sent once: nothing more goes out later.
+    const requests = standIn.sendRequests.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(standIn.sendRequests.length, requests);
+    const jobs = await server.services.db.execute(
+      'SELECT COUNT(*) AS n FROM push_jobs WHERE done_at IS NULL',
+    );
+    assert.equal(Number(jobs.rows[0].n), 0);
+
+    // A login with a known token moves it to the new account.
+    const moved = (
+      await adminCall(server, '/admin/accounts', {
+        email: `mover.${process.pid}@example.org`,
+        password: 'segredo-123',
+      })
+    ).body.user as { id: number };
+    await login(server, `mover.${process.pid}@example.org`, ptPhone);
+    const owner = await server.services.db.execute({
+      sql: 'SELECT account_id FROM push_devices WHERE token = ?',
+      args: [ptPhone],
+    });
+    assert.equal(Number(owner.rows[0].account_id), moved.id);
+    assert.notEqual(moved.id, ptId);
+  });
+
+  test('notify only the accounts named, or nobody', async () => {
+    const mine = 'ExponentPushToken[only-me]';
+    const other = 'ExponentPushToken[not-me]';
+    const mineId = await accountWithDevice(server, mine, 'PT');
+    await accountWithDevice(server, other, 'PT');
+    const before = standIn.sendRequests.length;
+    const quiet = await adminCall(server, '/admin/announcements', {
+      title: 'Silêncio',
+      notify: [],
+    });
+    assert.equal(quiet.status, 201);
+    const named = await adminCall(server, '/admin/announcements', {
+      title: 'Só para um',
+      notify: [mineId],
+    });
+    assert.equal(named.status, 201);
+    await until('the named account’s notification', () =>
+      standIn.sendRequests.slice(before).some((r) => r.status === 200),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const sent = standIn.sendRequests
+      .slice(before)
+      .filter((r) => r.status === 200)
+      .flatMap((r) => r.messages);
+    assert.deepEqual(
+      sent.map((m) => [m.to, m.body]),
+      [[mine, 'Só para um']],
+    );
+    for (const notify of [[0], ['7'], 'all']) {
+      const refused = await adminCall(server, '/admin/announcements', { title: 'x', notify });
+      assert.equal(refused.status, 422);
+    }
+  });
+
+  test('refuse a stream for a token that is not a browser token', async () => {
+    for (const token of ['', 'ExponentPushToken[abc]', 'WebPushToken[xyz]']) {
+      const reply = await request(
+        `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
+      );
+      assert.equal(reply.status, 400);
+    }
+  });
+});
+
+describe('a job left by a stopped server', () => {
+  let dataDir: string;
+  let standIn: ExpoPushStandIn;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-push-'));
+    // The first request never gets an answer: the server is stopped while it waits.
+    standIn = await startExpoPushStandIn({ answer: (index) => (index === 0 ? 'hang' : 'tickets') });
+  });
+  after(async () => {
+    await standIn?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('is delivered after the restart, each phone once', async () => {
+    const env = { DATA_DIR: dataDir, PUSH_CONCURRENCY: '1' };
+    const first = await startServer(settings(standIn, env), { print: () => {} });
+    let phones: string[];
+    try {
+      const accountId = await accountWithDevice(first, 'ExponentPushToken[restart-own]', 'PT');
+      phones = [
+        'ExponentPushToken[restart-own]',
+        ...(await manyPhones(first, accountId, 180, 'restart')),
+      ];
+      const published = await adminCall(first, '/admin/announcements', { title: 'Cheias' });
+      assert.equal(published.status, 201);
+      await until('the first request', () => standIn.sendRequests.length === 1);
+    } finally {
+      await first.close();
+    }
+    assert.equal(standIn.delivered().length, 0);
+
+    const second = await startServer(settings(standIn, env), { print: () => {} });
+    try {
+      const delivered = await until('every phone after the restart', () => {
+        const messages = standIn.delivered();
+        return messages.length >= phones.length ? messages : null;
+      });
+      assert.deepEqual(delivered.map((m) => m.to).sort(), [...phones].sort());
+      assert.ok(delivered.every((m) => m.body === 'Cheias'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(standIn.delivered().length, phones.length);
+
+      // A publication from the command line, another process, is found and sent too.
+      await execFileAsync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/src/admin-cli.ts',
+          'publish',
+          '--title',
+          'Aviso <b>da linha</b>',
+        ],
+        { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+      );
+      const fromCli = () => standIn.delivered().filter((m) => m.body === 'Aviso da linha');
+      await until('the command line’s notification', () => fromCli().length === phones.length);
+      assert.deepEqual(
+        fromCli()
+          .map((m) => m.to)
+          .sort(),
+        [...phones].sort(),
+      );
+    } finally {
+      await second.close();
+    }
+  });
+});
