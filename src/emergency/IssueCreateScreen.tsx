@@ -195,7 +195,7 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
           icon="phone"
           title={texts.issue_call}
           centeredButton
-          backgroundColor="#ff0000"
+          backgroundColor={Palette.call_button_bg}
           color="#ffffff"
           waitPlease={state.buttonWaitPlease}
           language={language}
