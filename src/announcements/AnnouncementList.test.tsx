@@ -4,8 +4,11 @@ import React from 'react';
 
 import { ListApi } from '../api/ListApi';
 import type { AnnouncementRecord, ListReply } from '../api/records';
+import { NavBarRouteMapper } from '../app/NavBarRouteMapper';
 import type { Navigator, Route } from '../app/types';
+import { Texts } from '../ui/texts';
 import { AnnouncementList } from './AnnouncementList';
+import { HomeScreen } from './HomeScreen';
 
 const URL = 'http://127.0.0.1:9/contents/apiV1/announcements';
 const PT_ERRORS = {
@@ -373,6 +376,26 @@ describe('AnnouncementList routes', () => {
     expect(navigator.push.mock.calls[0][0].params).not.toHaveProperty('title');
     expect(navigator.push.mock.calls[0][0].params).not.toHaveProperty('backTitle');
   });
+
+  it.each(['PT', 'EN'])(
+    'in the home screen (%s) a row pushes a detail without a back title, labelled "back" on iOS',
+    async (language) => {
+      navigator = makeNavigator({ id: 'home' });
+      await render(<HomeScreen navigator={navigator} language={language} />);
+      await advance(0);
+      await reply({ records: { data: records } });
+      await fireEvent.press(screen.getAllByTestId('KvRowAnnounement')[0]);
+      await advance(20);
+      expect(navigator.push).toHaveBeenCalledTimes(1);
+      const route = navigator.push.mock.calls[0][0];
+      expect(route).toMatchObject({ id: 'detail', title: 'Cheias & lama' });
+      expect(route).not.toHaveProperty('backTitle');
+      expect(route.params).not.toHaveProperty('backTitle');
+
+      await render(NavBarRouteMapper(jest.fn(), language).LeftButton(route, navigator, 1)!);
+      expect(screen.getByRole('button', { name: Texts(language).back })).toBeOnTheScreen();
+    },
+  );
 
   it('has no map button for another kind of list', async () => {
     await open({ params: { url: URL } });
