@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { activateAccount, findAccountByEmail } from './accounts';
 import { announcementSchema, publishAnnouncement } from './announcements';
 import { readSettings } from './config';
+import { OPERATOR_USAGE, OperatorCommandError, operatorCommand } from './console/operatorCommand';
 import { openDatabase, type Db } from './db';
 import { fieldErrors } from './http';
 import { listOutbox } from './outbox';
@@ -21,8 +22,10 @@ Commands (they work on the database in DATA_DIR, default .data/):
       Publishes an announcement; options override the members of the JSON file.
       Write negative numbers with "=": --lng=-8.41.
   activate EMAIL      Activates the account of that e-mail address.
-  reports             Lists the incident reports, newest first.
+  reports             Lists the incident reports, newest first, one JSON record a line (the photo
+                      as its path under the picture folder, served at that path).
   outbox              Lists the kept messages, newest first.
+${OPERATOR_USAGE}
 `;
 
 class UsageError extends Error {}
@@ -115,15 +118,8 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'reports':
-        for (const report of await listReports(db)) {
-          const { image, ...members } = report;
-          console.log(
-            JSON.stringify({
-              ...members,
-              image: image ? `(picture, ${image.length} characters)` : null,
-            }),
-          );
-        }
+        // One report a line, every member as sent; `image` is the path of the stored photo.
+        for (const report of await listReports(db)) console.log(JSON.stringify(report));
         break;
       case 'outbox':
         for (const message of await listOutbox(db)) {
@@ -131,6 +127,9 @@ async function run(argv: string[]): Promise<void> {
             `#${message.id} ${message.createdAt} to ${message.to}: ${message.subject}\n${message.text}`,
           );
         }
+        break;
+      case 'operator':
+        console.log(await operatorCommand(db, rest));
         break;
       default:
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
@@ -141,6 +140,10 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof UsageError || err instanceof TypeError ? err.message : err);
+  console.error(
+    err instanceof UsageError || err instanceof OperatorCommandError || err instanceof TypeError
+      ? err.message
+      : err,
+  );
   process.exit(1);
 });

@@ -1,5 +1,7 @@
 // Refusals and request bodies: every refusal is a JSON reply with `error` true and a `message`.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
@@ -23,7 +25,56 @@ export const Messages = {
   methodNotAllowed: 'Método não permitido.',
   internal: 'Erro interno do servidor.',
   notAuthorized: 'É necessário iniciar sessão com esta conta.',
+  notJsonType: 'O pedido tem de ser enviado como application/json.',
+  tooDeep: 'O pedido tem níveis a mais.',
+  incomplete: 'O pedido não chegou inteiro.',
 } as const;
+
+/** Largest JSON body of the app's requests: a report or a profile with its 400 × 400 JPEG fits with room. */
+export const MAX_JSON_BYTES = 1024 * 1024;
+/** Largest JSON body of the admin routes, whose pictures may be larger than the app's. */
+export const MAX_ADMIN_JSON_BYTES = 4 * 1024 * 1024;
+/** Deepest nesting of the JSON bodies taken (an announcement's translations: object, list, object). */
+export const MAX_JSON_DEPTH = 4;
+
+export interface BodyRules {
+  maxBytes?: number;
+  maxDepth?: number;
+}
+
+/** The address the request came from, the key of the per-address limits. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Only "application/json" (with parameters such as a charset): a web page can post the types of a
+ * form or "text/plain" across sites without asking first, but not this one.
+ */
+export function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && /^application\/json\s*(;|$)/i.test(contentType.trim());
+}
+
+/** True when arrays and objects nest deeper than `maxDepth`; strings are skipped, escapes included. */
+export function nestsDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) {
+      if (++depth > maxDepth) return true;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return false;
+}
 
 export function refusalBody(refusal: Refusal): Record<string, unknown> {
   return {
@@ -34,8 +85,32 @@ export function refusalBody(refusal: Refusal): Record<string, unknown> {
   };
 }
 
-export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const raw = await c.req.text();
+/**
+ * The request's JSON object. Refused before it is parsed: another content type (415), a body over
+ * `maxBytes` (413, by its declared length before it is read), nesting deeper than `maxDepth` (400).
+ */
+export async function readJsonObject(
+  c: Context,
+  { maxBytes = MAX_JSON_BYTES, maxDepth = MAX_JSON_DEPTH }: BodyRules = {},
+): Promise<Record<string, unknown>> {
+  const refuseUnread = (status: 413 | 415, message: string) => {
+    // The body is left unread, so the connection cannot carry another request.
+    c.header('Connection', 'close');
+    return new Refusal(status, message);
+  };
+  if (!isJsonType(c.req.header('Content-Type'))) throw refuseUnread(415, Messages.notJsonType);
+  if (Number(c.req.header('Content-Length')) > maxBytes) throw refuseUnread(413, Messages.tooLarge);
+  let raw: string;
+  try {
+    raw = await c.req.text();
+  } catch (err) {
+    if (err instanceof Refusal || err instanceof HTTPException) throw err;
+    // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
+    throw new Refusal(400, Messages.incomplete);
+  }
+  if (raw.length > maxBytes || Buffer.byteLength(raw) > maxBytes)
+    throw new Refusal(413, Messages.tooLarge);
+  if (nestsDeeperThan(raw, maxDepth)) throw new Refusal(400, Messages.tooDeep);
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -57,8 +132,12 @@ export function fieldErrors(error: z.ZodError): Record<string, string> {
   return errors;
 }
 
-export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
-  const parsed = schema.safeParse(await readJsonObject(c));
+export async function readBody<T extends z.ZodType>(
+  c: Context,
+  schema: T,
+  rules?: BodyRules,
+): Promise<z.output<T>> {
+  const parsed = schema.safeParse(await readJsonObject(c, rules));
   if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
   return parsed.data;
 }

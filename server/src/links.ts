@@ -46,9 +46,16 @@ export async function useLink(
 ): Promise<number | null> {
   const accountId = await peekLink(db, secret, purpose);
   if (accountId === null) return null;
+  const now = nowIso();
   const result = await db.execute({
     sql: 'UPDATE account_links SET used_at = ? WHERE secret_hash = ? AND used_at IS NULL',
-    args: [nowIso(), hashOf(secret)],
+    args: [now, hashOf(secret)],
   });
-  return result.rowsAffected === 1 ? accountId : null;
+  if (result.rowsAffected !== 1) return null;
+  // One link of a purpose used ends the account's other outstanding links of that purpose.
+  await db.execute({
+    sql: 'UPDATE account_links SET used_at = ? WHERE account_id = ? AND purpose = ? AND used_at IS NULL',
+    args: [now, accountId, purpose],
+  });
+  return accountId;
 }

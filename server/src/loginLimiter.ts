@@ -1,41 +1,65 @@
-// Slows down password guessing: failed logins are counted per e-mail and per address over the last minute.
+// Slows down password guessing without letting one host lock a citizen out: failed logins are counted
+// per e-mail and address pair and per address over the last minute, so that a right password from an
+// address that has not failed is never refused.
+import { Throttle } from './throttle';
 
-export const FAILURES_PER_EMAIL = 5;
-export const FAILURES_PER_ADDRESS = 30;
 const WINDOW_MS = 60_000;
 
+export interface LoginLimits {
+  loginFailuresPerPair: number;
+  loginFailuresPerAddress: number;
+}
+
+/** The defaults of the LOGIN_FAILURE_LIMIT and LOGIN_ADDRESS_FAILURE_LIMIT settings. */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  loginFailuresPerPair: 5,
+  loginFailuresPerAddress: 30,
+};
+
+const pairKey = (email: string, address: string) => `${email.trim().toLowerCase()}\n${address}`;
+
 export class LoginLimiter {
-  private failures = new Map<string, number[]>();
+  private readonly pairs: Throttle;
+  private readonly addresses: Throttle;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - WINDOW_MS;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
+  constructor(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now) {
+    this.pairs = new Throttle(limits.loginFailuresPerPair, WINDOW_MS, now);
+    this.addresses = new Throttle(limits.loginFailuresPerAddress, WINDOW_MS, now);
   }
 
-  /** True when this e-mail or this address has failed too often in the last minute. */
+  /** True when this address has failed too often, for this e-mail or for any. */
   blocked(email: string, address: string): boolean {
-    return (
-      this.recent(`e:${email.toLowerCase()}`).length >= FAILURES_PER_EMAIL ||
-      this.recent(`a:${address}`).length >= FAILURES_PER_ADDRESS
+    return this.pairs.blocked(pairKey(email, address)) || this.addresses.blocked(address);
+  }
+
+  /** Seconds until a blocked login may be tried again. */
+  retryAfterSeconds(email: string, address: string): number {
+    return Math.max(
+      this.pairs.retryAfterSeconds(pairKey(email, address)),
+      this.addresses.retryAfterSeconds(address),
     );
   }
 
   fail(email: string, address: string): void {
-    const at = this.now();
-    for (const key of [`e:${email.toLowerCase()}`, `a:${address}`])
-      this.failures.set(key, [...this.recent(key), at]);
+    this.pairs.record(pairKey(email, address));
+    this.addresses.record(address);
   }
 
-  succeed(email: string): void {
-    this.failures.delete(`e:${email.toLowerCase()}`);
+  /**
+   * A right password forgets the pair's failures; without an address (a new password, say) the
+   * e-mail's failures from every address are forgotten.
+   */
+  succeed(email: string, address?: string): void {
+    if (address !== undefined) {
+      this.pairs.forget(pairKey(email, address));
+      return;
+    }
+    const prefix = pairKey(email, '');
+    this.pairs.forgetWhere((key) => key.startsWith(prefix));
   }
 
   clear(): void {
-    this.failures.clear();
+    this.pairs.clear();
+    this.addresses.clear();
   }
 }

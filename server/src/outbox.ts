@@ -2,6 +2,7 @@
 import nodemailer from 'nodemailer';
 
 import { nowIso, type Db } from './db';
+import type { Throttles } from './services';
 
 export interface OutgoingMessage {
   to: string;
@@ -31,8 +32,9 @@ export function createMailer(
     return {
       async send(message) {
         await keep(db, message);
-        // The developer's console is where the link of a kept message is read; nothing else prints secrets.
-        print(`outbox: to ${message.to}: ${message.subject}\n${message.text}\n`);
+        // Neither the address nor the text (a live link) goes to the console: the outbox holds them,
+        // for `npm run admin -- outbox` and /admin/outbox.
+        print(`outbox: kept a message "${message.subject}"; read it with npm run admin -- outbox`);
       },
     };
   }
@@ -53,6 +55,23 @@ export function createMailer(
       }
     },
   };
+}
+
+/**
+ * Counts a request that mails an address (registration, password reset) against the limits per
+ * e-mail and per client address; false when either is reached, and nothing is counted then.
+ */
+export function mayMail(
+  throttles: Pick<Throttles, 'mailPerEmail' | 'mailPerAddress'>,
+  email: string,
+  address: string,
+): boolean {
+  const key = email.trim().toLowerCase();
+  if (throttles.mailPerEmail.blocked(key) || throttles.mailPerAddress.blocked(address))
+    return false;
+  throttles.mailPerEmail.record(key);
+  throttles.mailPerAddress.record(address);
+  return true;
 }
 
 export async function listOutbox(

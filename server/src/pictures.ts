@@ -1,17 +1,35 @@
-// Pictures kept as files: announcement pictures and avatars, each with its 200 × 200 thumbnail under /imgcrop.
+// Pictures kept as files: announcement pictures and avatars, each with its 200 × 200 thumbnail under
+// /imgcrop, and the photos of incident reports. Every picture is decoded once and re-encoded as a
+// JPEG without its metadata (no position from EXIF survives), bounded to the size its kind needs.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-export type PictureKind = 'announcements' | 'avatars';
+export type PictureKind = 'announcements' | 'avatars' | 'reports';
+export type PictureFormat = 'jpeg' | 'png';
 
 /** Largest picture accepted, decoded. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
-const MAX_PIXELS = 4096 * 4096;
-const DATA_URI = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/]+={0,2})$/;
+/** Largest report photo accepted, decoded: the app sends a JPEG scaled to fit 400 × 400. */
+export const MAX_REPORT_PICTURE_BYTES = 512 * 1024;
+
+interface KindRules {
+  /** Width and height the stored picture fits in. */
+  bound: number;
+  maxPixels: number;
+  thumbnail: boolean;
+}
+
+const KINDS: Record<PictureKind, KindRules> = {
+  announcements: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true },
+  avatars: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true },
+  reports: { bound: 400, maxPixels: 2048 * 2048, thumbnail: false },
+};
+
+const DATA_URI = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
 const SERVED_PATH =
-  /^\/(imgcrop\/)?uploads\/(announcements|avatars)\/([A-Za-z0-9_-]{1,80})\.(jpg|png)$/;
+  /^\/(imgcrop\/)?uploads\/(announcements|avatars|reports)\/([A-Za-z0-9_-]{1,80})\.(jpg|png)$/;
 
 export type PictureProblem = 'format' | 'size' | 'unreadable';
 
@@ -21,24 +39,35 @@ export class PictureError extends Error {
   }
 }
 
-/** Decodes a "data:image/…;base64," text. */
-export function decodeDataUri(text: string): Buffer {
-  const match = DATA_URI.exec(text);
-  if (!match) throw new PictureError('format');
-  if ((match[2].length * 3) / 4 > MAX_PICTURE_BYTES + 3) throw new PictureError('size');
-  const bytes = Buffer.from(match[2], 'base64');
-  if (bytes.length === 0) throw new PictureError('format');
-  return bytes;
+/** The format the bytes start with; only JPEG and PNG ever reach the decoder. */
+export function sniffFormat(bytes: Buffer): PictureFormat | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  return null;
 }
 
-/** Checks that the bytes are a picture sharp can read. */
-export async function checkPicture(bytes: Buffer): Promise<void> {
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
-    if (!meta.width || !meta.height) throw new PictureError('unreadable');
-  } catch {
-    throw new PictureError('unreadable');
-  }
+export interface DecodeRules {
+  /** Formats taken; both by default. */
+  formats?: readonly PictureFormat[];
+  maxBytes?: number;
+}
+
+/** Decodes a "data:image/jpeg;base64," (or PNG) text whose bytes are of the type it names. */
+export function decodeDataUri(
+  text: string,
+  { formats = ['jpeg', 'png'], maxBytes = MAX_PICTURE_BYTES }: DecodeRules = {},
+): Buffer {
+  const match = DATA_URI.exec(text);
+  if (!match) throw new PictureError('format');
+  const named: PictureFormat = match[1] === 'png' ? 'png' : 'jpeg';
+  if (!formats.includes(named)) throw new PictureError('format');
+  if (Math.floor((match[2].length * 3) / 4) > maxBytes + 2) throw new PictureError('size');
+  const bytes = Buffer.from(match[2], 'base64');
+  if (bytes.length > maxBytes) throw new PictureError('size');
+  if (sniffFormat(bytes) !== named) throw new PictureError('format');
+  return bytes;
 }
 
 /** The thumbnail address the app builds for a picture path: "_1_200_200" before the extension, under /imgcrop. */
@@ -46,32 +75,47 @@ export function thumbnailPath(picturePath: string): string {
   return `/imgcrop${picturePath.replace(/\.([A-Za-z]{3,4})$/, '_1_200_200.$1')}`;
 }
 
+/** A picture re-encoded in memory and not yet written: every check has passed. */
+export interface PreparedPicture {
+  kind: PictureKind;
+  picture: Buffer;
+  thumbnail: Buffer | null;
+}
+
 export class PictureStore {
   constructor(readonly root: string) {}
 
-  /** Stores a picture (re-encoded as JPEG, metadata dropped) and its thumbnail; returns the path records carry. */
-  async store(bytes: Buffer, kind: PictureKind): Promise<string> {
-    let picture: Buffer;
-    let thumbnail: Buffer;
+  /** Decodes and re-encodes a JPEG or PNG for its kind; a PictureError when that fails. */
+  async prepare(bytes: Buffer, kind: PictureKind): Promise<PreparedPicture> {
+    const rules = KINDS[kind];
+    if (sniffFormat(bytes) === null) throw new PictureError('format');
     try {
-      const source = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate();
-      picture = await source
+      const source = sharp(bytes, { limitInputPixels: rules.maxPixels }).rotate();
+      const picture = await source
         .clone()
-        .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
+        .resize(rules.bound, rules.bound, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 82 })
         .toBuffer();
-      thumbnail = await source
-        .clone()
-        .resize(200, 200, { fit: 'cover' })
-        .jpeg({ quality: 80 })
-        .toBuffer();
+      const thumbnail = rules.thumbnail
+        ? await source.clone().resize(200, 200, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer()
+        : null;
+      return { kind, picture, thumbnail };
     } catch {
       throw new PictureError('unreadable');
     }
-    const picturePath = `/uploads/${kind}/${randomBytes(12).toString('hex')}.jpg`;
-    await this.write(picturePath, picture);
-    await this.write(thumbnailPath(picturePath), thumbnail);
+  }
+
+  /** Writes a prepared picture (and its thumbnail); returns the path records carry. */
+  async save(prepared: PreparedPicture): Promise<string> {
+    const picturePath = `/uploads/${prepared.kind}/${randomBytes(12).toString('hex')}.jpg`;
+    await this.write(picturePath, prepared.picture);
+    if (prepared.thumbnail) await this.write(thumbnailPath(picturePath), prepared.thumbnail);
     return picturePath;
+  }
+
+  /** Stores a picture (re-encoded as JPEG, metadata dropped) and its thumbnail; returns the path records carry. */
+  async store(bytes: Buffer, kind: PictureKind): Promise<string> {
+    return this.save(await this.prepare(bytes, kind));
   }
 
   /** The file behind a served address, or null when the address is not one of ours. */
@@ -108,9 +152,10 @@ export class PictureStore {
     await fs.rm(path.join(this.root, 'imgcrop'), { recursive: true, force: true });
   }
 
+  /** Folders and files for the owner alone, whatever the modes of the folders above. */
   private async write(urlPath: string, bytes: Buffer): Promise<void> {
     const file = path.join(this.root, ...urlPath.split('/').filter(Boolean));
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, bytes);
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    await fs.writeFile(file, bytes, { mode: 0o600 });
   }
 }

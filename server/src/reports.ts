@@ -33,10 +33,17 @@ export const reportSchema = z.object({
 
 export type ReportMembers = z.output<typeof reportSchema>;
 
-export interface StoredReport extends Omit<ReportMembers, 'user'> {
+/** A report as kept: the members as sent, but `image` the served path of its stored photo, or null. */
+export interface StoredReport extends Omit<ReportMembers, 'user' | 'image'> {
   id: number;
   user: number | string;
+  image: string | null;
   createdAt: string;
+}
+
+/** The members as they are kept: `image` replaced by the photo's path, where the app sent one. */
+function keptMembers(members: ReportMembers, imagePath: string | null): ReportMembers {
+  return 'image' in members ? { ...members, image: imagePath } : members;
 }
 
 /** Records a report for the given account, or for the guest id when there is none. */
@@ -44,14 +51,22 @@ export async function storeReport(
   db: Db,
   accountId: number | null,
   members: ReportMembers,
+  imagePath: string | null,
 ): Promise<StoredReport> {
   const createdAt = nowIso();
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
+  const kept = keptMembers(members, imagePath);
   const result = await db.execute({
     sql: 'INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (?, ?, ?, ?)',
-    args: [accountId, recordedFor, JSON.stringify(members), createdAt],
+    args: [accountId, recordedFor, JSON.stringify(kept), createdAt],
   });
-  return { ...members, id: Number(result.lastInsertRowid), user: accountId ?? GUEST_ID, createdAt };
+  return {
+    ...kept,
+    id: Number(result.lastInsertRowid),
+    user: accountId ?? GUEST_ID,
+    image: imagePath,
+    createdAt,
+  };
 }
 
 export async function listReports(db: Db): Promise<StoredReport[]> {
@@ -59,10 +74,12 @@ export async function listReports(db: Db): Promise<StoredReport[]> {
   return rows.map((row) => {
     const members = JSON.parse(String(row.members)) as ReportMembers;
     const recordedFor = String(row.recorded_for);
+    const image = typeof members.image === 'string' ? members.image : null;
     return {
       ...members,
       id: Number(row.id),
       user: row.account_id === null ? recordedFor : Number(row.account_id),
+      image,
       createdAt: String(row.created_at),
     };
   });

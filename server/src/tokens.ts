@@ -1,12 +1,18 @@
-// Signed bearer tokens (HS256 JSON Web Tokens) naming one account.
+// Signed bearer tokens (HS256 JSON Web Tokens, through hono/jwt) naming one account and the token
+// version it had when the token was issued; a new password or e-mail raises the version.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { sign, verify } from 'hono/jwt';
 
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+export interface TokenClaims {
+  accountId: number;
+  /** The account's token version at issue; the token holds only while the account still has it. */
+  version: number;
+}
 
 export interface TokenSigner {
-  sign(accountId: number): string;
-  /** The account id the token was issued for, or null when it is not a valid, unexpired token of ours. */
-  verify(token: string | null | undefined): number | null;
+  sign(accountId: number, version: number): Promise<string>;
+  /** The claims of a valid, unexpired token of ours, or null. */
+  verify(token: string | null | undefined): Promise<TokenClaims | null>;
 }
 
 export function createTokenSigner(
@@ -14,37 +20,34 @@ export function createTokenSigner(
   ttlDays: number,
   now: () => number = Date.now,
 ): TokenSigner {
-  const mac = (data: string) => createHmac('sha256', secret).update(data).digest();
   return {
-    sign(accountId) {
+    async sign(accountId, version) {
       const issued = Math.floor(now() / 1000);
-      const payload = Buffer.from(
-        JSON.stringify({
+      return sign(
+        {
           sub: String(accountId),
+          ver: version,
           iat: issued,
           exp: issued + Math.round(ttlDays * 86400),
-        }),
-      ).toString('base64url');
-      return `${HEADER}.${payload}.${mac(`${HEADER}.${payload}`).toString('base64url')}`;
+        },
+        secret,
+        'HS256',
+      );
     },
-    verify(token) {
-      if (typeof token !== 'string') return null;
-      const parts = token.split('.');
-      if (parts.length !== 3 || parts[0] !== HEADER) return null;
-      const given = Buffer.from(parts[2], 'base64url');
-      const expected = mac(`${parts[0]}.${parts[1]}`);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-      let payload: unknown;
+    async verify(token) {
+      if (typeof token !== 'string' || token.length > 2048) return null;
+      let payload: Record<string, unknown>;
       try {
-        payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+        // The times are checked below against the signer's own clock, the one that issued them.
+        payload = await verify(token, secret, { alg: 'HS256', exp: false, iat: false, nbf: false });
       } catch {
         return null;
       }
-      if (typeof payload !== 'object' || payload === null) return null;
-      const { sub, exp } = payload as { sub?: unknown; exp?: unknown };
+      const { sub, ver, exp } = payload;
       if (typeof sub !== 'string' || !/^\d{1,15}$/.test(sub)) return null;
+      if (typeof ver !== 'number' || !Number.isSafeInteger(ver)) return null;
       if (typeof exp !== 'number' || exp * 1000 <= now()) return null;
-      return Number(sub);
+      return { accountId: Number(sub), version: ver };
     },
   };
 }

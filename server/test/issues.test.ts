@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { MAX_BODY_BYTES } from '../src/app';
@@ -34,20 +36,32 @@ const report = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('incident report', () => {
-  test('is recorded with every member it was sent with', async () => {
+  test('is recorded with every member it was sent with, the photo kept as a picture file', async () => {
     const sent = report({
       image: await jpegDataUri(),
       description: 'Fumo na Rua da Escola',
       lowAccuracy: true,
     });
+    const before = Date.now();
     const reply = await send(sent);
     assert.equal(reply.status, 201, JSON.stringify(reply.body));
     assert.equal(reply.body.error, false);
     const [stored] = await reports();
-    const { id, createdAt, ...members } = stored;
+    const { id, createdAt, image, ...members } = stored;
     assert.equal(id, reply.body.id);
-    assert.ok(!Number.isNaN(Date.parse(createdAt)));
-    assert.deepEqual(members, sent);
+    assert.ok(Date.parse(createdAt) >= before - 1000 && Date.parse(createdAt) <= Date.now());
+    const { image: sentImage, ...sentMembers } = sent;
+    assert.ok(sentImage);
+    assert.deepEqual(members, sentMembers);
+    assert.deepEqual(Object.keys(stored).slice(0, 11), Object.keys(sent), 'members in their order');
+    assert.match(String(image), /^\/uploads\/reports\/[0-9a-f]{24}\.jpg$/);
+
+    const picture = await fetch(`${server.url}/${String(image)}`);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 40, 30]);
   });
 
   test('without a position or picture is recorded too', async () => {
@@ -83,6 +97,17 @@ describe('incident report', () => {
 
   test('refuses malformed or too large members and stores nothing', async () => {
     const picture = await jpegDataUri();
+    const { default: sharp } = await import('sharp');
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
+      .png()
+      .toBuffer();
+    // Noise does not compress: a JPEG over the photo limit that still fits in a body.
+    const noise = Buffer.alloc(700 * 700 * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const bigJpeg = await sharp(noise, { raw: { width: 700, height: 700, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    assert.ok(bigJpeg.length > 512 * 1024 && bigJpeg.length < 700 * 1024, String(bigJpeg.length));
     const cases: [string, unknown, number][] = [
       ['latitude as text', report({ mapLatitude: '40.2' }), 422],
       ['latitude out of range', report({ mapLatitude: 91 }), 422],
@@ -101,13 +126,28 @@ describe('incident report', () => {
         report({ image: `${picture.slice(0, 30)}${'A'.repeat(2_900_000)}` }),
         413,
       ],
+      ['picture a PNG', report({ image: `data:image/png;base64,${png.toString('base64')}` }), 422],
+      [
+        'picture a PNG named a JPEG',
+        report({ image: `data:image/jpeg;base64,${png.toString('base64')}` }),
+        422,
+      ],
+      [
+        'picture over the photo limit',
+        report({ image: `data:image/jpeg;base64,${bigJpeg.toString('base64')}` }),
+        413,
+      ],
       ['JSON array', [report()], 400],
     ];
     const before = (await reports()).length;
+    const photos = path.join(server.running.services.pictures.root, 'uploads', 'reports');
+    const photoCount = () => (fs.existsSync(photos) ? fs.readdirSync(photos).length : 0);
+    const photosBefore = photoCount();
     for (const [name, body, status] of cases) {
       const reply = await send(body);
       assertRefusal(reply, status);
       assert.equal((await reports()).length, before, `${name}: nothing stored`);
+      assert.equal(photoCount(), photosBefore, `${name}: no picture stored`);
     }
   });
 

@@ -1,6 +1,4 @@
 // Login, registration, profile update and the activation link.
-import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Context } from 'hono';
 import { Hono } from 'hono';
 
 import {
@@ -10,16 +8,20 @@ import {
   recordLoginDevice,
   updateProfile,
   activateAccount,
+  type Account,
   type Profile,
 } from '../accounts';
 import { FieldTexts, loginSchema, registerSchema, updateSchema } from '../accountSchemas';
-import { fieldErrors, Messages, readJsonObject, Refusal } from '../http';
+import { accountOfClaims, tokenClaims, tokenFor } from '../auth';
+import { clientAddress, fieldErrors, Messages, readJsonObject, Refusal } from '../http';
 import { createLink, useLink } from '../links';
+import { mayMail } from '../outbox';
 import { PAGE_HEADERS, page, paragraph } from '../pages';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { decodeDataUri, PictureError } from '../pictures';
+import { decodeDataUri, PictureError, type PreparedPicture } from '../pictures';
 import type { Services } from '../services';
-import { bearerToken } from '../tokens';
+
+export { clientAddress } from '../http';
 
 export const LoginTexts = {
   wrong: 'E-mail ou palavra-passe errados.',
@@ -28,6 +30,10 @@ export const LoginTexts = {
   registered: 'Conta criada. Ative-a com a ligação que lhe enviámos por e-mail.',
   updated: 'Dados atualizados.',
   otherAccount: 'Só pode alterar os dados da sua própria conta.',
+  activationResent:
+    'Já existe uma conta com este e-mail, ainda por ativar. Enviámos-lhe uma nova ligação de ativação.',
+  tooManyMails:
+    'Foram pedidos demasiados registos ou mensagens para este e-mail ou a partir deste endereço. Tente de novo mais tarde.',
 } as const;
 
 /** The profile members that registration and update take from a request body, as given. */
@@ -47,19 +53,14 @@ function profileMembers(body: Profile): Profile {
   };
 }
 
-export function clientAddress(c: Context): string {
+/** Decodes and re-encodes the `image` member of a form, not yet written; null when there is none. */
+async function preparedAvatar(
+  services: Services,
+  image: string | null | undefined,
+): Promise<PreparedPicture | null> {
+  if (image === undefined || image === null) return null;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
-/** Decodes the `image` member of a form; undefined and null stay as they are. */
-function pictureOf(image: string | null | undefined): Buffer | null | undefined {
-  if (image === undefined || image === null) return image;
-  try {
-    return decodeDataUri(image);
+    return await services.pictures.prepare(decodeDataUri(image), 'avatars');
   } catch (err) {
     const problem = err instanceof PictureError ? err.problem : 'format';
     throw new Refusal(422, Messages.invalidData, {
@@ -68,14 +69,30 @@ function pictureOf(image: string | null | undefined): Buffer | null | undefined 
   }
 }
 
-async function storeAvatar(services: Services, bytes: Buffer): Promise<string> {
-  try {
-    return await services.pictures.store(bytes, 'avatars');
-  } catch (err) {
-    if (err instanceof PictureError)
-      throw new Refusal(422, Messages.invalidData, { image: FieldTexts.image });
-    throw err;
-  }
+/** Mails a new activation link. The name stays out of it: whoever registers chooses the name. */
+async function sendActivation(services: Services, account: Account): Promise<void> {
+  const secret = await createLink(services.db, account.id, 'activate');
+  await services.mailer.send({
+    to: account.email,
+    subject: 'Ative a sua conta Quintavar SOS',
+    text:
+      'Olá,\n\n' +
+      'Para ativar a sua conta Quintavar SOS, abra esta ligação:\n' +
+      `${services.publicUrl()}/apiV1/activate?token=${secret}\n\n` +
+      'A ligação é válida durante 7 dias. Se não criou esta conta, ignore esta mensagem.\n',
+  });
+}
+
+/** Tells the old address that the account's e-mail changed (the new address is not named). */
+async function sendEmailChangeNotice(services: Services, oldEmail: string): Promise<void> {
+  await services.mailer.send({
+    to: oldEmail,
+    subject: 'O e-mail da sua conta Quintavar SOS foi alterado',
+    text:
+      'Olá,\n\n' +
+      'O endereço de e-mail da sua conta Quintavar SOS foi alterado; este endereço deixou de estar associado à conta.\n' +
+      'Se não fez esta alteração, contacte a Proteção Civil de Quintavar.\n',
+  });
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -83,8 +100,14 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export function accountRoutes(services: Services): Hono {
-  const { db, signer, limiter } = services;
+  const { db, limiter } = services;
   const app = new Hono();
+
+  // Replies here carry a token or a user record: no cache keeps them.
+  app.use('/apiV1/*', async (c, next) => {
+    c.header('Cache-Control', 'no-store');
+    await next();
+  });
 
   app.post('/apiV1/login', async (c) => {
     const parsed = loginSchema.safeParse(await readJsonObject(c));
@@ -92,8 +115,10 @@ export function accountRoutes(services: Services): Hono {
     const body = parsed.data;
     const email = (body.email || body.username || '').trim();
     const address = clientAddress(c);
-    if (limiter.blocked(email, address))
+    if (limiter.blocked(email, address)) {
+      c.header('Retry-After', String(limiter.retryAfterSeconds(email, address)));
       return c.json({ error: true, message: LoginTexts.tooMany }, 429);
+    }
 
     const account = email === '' ? null : await findAccountByEmail(db, email);
     const matches = await verifyPassword(
@@ -104,24 +129,38 @@ export function accountRoutes(services: Services): Hono {
       limiter.fail(email, address);
       return c.json({ error: true, errorCode: 1, message: LoginTexts.wrong }, 401);
     }
-    limiter.succeed(email);
+    limiter.succeed(email, address);
     if (!account.active)
       return c.json({ error: true, errorCode: 2, message: LoginTexts.inactive }, 403);
 
     await recordLoginDevice(db, account.id, body.token ?? null, body.device ?? null);
-    return c.json({ error: false, user: account.user, jwtToken: signer.sign(account.id) });
+    return c.json({
+      error: false,
+      user: account.user,
+      jwtToken: await tokenFor(services, account),
+    });
   });
 
   app.post('/apiV1/register', async (c) => {
     const parsed = registerSchema.safeParse(await readJsonObject(c));
     if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
     const body = parsed.data;
-    const picture = pictureOf(body.image);
-    if ((await findAccountByEmail(db, body.email)) !== null) {
-      throw new Refusal(422, Messages.invalidData, { email: FieldTexts.emailTaken });
-    }
+    // Every check of the data, the picture's included, and the password's hashing come before the
+    // e-mail is looked up: only a registration that would have made an account learns that the
+    // address has one, and it takes as long either way.
+    const picture = await preparedAvatar(services, body.image);
+    if (!mayMail(services.throttles, body.email, clientAddress(c)))
+      throw new Refusal(429, LoginTexts.tooManyMails);
     const passwordHash = await hashPassword(body.password);
-    const image = picture ? await storeAvatar(services, picture) : null;
+    const existing = await findAccountByEmail(db, body.email);
+    if (existing !== null && !existing.active) {
+      // An account never activated (its link lost or expired) gets a new link.
+      await sendActivation(services, existing);
+      throw new Refusal(422, Messages.invalidData, { email: LoginTexts.activationResent });
+    }
+    if (existing !== null)
+      throw new Refusal(422, Messages.invalidData, { email: FieldTexts.emailTaken });
+    const image = picture ? await services.pictures.save(picture) : null;
     let account;
     try {
       account = await createAccount(
@@ -136,33 +175,27 @@ export function accountRoutes(services: Services): Hono {
         throw new Refusal(422, Messages.invalidData, { email: FieldTexts.emailTaken });
       throw err;
     }
-    const secret = await createLink(db, account.id, 'activate');
-    await services.mailer.send({
-      to: account.email,
-      subject: 'Ative a sua conta Quintavar SOS',
-      text:
-        `Olá ${account.user.name ?? ''},\n\n` +
-        'Para ativar a sua conta Quintavar SOS, abra esta ligação:\n' +
-        `${services.publicUrl()}/apiV1/activate?token=${secret}\n\n` +
-        'A ligação é válida durante 7 dias.\n',
-    });
+    await sendActivation(services, account);
     return c.json({ error: false, message: LoginTexts.registered, user: account.user }, 201);
   });
 
   app.post('/apiV1/update/:id', async (c) => {
     const idText = c.req.param('id');
     const id = /^\d{1,15}$/.test(idText) ? Number(idText) : NaN;
-    const caller = signer.verify(bearerToken(c.req.header('Authorization')));
-    if (caller === null) throw new Refusal(401, Messages.notAuthorized);
-    if (caller !== id) throw new Refusal(403, LoginTexts.otherAccount);
-    const account = await findAccount(db, id);
+    const claims = await tokenClaims(services, c.req.header('Authorization'));
+    if (claims === null) throw new Refusal(401, Messages.notAuthorized);
+    if (claims.accountId !== id) throw new Refusal(403, LoginTexts.otherAccount);
+    // Gone, or the token was ended by a new password or e-mail since.
+    const account = await accountOfClaims(services, claims);
     if (account === null) throw new Refusal(401, Messages.notAuthorized);
 
     const parsed = updateSchema.safeParse(await readJsonObject(c));
     if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
     const body = parsed.data;
-    const picture = pictureOf(body.image);
-    if (body.email !== undefined && body.email.toLowerCase() !== account.email.toLowerCase()) {
+    const picture = await preparedAvatar(services, body.image);
+    const emailChanged =
+      body.email !== undefined && body.email.toLowerCase() !== account.email.toLowerCase();
+    if (emailChanged && body.email !== undefined) {
       if ((await findAccountByEmail(db, body.email)) !== null) {
         throw new Refusal(422, Messages.invalidData, { email: FieldTexts.emailTaken });
       }
@@ -170,9 +203,10 @@ export function accountRoutes(services: Services): Hono {
     const changes: Profile = profileMembers(body);
     // The form sends `image` null whenever no new photo was picked and offers no way to remove one,
     // so only a new picture replaces the stored avatar.
-    if (picture) changes.image = await storeAvatar(services, picture);
+    if (picture) changes.image = await services.pictures.save(picture);
     try {
-      await updateProfile(db, id, changes);
+      // A new e-mail ends every older token; the reply carries a new one.
+      await updateProfile(db, id, changes, { endTokens: emailChanged });
     } catch (err) {
       await services.pictures.remove(changes.image);
       if (isUniqueViolation(err))
@@ -180,8 +214,16 @@ export function accountRoutes(services: Services): Hono {
       throw err;
     }
     if (changes.image) await services.pictures.remove(account.user.image);
+    if (emailChanged && mayMail(services.throttles, account.email, clientAddress(c)))
+      await sendEmailChangeNotice(services, account.email);
     const updated = await findAccount(db, id);
-    return c.json({ error: false, message: LoginTexts.updated, user: updated?.user });
+    if (updated === null) throw new Refusal(401, Messages.notAuthorized);
+    return c.json({
+      error: false,
+      message: LoginTexts.updated,
+      user: updated.user,
+      ...(emailChanged ? { jwtToken: await tokenFor(services, updated) } : {}),
+    });
   });
 
   app.get('/apiV1/activate', async (c) => {

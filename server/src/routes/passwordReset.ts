@@ -1,8 +1,10 @@
 // The password-reset pages: ask for a link by e-mail, then set a new password through it.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 
 import { findAccount, findAccountByEmail, setPasswordHash } from '../accounts';
+import { clientAddress } from '../http';
 import { createLink, peekLink, useLink } from '../links';
+import { mayMail } from '../outbox';
 import { escapeHtml, PAGE_HEADERS, page, paragraph } from '../pages';
 import { hashPassword } from '../passwords';
 import type { Services } from '../services';
@@ -33,6 +35,18 @@ function newPasswordForm(secret: string, problem?: string): string {
 
 const INVALID_LINK = 'Esta ligação é inválida, já foi usada ou expirou. Peça uma nova.';
 
+const UNREADABLE_FORM = 'O formulário enviado não pôde ser lido. Tente de novo.';
+const TOO_MANY = 'Foram pedidas demasiadas mensagens. Tente de novo mais tarde.';
+
+/** The posted form, or null when its body cannot be read (a malformed multipart body, say). */
+async function formOf(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    return await c.req.parseBody();
+  } catch {
+    return null;
+  }
+}
+
 function field(form: Record<string, unknown>, name: string): string {
   const value = form[name];
   return typeof value === 'string' ? value : '';
@@ -51,9 +65,14 @@ export function passwordResetRoutes(services: Services): Hono {
   });
 
   app.post('/password/reset', async (c) => {
-    const email = field(await c.req.parseBody(), 'email').trim();
+    const form = await formOf(c);
+    if (form === null) return c.body(page(TITLE, askForm(UNREADABLE_FORM)), 400, PAGE_HEADERS);
+    const email = field(form, 'email').trim();
     if (email === '' || email.length > 254)
       return c.body(page(TITLE, askForm('Indique o seu e-mail.')), 400, PAGE_HEADERS);
+    // Counted whether or not the address has an account, so that the limit tells nothing either.
+    if (!mayMail(services.throttles, email, clientAddress(c)))
+      return c.body(page(TITLE, askForm(TOO_MANY)), 429, PAGE_HEADERS);
     const account = await findAccountByEmail(db, email);
     if (account !== null) {
       const secret = await createLink(db, account.id, 'reset');
@@ -80,7 +99,8 @@ export function passwordResetRoutes(services: Services): Hono {
   });
 
   app.post('/password/reset/confirm', async (c) => {
-    const form = await c.req.parseBody();
+    const form = await formOf(c);
+    if (form === null) return c.body(page(TITLE, askForm(UNREADABLE_FORM)), 400, PAGE_HEADERS);
     const secret = field(form, 'token');
     const password = field(form, 'password');
     if ((await peekLink(db, secret, 'reset')) === null)
@@ -103,6 +123,7 @@ export function passwordResetRoutes(services: Services): Hono {
     const accountId = await useLink(db, secret, 'reset');
     const account = accountId === null ? null : await findAccount(db, accountId);
     if (account === null) return c.body(page(TITLE, askForm(INVALID_LINK)), 400, PAGE_HEADERS);
+    // The new password ends every token issued before and the account's other reset links.
     await setPasswordHash(db, account.id, passwordHash);
     services.limiter.succeed(account.email);
     return c.body(
