@@ -41,7 +41,8 @@ const plain = (html: unknown) => String(html ?? '').replace(/<[^>]*>/g, '');
 
 async function openRow(page: Page, shownTitle: string) {
   const screen = visible(page);
-  await screen.getByRole('button', { name: shownTitle, exact: true }).click();
+  // The row's name begins with its level in words and goes on with its summary and dates.
+  await screen.getByRole('button', { name: shownTitle }).click();
   await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
 }
 
@@ -164,7 +165,10 @@ test.describe('announcement detail', () => {
     await page.keyboard.press('Enter');
     const callout = map.getByTestId('announcement-callout').filter({ visible: true });
     await expect(callout).toContainText(String(record.title));
-    await callout.getByRole('button', { name: '+ info' }).click();
+    // The whole callout is one control, its "+ info" mark inside it.
+    await expect(callout).toHaveAccessibleName(`${record.title} + info`);
+    await expect(callout.getByRole('button')).toHaveCount(0);
+    await callout.click();
 
     const detail = visible(page);
     await expect(detail.getByTestId('KvDetail')).toBeVisible();
@@ -179,7 +183,7 @@ test.describe('announcement detail', () => {
     const record = await publishSample(admin);
     await signIn(page, admin, true);
     const english = plain(record.translations?.[0]?.title);
-    await expect(visible(page).getByRole('button', { name: english, exact: true })).toBeVisible();
+    await expect(visible(page).getByRole('button', { name: english })).toBeVisible();
     await openRow(page, english);
 
     const detail = visible(page);

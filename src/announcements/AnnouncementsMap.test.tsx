@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import type { Navigator, Route } from '../app/types';
@@ -151,12 +151,17 @@ describe('AnnouncementsMap', () => {
     const callout = screen.getAllByTestId('announcement-callout')[0];
     expect(callout.props.style).toEqual({ width: 250 });
     expect(screen.getByText('Cheia no <b>Rio</b>')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '+ info' })).toHaveLength(3);
+    // One control per callout: its name holds what it shows, and no button sits inside it.
+    expect(callout.props.accessibilityLabel).toBe('Cheia no <b>Rio</b> + info');
+    expect(within(callout).queryAllByRole('button', { includeHiddenElements: true })).toHaveLength(
+      0,
+    );
+    expect(screen.getAllByText('+ info')).toHaveLength(3);
   });
 
   it.each([
     ['the callout', () => screen.getAllByTestId('announcement-callout')[2]],
-    ['the "+ info" button', () => screen.getAllByRole('button', { name: '+ info' })[2]],
+    ['its "+ info" mark', () => screen.getAllByText('+ info')[2]],
   ])('pushes the detail route of the record from %s', async (_case, target) => {
     const navigator = await openMap(items, 'Avisos e Alertas');
     await fireEvent.press(target());

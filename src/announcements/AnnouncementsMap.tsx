@@ -2,23 +2,25 @@
 // user's own position; a marker's callout leads to the announcement's detail.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Suspense, useCallback, useMemo } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Route, ScreenProps } from '../app/types';
 import { config } from '../data/config';
+import { appWindowSize } from '../platform/appWindow';
 import { Callout, MapView, Marker } from '../platform/maps';
 import { gotoRoute, strip_tags } from '../ui/KvHelpers';
 import { Palette } from '../ui/Palette';
 import { styles } from '../ui/styles';
+import { Texts } from '../ui/texts';
 import { fieldText } from './announcementFields';
 import { mapPosition, mapRadius } from './announcementPlace';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
 
-// The first view's size is fixed from the window when the app starts.
-const screenSize = Dimensions.get('window');
+// The first view's size is fixed from the window when the app starts (in a browser, the column).
+const screenSize = appWindowSize();
 const LATITUDE_DELTA = 0.3;
 const LONGITUDE_DELTA = (LATITUDE_DELTA * screenSize.width) / screenSize.height;
 
@@ -40,6 +42,7 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
   const given = params?.items;
   const items = useMemo<AnnouncementRecord[]>(() => (Array.isArray(given) ? given : []), [given]);
   const type = params?.type;
+  const texts = Texts(language);
 
   const _onPressItem = useCallback(
     (index: number) => {
@@ -63,7 +66,10 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
             longitudeDelta: LONGITUDE_DELTA,
           }}
           rotateEnabled={false}
+          language={language}
           showsUserLocation
+          accessibilityLabel={texts.announcements_map_label}
+          wheelZoomHint={texts.map_wheel_hint}
         >
           {items.map((record, index) => {
             const position = mapPosition(record);
@@ -79,22 +85,19 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                 title={recordTitle}
                 description={fieldText(record.text)}
               >
+                {/* One control: the whole callout opens the detail; "+ info" only looks like
+                    a button inside it (a button in a button is not allowed). */}
                 <Callout
                   testID="announcement-callout"
                   width={250}
-                  accessibilityLabel={recordTitle}
+                  accessibilityLabel={recordTitle + ' ' + INFO_LABEL}
                   onPress={() => _onPressItem(index)}
                 >
                   <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{recordTitle}</Text>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={INFO_LABEL}
-                    onPress={() => _onPressItem(index)}
-                    style={mapStyles.infoButton}
-                  >
-                    <FontAwesome name="info-circle" size={16} color="#fff" />
+                  <View style={mapStyles.infoButton}>
+                    <FontAwesome name="info-circle" size={16} color={Palette.clear_text} />
                     <Text style={mapStyles.infoText}>{INFO_LABEL}</Text>
-                  </Pressable>
+                  </View>
                 </Callout>
               </Marker>
             );
@@ -127,8 +130,9 @@ const mapStyles = StyleSheet.create({
     alignSelf: 'flex-start',
     backgroundColor: Palette.full_button_border,
     borderRadius: 4,
+    minHeight: 44,
     paddingVertical: 5,
     paddingHorizontal: 10,
   },
-  infoText: { color: '#fff', marginLeft: 5 },
+  infoText: { color: Palette.clear_text, marginLeft: 5 },
 });

@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { Navigator } from '../app/types';
 import { deployment } from '../data/config';
+import { Palette } from '../ui/Palette';
 import { HomeScreen, headerSize } from './HomeScreen';
 
 const mockListProps = jest.fn();
@@ -36,7 +37,7 @@ describe('HomeScreen', () => {
       const navigator = makeNavigator();
       await render(<HomeScreen navigator={navigator} language={language} />);
       const button = screen.getByRole('button', { name: label });
-      expect(button).toHaveStyle({ backgroundColor: '#ff0000' });
+      expect(button).toHaveStyle({ backgroundColor: Palette.call_button_bg });
       expect(screen.getByText(label)).toHaveStyle({ color: '#ffffff' });
       await fireEvent.press(button);
       await fireEvent.press(button);

@@ -1,11 +1,13 @@
 // The first screen after signing in: the header picture, the current announcements and the red
 // emergency call button.
 import React from 'react';
-import { Dimensions, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { UserRecord } from '../api/records';
 import type { Navigator, Route } from '../app/types';
 import { deployment } from '../data/config';
+import { appWindowSize } from '../platform/appWindow';
+import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { AnnouncementList } from './AnnouncementList';
@@ -24,8 +26,8 @@ export function headerSize(windowWidth: number): { width: number; height: number
   return { width: windowWidth, height: windowWidth * 0.4 };
 }
 
-// Fixed when the app starts, like the picture sizes elsewhere.
-const HEADER_SIZE = headerSize(Dimensions.get('window').width);
+// Fixed when the app starts, like the picture sizes elsewhere; in a browser, the app's column.
+const HEADER_SIZE = headerSize(appWindowSize().width);
 
 const LIST_PARAMS: Route = Object.freeze({
   type: 'announcement',
@@ -56,7 +58,7 @@ export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.
         centeredButton
         icon="phone"
         title={texts.issue_call}
-        backgroundColor="#ff0000"
+        backgroundColor={Palette.call_button_bg}
         color="#ffffff"
         onPress={_pressCall}
         language={language}

@@ -1,7 +1,7 @@
 // One announcement: picture, map with its marker and radius circle, dates, title, categories,
 // address, place and text, with a floating button that shares a short message about it.
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ListApi } from '../api/ListApi';
 import { useScreenRequests } from '../api/useScreenRequests';
@@ -9,6 +9,7 @@ import type { AnnouncementRecord } from '../api/records';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
+import { appWindowSize } from '../platform/appWindow';
 import { MapView, Marker } from '../platform/maps';
 import { share, ShareHost } from '../platform/share';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
@@ -24,8 +25,8 @@ import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
-// Sizes are fixed from the window when the app starts.
-const screenSize = Dimensions.get('window');
+// Sizes are fixed from the window when the app starts (in a browser, from the app's column).
+const screenSize = appWindowSize();
 const PICTURE_WIDTH = screenSize.width;
 const PICTURE_HEIGHT = 0.55 * screenSize.width;
 const LATITUDE_DELTA = 0.0122;
@@ -196,10 +197,13 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
               longitudeDelta: LONGITUDE_DELTA,
             }}
             rotateEnabled={false}
+            language={language}
             zoomEnabled
             scrollEnabled
             showsPointsOfInterest={false}
             showsIndoors={false}
+            accessibilityLabel={Texts(language).announcement_map_label}
+            wheelZoomHint={Texts(language).map_wheel_hint}
           >
             <Marker
               testID="detail-marker"

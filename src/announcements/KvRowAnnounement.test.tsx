@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -96,7 +96,12 @@ describe('KvRowAnnounement', () => {
       expect(screen.queryByTestId('KvRowAnnounement.calendar')).toBeNull();
     } else {
       expect(screen.getByTestId('KvRowAnnounement.date')).toHaveTextContent(line, { exact: true });
-      expect(screen.getByTestId('KvRowAnnounement.calendar')).toBeOnTheScreen();
+      // Drawn, and hidden from screen readers (the row's spoken name holds the dates).
+      const calendar = screen.getByTestId('KvRowAnnounement.calendar', {
+        includeHiddenElements: true,
+      });
+      expect(calendar).toBeOnTheScreen();
+      expect(isHiddenFromAccessibility(calendar)).toBe(true);
     }
   });
 

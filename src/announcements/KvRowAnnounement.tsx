@@ -2,13 +2,14 @@
 // alternating shade and the alert level stripe. It draws only; the list handles the touch.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import { levelRowStyle, styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import type { LanguageCode } from '../ui/texts';
 import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields';
+import { levelWords } from './rowSpokenName';
 
 export interface KvRowAnnounementProps {
   data: AnnouncementRecord;
@@ -19,10 +20,20 @@ export interface KvRowAnnounementProps {
 
 const chevronPicture = require('../../Assets/chevron.png');
 
+/**
+ * In a browser the row's button takes its name from the texts inside it (phones are given the
+ * spoken name instead), so the level in words and a plain-text title join them there, for screen
+ * readers only; a title shown with markup is then left out of the name.
+ */
+const namedByContent = Platform.OS === 'web';
+
 export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps): React.JSX.Element {
   const { title, text } = localizedTitleText(data, language);
   const dates = dateLine(data);
   const thumbnail = thumbnailUrl(data.image);
+  const level = namedByContent ? levelWords(data.announcementLevelId, language) : null;
+  const plainTitle = strip_tags(title);
+  const spokenTitle = namedByContent && plainTitle !== title ? plainTitle : null;
   return (
     <View
       testID="KvRowAnnounement"
@@ -31,6 +42,11 @@ export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps):
         levelRowStyle(data.announcementLevelId),
       ]}
     >
+      {level !== null ? (
+        <Text testID="KvRowAnnounement.level" style={styles.screenReaderOnly}>
+          {level + '.'}
+        </Text>
+      ) : null}
       {thumbnail !== null ? (
         <Image
           testID="KvRowAnnounement.image"
@@ -40,11 +56,15 @@ export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps):
         />
       ) : null}
       <View style={styles.rowInfo}>
+        {spokenTitle !== null ? (
+          <Text style={styles.screenReaderOnly}>{spokenTitle + '.'}</Text>
+        ) : null}
         <Text
           testID="KvRowAnnounement.title"
           numberOfLines={5}
           ellipsizeMode="tail"
           style={styles.rowTitle}
+          aria-hidden={spokenTitle !== null}
         >
           {title}
         </Text>
@@ -62,6 +82,7 @@ export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps):
               testID="KvRowAnnounement.calendar"
               name="calendar"
               style={styles.rowIcon}
+              aria-hidden
             />
             <Text testID="KvRowAnnounement.date" style={styles.rowDate}>
               {dates}

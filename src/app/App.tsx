@@ -1,6 +1,6 @@
 // What the app registry draws: the providers the screens rely on, the root, and the alert layer.
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -8,6 +8,8 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { AppColumn } from '../platform/AppColumn';
+import { appWindowSize } from '../platform/appWindow';
 import { GestureRoot } from '../platform/gestureRoot';
 import { KeyboardProvider } from '../platform/keyboard';
 import { AppRoot } from './AppRoot';
@@ -19,19 +21,22 @@ import { AppRoot } from './AppRoot';
  */
 function startMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
+  // In a browser the app's column, not the whole window.
+  const { width, height } = appWindowSize();
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 export function App(): React.JSX.Element {
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={startMetrics()}>
-        <KeyboardProvider>
-          <AppRoot />
-          <AlertHost />
-        </KeyboardProvider>
-      </SafeAreaProvider>
+      <AppColumn>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
+          <KeyboardProvider>
+            <AppRoot />
+            <AlertHost />
+          </KeyboardProvider>
+        </SafeAreaProvider>
+      </AppColumn>
     </GestureRoot>
   );
 }

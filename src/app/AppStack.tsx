@@ -12,7 +12,8 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../ui/Palette';
-import { textos } from '../ui/texts';
+import { stackChanged } from './backButton';
+import { documentTitle } from './documentTitle';
 import type { RouteMapper } from './NavBarRouteMapper';
 import { SCENE, sceneParams, type SceneParamList, type StackRef } from './navigatorAdapter';
 import type { Navigator, Route } from './types';
@@ -114,7 +115,8 @@ export function AppStack(props: AppStackProps): React.JSX.Element {
       ref={stackRef}
       initialState={initialState}
       onReady={onSceneShown}
-      documentTitle={{ formatter: () => textos.app_title }}
+      onStateChange={stackChanged}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.params) }}
     >
       <Stack.Navigator screenOptions={screenOptions}>
         <Stack.Screen name={SCENE}>

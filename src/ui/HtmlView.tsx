@@ -4,17 +4,19 @@
 // are dropped with their content; no WebView is given, so no plugin can draw one). The renderer
 // is loaded on demand.
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, Linking, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Linking } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
+import { useAppWindowSize } from '../platform/useAppWindowSize';
 import { loadHtmlRenderer } from './htmlRenderer';
+import { Palette } from './Palette';
 
 const RenderHtml = lazy(loadHtmlRenderer);
 
 /** The style sheet of announcement fragments, keyed by element name. */
 export const htmlTagsStyles: MixedStyleRecord = Object.freeze({
-  div: { color: '#777', fontSize: 17 },
-  a: { fontWeight: '300', color: '#FF3366' },
+  div: { color: Palette.main_text, fontSize: 17 },
+  a: { fontWeight: '300', color: Palette.html_link_text },
 });
 
 const OPENABLE_LINK = /^(https?:|mailto:|tel:)/i;
@@ -37,12 +39,12 @@ const renderersProps: Partial<RenderersProps> = Object.freeze({ a: { onPress: op
 
 export interface HtmlViewProps {
   html: string;
-  /** Width available to the fragment; the window's width when absent. */
+  /** Width available to the fragment; the app's width when absent. */
   contentWidth?: number;
 }
 
 export function HtmlView({ html, contentWidth }: HtmlViewProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindowSize();
   return (
     <Suspense fallback={<ActivityIndicator />}>
       <RenderHtml

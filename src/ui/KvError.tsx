@@ -16,8 +16,14 @@ export interface KvErrorProps {
 export function KvError({ message, tryAgain, language }: KvErrorProps): React.JSX.Element {
   return (
     <View testID="KvError" style={styles.errorGround}>
-      <View style={styles.errorBox}>
-        <FontAwesome name="exclamation-triangle" size={30} color="#fff" />
+      {/* Announced as soon as it appears. */}
+      <View
+        testID="KvError.box"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+        style={styles.errorBox}
+      >
+        <FontAwesome name="exclamation-triangle" size={30} color="#fff" aria-hidden />
         <Text style={styles.errorMessage}>{message}</Text>
         <Pressable
           accessibilityRole="button"

@@ -41,6 +41,21 @@ export const styles = StyleSheet.create({
     padding: 10,
     backgroundColor: Palette.row_even_bg,
   },
+  /** A focused row's ring, drawn inside the row so that the list's edge cannot clip it. */
+  rowFocused: {
+    outlineStyle: 'solid',
+    outlineWidth: 3,
+    outlineColor: Palette.topbar_bg,
+    outlineOffset: -3,
+  },
+  /** Seen by screen readers only (on the web; phones use the control's spoken name). */
+  screenReaderOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   rowLevel_red: stripe(Palette.alert_red),
   rowLevel_blue: stripe(Palette.alert_blue),
   rowLevel_orange: stripe(Palette.alert_orange),
@@ -119,7 +134,13 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorBox: { width: 300, padding: 15, backgroundColor: '#F04124', alignItems: 'center' },
+  errorBox: {
+    width: '100%',
+    maxWidth: 300,
+    padding: 15,
+    backgroundColor: Palette.error_box_bg,
+    alignItems: 'center',
+  },
   errorMessage: { color: '#fff', textAlign: 'center', marginTop: 10, marginBottom: 10 },
   errorButton: {
     backgroundColor: '#fff',

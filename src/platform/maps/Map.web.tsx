@@ -6,7 +6,7 @@ import * as L from 'leaflet';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mapTilesUrl } from '../../data/config';
 import { ensureLeafletCss } from './leafletCss';
@@ -16,6 +16,10 @@ import type { CalloutProps, CircleProps, MapViewProps, MarkerProps, Region } fro
 export const DEFAULT_MAP_COLOUR = '#3388ff';
 const DEFAULT_CALLOUT_WIDTH = 200;
 const USER_COLOUR = '#4285F4';
+/** Marker side: large enough to hit with a finger or a pointer. */
+const PIN_SIZE = 32;
+/** From the pin's top to its point (the rotated square's diagonal below its centre). */
+const PIN_TIP = Math.round(PIN_SIZE / 2 + (PIN_SIZE / 2) * Math.SQRT2);
 
 const MapContext = createContext<L.Map | null>(null);
 const PopupContext = createContext<L.Popup | null>(null);
@@ -37,6 +41,9 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
+/** How long the wheel hint stays after the last turn of the wheel without Ctrl or ⌘. */
+export const WHEEL_HINT_MS = 1500;
+
 export function MapView({
   initialRegion,
   style,
@@ -45,10 +52,12 @@ export function MapView({
   showsUserLocation = false,
   testID,
   accessibilityLabel,
+  wheelZoomHint,
   children,
 }: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const [hintShown, setHintShown] = useState(false);
   const zoomControl = useRef<L.Control.Zoom | null>(null);
   // Like the native map, the region only applies when the map is created.
   const firstRegion = useRef(initialRegion);
@@ -106,6 +115,39 @@ export function MapView({
     else map.keyboard.disable();
   }, [map, zoomEnabled, scrollEnabled]);
 
+  // The map takes the keyboard focus: it is a named region, not "+−" (its zoom buttons' text).
+  useEffect(() => {
+    if (!map) return;
+    const el = map.getContainer();
+    el.setAttribute('role', 'region');
+    if (accessibilityLabel) el.setAttribute('aria-label', accessibilityLabel);
+    else el.removeAttribute('aria-label');
+  }, [map, accessibilityLabel]);
+
+  // The wheel scrolls the page over a map; only with Ctrl (or ⌘) held does it zoom the map, as a
+  // pinch on a touchpad does (the browser reports that as a wheel with Ctrl). A turn without the
+  // key passes by Leaflet (the page scrolls as usual) and shows the hint for a moment.
+  useEffect(() => {
+    if (!map) return undefined;
+    const el = map.getContainer();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || event.metaKey) return;
+      event.stopPropagation();
+      setHintShown(true);
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setHintShown(false);
+      }, WHEEL_HINT_MS);
+    };
+    el.addEventListener('wheel', onWheel, { capture: true, passive: true });
+    return () => {
+      el.removeEventListener('wheel', onWheel, { capture: true });
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [map]);
+
   useEffect(() => {
     if (!map || !showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) {
       return undefined;
@@ -150,9 +192,16 @@ export function MapView({
   }, [map, showsUserLocation]);
 
   return (
-    <View style={[viewStyles.frame, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+    <View style={[viewStyles.frame, style]} testID={testID}>
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
       {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
+      {hintShown && wheelZoomHint ? (
+        <View testID="map-wheel-hint" pointerEvents="none" style={viewStyles.hintGround}>
+          <Text accessibilityLiveRegion="polite" style={viewStyles.hintText}>
+            {wheelZoomHint}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -191,14 +240,14 @@ export function Marker({
     const doc = map.getContainer().ownerDocument;
     const pin = doc.createElement('div');
     pin.className = 'kv-map-pin';
-    pin.style.width = '24px';
-    pin.style.height = '24px';
+    pin.style.width = `${PIN_SIZE}px`;
+    pin.style.height = `${PIN_SIZE}px`;
     const icon = L.divIcon({
       className: 'kv-map-marker',
       html: pin,
-      iconSize: [24, 24],
-      iconAnchor: [12, 29],
-      popupAnchor: [0, -29],
+      iconSize: [PIN_SIZE, PIN_SIZE],
+      iconAnchor: [PIN_SIZE / 2, PIN_TIP],
+      popupAnchor: [0, -PIN_TIP],
     });
     const at = position.current;
     const marker = L.marker([at.latitude, at.longitude], { icon, keyboard: true }).addTo(map);
@@ -248,6 +297,33 @@ export function Marker({
       marker.unbindPopup();
     };
   }, [map, popup, hasCallout, title, description]);
+
+  // An opened callout takes the focus (its control, or else its close button); closing it hands
+  // the focus back to the marker when it was inside the callout.
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!marker) return undefined;
+    const onOpen = () => {
+      const box = popup.getElement();
+      const target = box?.querySelector<HTMLElement>(
+        '.leaflet-popup-content [tabindex="0"], .leaflet-popup-content button, .leaflet-popup-close-button',
+      );
+      target?.focus();
+    };
+    const onClose = () => {
+      const box = popup.getElement();
+      const active = box?.ownerDocument.activeElement;
+      if (box && active && (box.contains(active) || active === box.ownerDocument.body)) {
+        marker.getElement()?.focus();
+      }
+    };
+    marker.on('popupopen', onOpen);
+    marker.on('popupclose', onClose);
+    return () => {
+      marker.off('popupopen', onOpen);
+      marker.off('popupclose', onClose);
+    };
+  }, [map, popup]);
 
   return hasCallout ? (
     <PopupContext.Provider value={popup}>{children}</PopupContext.Provider>
@@ -342,4 +418,17 @@ export function Circle({
 
 const viewStyles = StyleSheet.create({
   frame: { overflow: 'hidden', position: 'relative' },
+  hintGround: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  hintText: { color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

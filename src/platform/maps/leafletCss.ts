@@ -45,7 +45,7 @@ background:rgba(255,255,255,0.5)}
 .leaflet-marker-icon,.leaflet-pane>svg path,.leaflet-tile-container{pointer-events:none}
 .leaflet-marker-icon.leaflet-interactive,.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
 .leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,0.65);border-radius:4px}
-.leaflet-bar a{background-color:#fff;border-bottom:1px solid #ccc;width:30px;height:30px;line-height:30px;
+.leaflet-bar a{background-color:#fff;border-bottom:1px solid #ccc;width:44px;height:44px;line-height:44px;
 display:block;text-align:center;text-decoration:none;color:black}
 .leaflet-bar a:hover,.leaflet-bar a:focus{background-color:#f4f4f4}
 .leaflet-bar a:first-child{border-top-left-radius:4px;border-top-right-radius:4px}
@@ -54,13 +54,13 @@ display:block;text-align:center;text-decoration:none;color:black}
 .leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;text-indent:1px}
 .leaflet-popup{position:absolute;text-align:center;margin-bottom:20px}
 .leaflet-popup-content-wrapper{padding:1px;text-align:left;border-radius:12px}
-.leaflet-popup-content{margin:13px 24px 13px 20px;line-height:1.3;font-size:1.08333em;min-height:1px}
+.leaflet-popup-content{margin:13px 44px 13px 20px;line-height:1.3;font-size:1.08333em;min-height:1px}
 .leaflet-popup-tip-container{width:40px;height:20px;position:absolute;left:50%;margin-top:-1px;
 margin-left:-20px;overflow:hidden;pointer-events:none}
 .leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;pointer-events:auto;transform:rotate(45deg)}
 .leaflet-popup-content-wrapper,.leaflet-popup-tip{background:white;color:#333;box-shadow:0 3px 14px rgba(0,0,0,0.4)}
 .leaflet-container a.leaflet-popup-close-button{position:absolute;top:0;right:0;border:none;text-align:center;
-width:24px;height:24px;font:16px/24px Tahoma,Verdana,sans-serif;color:#757575;text-decoration:none;background:transparent}
+width:44px;height:44px;font:20px/44px Tahoma,Verdana,sans-serif;color:#757575;text-decoration:none;background:transparent}
 .leaflet-tooltip{position:absolute;padding:6px;background-color:#fff;border:1px solid #fff;border-radius:3px;
 color:#222;white-space:nowrap;user-select:none;pointer-events:none;box-shadow:0 1px 3px rgba(0,0,0,0.4)}
 .kv-map-tooltip-bare .leaflet-popup-content-wrapper,.kv-map-tooltip-bare .leaflet-popup-tip{background:transparent;
@@ -68,7 +68,9 @@ box-shadow:none}
 .kv-map-tooltip-bare .leaflet-popup-content{margin:0}
 .kv-map-pin{box-sizing:border-box;border:2px solid #fff;border-radius:50% 50% 50% 0;transform:rotate(-45deg);
 box-shadow:0 1px 4px rgba(0,0,0,0.5)}
-.kv-map-pin:focus-visible{outline:3px solid #2467a3;outline-offset:2px}
+.kv-map-marker:focus-visible{outline:3px solid #2467a3;outline-offset:2px;border-radius:50%}
+.leaflet-bar a:focus-visible,.leaflet-container a.leaflet-popup-close-button:focus-visible{outline:3px solid #2467a3;
+outline-offset:-3px}
 `;
 
 const STYLE_ID = 'kv-leaflet-css';
