@@ -148,7 +148,6 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
         'android.permission.INTERNET',
       ],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
-      ...(mapsKey ? { config: { googleMaps: { apiKey: mapsKey } } } : {}),
     },
     web: {
       bundler: 'metro',
@@ -176,11 +175,12 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
         },
       ],
       '@react-native-community/datetimepicker',
+      // Writes the key into the Android manifest when one is given, and takes it out otherwise.
       ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey } : {}],
       'expo-system-ui',
     ],
     extra: {
-      // Read by the map layer: the key itself stays in the Android manifest alone.
+      // Read by the map layer, which only needs to know whether Android can draw a map.
       androidMapsKeyGiven: mapsKey !== undefined,
       ...(projectId ? { eas: { projectId } } : {}),
     },
