@@ -1,0 +1,199 @@
+// The console's script: the maps of the reports and of the announcement form, and the live list
+// of reports, which adds each new report's card (drawn by the server) as it arrives.
+// eslint-disable-next-line import/no-unresolved -- served beside this file from Leaflet's package
+import * as L from './leaflet.js';
+
+const TILES_URL = document.body.dataset.tilesUrl || '';
+const TILES_ATTRIBUTION = document.body.dataset.tilesAttribution || '';
+/** The municipality's centre, where the announcement form's map opens. */
+const CENTRE = [40.2033, -8.4103];
+const COLOURS = { position: '#b00020', accuracy: '#0b57d0', lowAccuracy: '#8a4b00' };
+
+function baseMap(element, options) {
+  const map = L.map(element, {
+    scrollWheelZoom: false,
+    attributionControl: TILES_URL !== '',
+    zoomControl: true,
+    ...options,
+  });
+  map.zoomControl
+    ?.getContainer()
+    ?.querySelectorAll('a')
+    .forEach((link) => {
+      const zoomIn = link.classList.contains('leaflet-control-zoom-in');
+      link.title = zoomIn ? 'Aproximar' : 'Afastar';
+      link.setAttribute('aria-label', link.title);
+    });
+  // Without tiles the markers and circles still draw, on a plain background.
+  if (TILES_URL !== '') L.tileLayer(TILES_URL, { attribution: TILES_ATTRIBUTION }).addTo(map);
+  return map;
+}
+
+function drawReportMap(element) {
+  if (element.dataset.drawn) return;
+  element.dataset.drawn = 'true';
+  const at = [Number(element.dataset.latitude), Number(element.dataset.longitude)];
+  const accuracy = Number(element.dataset.accuracy || '0');
+  const low = element.dataset.lowAccuracy === 'true';
+  const map = baseMap(element, { keyboard: false });
+  if (accuracy > 0) {
+    map.fitBounds(L.latLng(at).toBounds(accuracy * 2), { maxZoom: 17, padding: [12, 12] });
+    L.circle(at, {
+      radius: accuracy,
+      color: low ? COLOURS.lowAccuracy : COLOURS.accuracy,
+      dashArray: low ? '6 6' : undefined,
+      weight: 2,
+      fillOpacity: 0.12,
+      interactive: false,
+    }).addTo(map);
+  } else {
+    map.setView(at, 16);
+  }
+  L.circleMarker(at, {
+    radius: 7,
+    color: '#ffffff',
+    weight: 2,
+    fillColor: COLOURS.position,
+    fillOpacity: 1,
+    interactive: false,
+  }).addTo(map);
+}
+
+function drawPickMap(element) {
+  const field = (name) => document.getElementById(element.dataset[name]);
+  const latitude = field('latitudeField');
+  const longitude = field('longitudeField');
+  const radius = field('radiusField');
+  const map = baseMap(element, {});
+  let marker = null;
+  let circle = null;
+  const read = (input) => Number((input.value || '').replace(',', '.'));
+  const show = () => {
+    const at = [read(latitude), read(longitude)];
+    const valid =
+      latitude.value !== '' &&
+      longitude.value !== '' &&
+      at.every(Number.isFinite) &&
+      Math.abs(at[0]) <= 90 &&
+      Math.abs(at[1]) <= 180;
+    marker?.remove();
+    circle?.remove();
+    marker = null;
+    circle = null;
+    if (!valid) return;
+    const metres = read(radius);
+    if (Number.isFinite(metres) && metres > 0) {
+      circle = L.circle(at, {
+        radius: metres,
+        color: COLOURS.position,
+        weight: 2,
+        interactive: false,
+      }).addTo(map);
+    }
+    marker = L.circleMarker(at, {
+      radius: 7,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: COLOURS.position,
+      fillOpacity: 1,
+      interactive: false,
+    }).addTo(map);
+  };
+  map.setView(CENTRE, 14);
+  map.on('click', (event) => {
+    latitude.value = event.latlng.lat.toFixed(6);
+    longitude.value = event.latlng.lng.toFixed(6);
+    show();
+  });
+  for (const input of [latitude, longitude, radius]) input.addEventListener('input', show);
+  show();
+  if (marker) map.setView(marker.getLatLng(), 14);
+}
+
+function drawMaps(root) {
+  root.querySelectorAll('.report-map').forEach(drawReportMap);
+}
+
+/** The live list: new reports as they arrive, and cards brought up to date when handled. */
+function followReports(list) {
+  const status = document.getElementById('live-status');
+  const empty = document.getElementById('no-reports');
+  let after = Number(list.dataset.after || '0');
+  let source = null;
+
+  const signIn = () => window.location.assign('/console/sign-in?next=%2Fconsole');
+
+  const fetchCard = async (id) => {
+    const reply = await fetch(`/console/reports/${id}/card`, {
+      credentials: 'same-origin',
+      headers: { Accept: 'text/html' },
+    });
+    if (reply.status === 401) {
+      signIn();
+      return null;
+    }
+    if (!reply.ok) return null;
+    const template = document.createElement('template');
+    template.innerHTML = await reply.text();
+    return template.content.firstElementChild;
+  };
+
+  const arrived = async (id) => {
+    if (document.getElementById(`report-${id}`)) return;
+    const card = await fetchCard(id);
+    if (card === null || document.getElementById(`report-${id}`)) return;
+    const item = document.createElement('li');
+    item.append(card);
+    list.prepend(item);
+    if (empty) empty.hidden = true;
+    drawMaps(item);
+    if (status) status.textContent = `${status.dataset.new} (${id})`;
+  };
+
+  const handled = async (id) => {
+    const shown = document.getElementById(`report-${id}`);
+    if (!shown) return;
+    const card = await fetchCard(id);
+    if (card === null) return;
+    const hadFocus = shown.contains(document.activeElement);
+    shown.replaceWith(card);
+    drawMaps(card);
+    if (hadFocus) card.querySelector('h2')?.setAttribute('tabindex', '-1');
+    if (hadFocus) card.querySelector('h2')?.focus();
+  };
+
+  // One event at a time, in order, so that cards land in the order the reports arrived.
+  let queue = Promise.resolve();
+  const later = (work) => {
+    queue = queue.then(work).catch((error) => console.error('console: live list', error));
+  };
+
+  const connect = () => {
+    source = new EventSource(`/console/events?after=${after}`);
+    source.addEventListener('open', () => {
+      if (status) status.textContent = status.dataset.on;
+    });
+    source.addEventListener('report', (event) => {
+      const id = Number(event.data);
+      after = Math.max(after, id);
+      later(() => arrived(id));
+    });
+    source.addEventListener('handled', (event) => later(() => handled(Number(event.data))));
+    source.addEventListener('signed-out', () => {
+      source.close();
+      signIn();
+    });
+    source.addEventListener('error', () => {
+      // Reconnect with the newest id seen, so that nothing is missed or added twice.
+      source.close();
+      if (status) status.textContent = status.dataset.lost;
+      window.setTimeout(connect, 2000);
+    });
+  };
+  connect();
+}
+
+drawMaps(document);
+document.querySelectorAll('.pick-map').forEach(drawPickMap);
+const list = document.getElementById('reports');
+if (list && list.dataset.live === 'true') followReports(list);

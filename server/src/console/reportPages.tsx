@@ -1,0 +1,258 @@
+/** @jsxImportSource hono/jsx */
+// The live list of incident reports, one report's card, and a report's own page.
+import { CsrfField, Layout, type MapSettings } from './layout';
+import type { Caller, MedicalData, ReportPosition, ReportView } from './reportView';
+import type { Session } from './sessions';
+import { ConsoleTexts as T, fill, shownTime } from './texts';
+
+/**
+ * How a card shows the caller's medical data: in full, or (for a report already handled, in the
+ * list) as a link to the report's page, so that the list does not show it to everyone again.
+ */
+export type MedicalShown = 'full' | 'link';
+
+/** Whether a card drawn this way shows medical data, which the caller must record as a view. */
+export function showsMedicalData(report: ReportView, shown: MedicalShown): boolean {
+  return report.caller.kind === 'account' && (shown === 'full' || report.handling === null);
+}
+
+function Value({ text }: { text: string | null }) {
+  return <>{text ?? T.none}</>;
+}
+
+function Entry({ term, children }: { term: string; children: unknown }) {
+  return (
+    <div className="entry">
+      <dt>{term}</dt>
+      <dd>{children}</dd>
+    </div>
+  );
+}
+
+const metres = (value: number) => `${Math.trunc(value)} m`;
+
+function PositionBlock({ id, position }: { id: number; position: ReportPosition | null }) {
+  if (position === null) return <p className="no-position">{T.noPosition}</p>;
+  const where = `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
+  return (
+    <div className="position">
+      <div
+        className="report-map map"
+        role="group"
+        aria-label={`${T.mapOf} ${id}`}
+        data-latitude={String(position.latitude)}
+        data-longitude={String(position.longitude)}
+        data-accuracy={position.accuracy === null ? '' : String(position.accuracy)}
+        data-low-accuracy={position.lowAccuracy ? 'true' : 'false'}
+      ></div>
+      <p>
+        {T.position}: {where}
+        {position.accuracy !== null && `, ${T.accuracy} ${metres(position.accuracy)}`}
+        {position.lowAccuracy && (
+          <>
+            {' '}
+            <strong className="badge low-accuracy">{T.lowAccuracy}</strong>
+          </>
+        )}
+      </p>
+    </div>
+  );
+}
+
+function MedicalBlock({ medical }: { medical: MedicalData }) {
+  return (
+    <section className="medical" aria-label={T.medicalData}>
+      <h4>{T.medicalData}</h4>
+      <dl>
+        <Entry term={T.diseases}>
+          <Value text={medical.diseases} />
+        </Entry>
+        <Entry term={T.alergies}>
+          <Value text={medical.alergies} />
+        </Entry>
+        <Entry term={T.medicines}>
+          <Value text={medical.medicines} />
+        </Entry>
+      </dl>
+    </section>
+  );
+}
+
+function Phone({ number }: { number: string | null }) {
+  if (number === null) return <>{T.none}</>;
+  const dialled = number.replace(/[^\d+]/g, '');
+  return dialled === '' ? <>{number}</> : <a href={`tel:${dialled}`}>{number}</a>;
+}
+
+function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medical: boolean }) {
+  return (
+    <section className="caller" aria-labelledby={`report-${id}-caller`}>
+      <h3 id={`report-${id}-caller`}>{T.caller}</h3>
+      {caller.kind === 'guest' && <p>{T.guest}</p>}
+      {caller.kind === 'removed' && <p>{fill(T.removedAccount, { id: caller.accountId })}</p>}
+      {caller.kind === 'account' && (
+        <>
+          <dl>
+            <Entry term={T.name}>
+              <Value text={caller.name} />
+            </Entry>
+            <Entry term={T.mobile}>
+              <Phone number={caller.phoneNumber} />
+            </Entry>
+            <Entry term={T.emergencyContact}>
+              <Value text={caller.emergencyContact} />
+            </Entry>
+            <Entry term={T.emergencyPhone}>
+              <Phone number={caller.emergencyPhone} />
+            </Entry>
+          </dl>
+          {medical ? (
+            <MedicalBlock medical={caller.medical} />
+          ) : (
+            <p>
+              <a href={`/console/reports/${id}`}>
+                {T.showMedicalData} {id}
+              </a>
+            </p>
+          )}
+        </>
+      )}
+    </section>
+  );
+}
+
+export function ReportCard({
+  report,
+  session,
+  medical,
+}: {
+  report: ReportView;
+  session: Session;
+  medical: MedicalShown;
+}) {
+  const { id, handling } = report;
+  return (
+    <article
+      id={`report-${id}`}
+      className={handling ? 'report handled' : 'report'}
+      aria-labelledby={`report-${id}-title`}
+      data-report-id={String(id)}
+    >
+      <header>
+        <h2 id={`report-${id}-title`}>
+          {T.report} {id} · <time dateTime={report.receivedAt}>{shownTime(report.receivedAt)}</time>
+        </h2>
+        <p className="state">
+          {handling ? (
+            <>
+              {T.handledBy} {handling.operator} {T.at}{' '}
+              <time dateTime={handling.handledAt}>{shownTime(handling.handledAt)}</time>
+            </>
+          ) : (
+            <strong>{T.open}</strong>
+          )}
+        </p>
+      </header>
+      <div className="report-body">
+        <div className="where">
+          <PositionBlock id={id} position={report.position} />
+          <dl>
+            <Entry term={T.address}>
+              <Value text={report.address} />
+            </Entry>
+            <Entry term={T.description}>
+              <Value text={report.description} />
+            </Entry>
+            <Entry term={T.platform}>
+              <Value text={report.platform} />
+            </Entry>
+            <Entry term={T.photo}>
+              {report.photo ? (
+                <img className="photo" src={report.photo} alt={`${T.photoOf} ${id}`} />
+              ) : (
+                T.none
+              )}
+            </Entry>
+          </dl>
+        </div>
+        <CallerBlock id={id} caller={report.caller} medical={showsMedicalData(report, medical)} />
+      </div>
+      {handling === null && (
+        <form method="post" action={`/console/reports/${id}/handled`}>
+          <CsrfField token={session.csrfToken} />
+          <button type="submit">{T.markHandled}</button>
+        </form>
+      )}
+    </article>
+  );
+}
+
+export interface ReportsPageProps {
+  session: Session;
+  map: MapSettings;
+  reports: ReportView[];
+  /** Newest report id of the whole table: the live list asks for the ones after it. */
+  newestId: number;
+  /** Set when this page is the newest one, so new reports are added to it as they arrive. */
+  live: boolean;
+  olderLink: string | null;
+  newerLink: string | null;
+}
+
+export function ReportsPage(props: ReportsPageProps) {
+  const { session, map, reports, newestId, live } = props;
+  return (
+    <Layout title={T.reportsTitle} session={session} section="reports" map={map}>
+      {live && (
+        <p
+          id="live-status"
+          className="live"
+          role="status"
+          data-on={T.liveOn}
+          data-lost={T.liveLost}
+          data-new={T.newReport}
+        >
+          {T.liveOn}
+        </p>
+      )}
+      <p id="no-reports" hidden={reports.length > 0}>
+        {T.noReports}
+      </p>
+      <ol
+        id="reports"
+        className="reports"
+        aria-label={T.reportsTitle}
+        data-live={live ? 'true' : undefined}
+        data-after={String(newestId)}
+      >
+        {reports.map((report) => (
+          <li key={report.id}>
+            <ReportCard report={report} session={session} medical="link" />
+          </li>
+        ))}
+      </ol>
+      {(props.olderLink || props.newerLink) && (
+        <nav className="pages" aria-label={T.reportsTitle}>
+          {props.newerLink && <a href={props.newerLink}>{T.newestReports}</a>}
+          {props.olderLink && <a href={props.olderLink}>{T.olderReports}</a>}
+        </nav>
+      )}
+    </Layout>
+  );
+}
+
+export function ReportPage({
+  session,
+  map,
+  report,
+}: {
+  session: Session;
+  map: MapSettings;
+  report: ReportView;
+}) {
+  return (
+    <Layout title={`${T.report} ${report.id}`} session={session} section="reports" map={map}>
+      <ReportCard report={report} session={session} medical="full" />
+    </Layout>
+  );
+}

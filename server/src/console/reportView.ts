@@ -1,0 +1,120 @@
+// What the console shows of one incident report: the report's own members, read defensively, and
+// the caller's account (or the guest), joined with the report's handling.
+import type { UserRecord } from '../accounts';
+import { GUEST_ID, type StoredReport } from '../reports';
+import type { Handling } from './handling';
+
+export interface ReportPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres; null when the app sent none. */
+  accuracy: number | null;
+  lowAccuracy: boolean;
+}
+
+export interface MedicalData {
+  diseases: string | null;
+  alergies: string | null;
+  medicines: string | null;
+}
+
+export type Caller =
+  | { kind: 'guest' }
+  /** Recorded for an account that no longer exists. */
+  | { kind: 'removed'; accountId: string }
+  | {
+      kind: 'account';
+      name: string | null;
+      phoneNumber: string | null;
+      emergencyContact: string | null;
+      emergencyPhone: string | null;
+      medical: MedicalData;
+    };
+
+export interface ReportView {
+  id: number;
+  receivedAt: string;
+  position: ReportPosition | null;
+  address: string | null;
+  description: string | null;
+  /** Address of the photo for an <img>, or null. */
+  photo: string | null;
+  platform: string | null;
+  caller: Caller;
+  handling: Handling | null;
+}
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** "app_ios" → "iOS", "app_android" → "Android"; anything else as sent. */
+export function platformName(issueSourceId: unknown): string | null {
+  const source = textOrNull(issueSourceId);
+  if (source === null) return null;
+  if (source === 'app_ios') return 'iOS';
+  if (source === 'app_android') return 'Android';
+  return source;
+}
+
+/** A served picture path of ours, or a JPEG/PNG data URI; nothing else reaches an <img>. */
+export function photoAddress(image: unknown): string | null {
+  const value = textOrNull(image);
+  if (value === null) return null;
+  if (/^\/(uploads|imgcrop)\/[A-Za-z0-9/_.-]+$/.test(value) && !value.includes('..')) return value;
+  if (/^data:image\/(jpeg|jpg|png);base64,[A-Za-z0-9+/]+={0,2}$/.test(value)) return value;
+  return null;
+}
+
+export function positionOf(report: StoredReport): ReportPosition | null {
+  const latitude = finite(report.mapLatitude);
+  const longitude = finite(report.mapLongitude);
+  if (latitude === null || longitude === null) return null;
+  const accuracy = finite(report.accuracy);
+  return {
+    latitude,
+    longitude,
+    accuracy: accuracy !== null && accuracy >= 0 ? accuracy : null,
+    lowAccuracy: report.lowAccuracy === true,
+  };
+}
+
+/** The caller as the report was recorded: `user` is an account id, or the guest's "3". */
+export function callerOf(report: StoredReport, account: UserRecord | null): Caller {
+  if (account !== null) {
+    return {
+      kind: 'account',
+      name: textOrNull(account.name),
+      phoneNumber: textOrNull(account.phoneNumber),
+      emergencyContact: textOrNull(account.emergencyContact),
+      emergencyPhone: textOrNull(account.emergencyPhone),
+      medical: {
+        diseases: textOrNull(account.diseases),
+        alergies: textOrNull(account.alergies),
+        medicines: textOrNull(account.medicines),
+      },
+    };
+  }
+  const recordedFor = String(report.user);
+  return recordedFor === GUEST_ID ? { kind: 'guest' } : { kind: 'removed', accountId: recordedFor };
+}
+
+export function reportView(
+  report: StoredReport,
+  account: UserRecord | null,
+  handling: Handling | null,
+): ReportView {
+  return {
+    id: report.id,
+    receivedAt: report.createdAt,
+    position: positionOf(report),
+    address: textOrNull(report.mapAddress),
+    description: textOrNull(report.description),
+    photo: photoAddress(report.image),
+    platform: platformName(report.issueSourceId),
+    caller: callerOf(report, account),
+    handling,
+  };
+}

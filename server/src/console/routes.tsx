@@ -1,0 +1,479 @@
+/** @jsxImportSource hono/jsx */
+// The operations console: sign-in, the live list of incident reports, publishing and ending
+// announcements, and the audit of medical data views. Every page but the sign-in needs an
+// operator's session; every form carries the session's CSRF token.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { csrf } from 'hono/csrf';
+import { html } from 'hono/html';
+import type { Child } from 'hono/jsx';
+import { secureHeaders } from 'hono/secure-headers';
+import { streamSSE } from 'hono/streaming';
+
+import { findAccount, type UserRecord } from '../accounts';
+import { listReports, type StoredReport } from '../reports';
+import { clientAddress } from '../routes/account';
+import type { Services } from '../services';
+import { AnnouncementsPage } from './announcementPages';
+import { currentAnnouncements, endAnnouncementNow, publishFromForm } from './announcementForm';
+import { consoleAsset } from './assets';
+import { listMedicalDataViews, recordMedicalDataViews } from './audit';
+import { AuditPage } from './auditPage';
+import { handlingOf, markHandled } from './handling';
+import { Layout, Notice, type MapSettings } from './layout';
+import type { ReportEvents } from './liveReports';
+import {
+  ReportCard,
+  ReportPage,
+  ReportsPage,
+  showsMedicalData,
+  type MedicalShown,
+} from './reportPages';
+import { reportView, type ReportView } from './reportView';
+import { sameToken, SessionStore, randomToken, type Session } from './sessions';
+import { SignInPage } from './signInPage';
+import { signIn } from './signIn';
+import { SignInThrottle } from './signInThrottle';
+import { ConsoleTexts as T, fill } from './texts';
+
+export const SESSION_COOKIE = 'quintavar_console';
+export const SIGN_IN_COOKIE = 'quintavar_console_sign_in';
+const REPORTS_PER_PAGE = 50;
+const AUDIT_PER_PAGE = 100;
+/** How often an open live list is checked: the session, and reports stored by other processes. */
+export const LIVE_CHECK_MS = 15_000;
+
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
+/** The `next` of a sign-in: a console address of ours, else the report list. */
+export function safeNext(next: unknown): string {
+  return typeof next === 'string' &&
+    /^\/console(\/[A-Za-z0-9/_-]*)?(\?[A-Za-z0-9=&_-]*)?$/.test(next) &&
+    !next.includes('//')
+    ? next
+    : '/console';
+}
+
+/** The sources of the console's Content-Security-Policy images: ours, and the tile server's. */
+export function imageSources(tilesUrl: string | null): string[] {
+  const sources = ["'self'", 'data:'];
+  if (tilesUrl !== null) {
+    const origin = /^(https?:\/\/[^/]+)/.exec(tilesUrl)?.[1];
+    if (origin) sources.push(origin.replace(/\{[a-z]+\}/g, '*'));
+  }
+  return sources;
+}
+
+const positiveId = (text: string | undefined) =>
+  text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
+
+export function consoleRoutes(services: Services, events: ReportEvents): Hono {
+  const { db, settings } = services;
+  const app = new Hono();
+  const sessions = new SessionStore(db, settings.consoleSessionHours * 3_600_000);
+  const throttle = new SignInThrottle(settings.limits);
+  const map: MapSettings = {
+    tilesUrl: settings.consoleTilesUrl,
+    tilesAttribution: settings.consoleTilesAttribution,
+  };
+
+  const headers = secureHeaders({
+    contentSecurityPolicy: {
+      defaultSrc: ["'none'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      imgSrc: imageSources(settings.consoleTilesUrl),
+      connectSrc: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      baseUri: ["'none'"],
+    },
+    referrerPolicy: 'no-referrer',
+    xFrameOptions: 'DENY',
+  });
+  for (const path of ['/console', '/console/*']) {
+    app.use(path, headers);
+    // Forms must come from the console's own pages (besides their CSRF token).
+    app.use(path, csrf());
+  }
+
+  const secure = (c: Context) =>
+    new URL(c.req.url).protocol === 'https:' || services.publicUrl().startsWith('https://');
+
+  const page = (c: Context, node: Child, status: 200 | 400 | 401 | 403 | 404 | 429 = 200) =>
+    c.html(html`<!doctype html>${node}`, status, NO_STORE);
+
+  const showSignIn = (
+    c: Context,
+    options: { next?: string; username?: string; problem?: string; notice?: string },
+    status: 200 | 400 | 401 | 403 | 429 = 200,
+  ) => {
+    const csrfToken = randomToken(24);
+    setCookie(c, SIGN_IN_COOKIE, csrfToken, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+      maxAge: 3600,
+    });
+    return page(
+      c,
+      <SignInPage
+        csrfToken={csrfToken}
+        next={safeNext(options.next)}
+        username={options.username}
+        problem={options.problem}
+        notice={options.notice}
+        map={map}
+      />,
+      status,
+    );
+  };
+
+  const sessionOf = async (c: Context): Promise<Session | null> =>
+    sessions.find(getCookie(c, SESSION_COOKIE));
+
+  const toSignIn = (c: Context) => {
+    const url = new URL(c.req.url);
+    const next = c.req.method === 'GET' ? safeNext(url.pathname + url.search) : '/console';
+    return c.redirect(`/console/sign-in?next=${encodeURIComponent(next)}`, 303);
+  };
+
+  type Handler = (c: Context, session: Session) => Promise<Response>;
+  /** A page for operators: without a session it sends the browser to the sign-in. */
+  const operatorPage =
+    (handler: Handler) =>
+    async (c: Context): Promise<Response> => {
+      const session = await sessionOf(c);
+      return session === null ? toSignIn(c) : handler(c, session);
+    };
+  /** A form post of an operator: a session and its CSRF token. */
+  const operatorForm =
+    (handler: (c: Context, session: Session, form: Record<string, unknown>) => Promise<Response>) =>
+    async (c: Context): Promise<Response> => {
+      const session = await sessionOf(c);
+      if (session === null) return toSignIn(c);
+      const form = (await c.req.parseBody()) as Record<string, unknown>;
+      if (!sameToken(typeof form.csrf === 'string' ? form.csrf : null, session.csrfToken)) {
+        return page(c, <ReportsNotice session={session} map={map} text={T.formExpired} />, 403);
+      }
+      return handler(c, session, form);
+    };
+
+  /** Reports as the console shows them, with the caller's account and the handling. */
+  const viewsOf = async (reports: StoredReport[]): Promise<ReportView[]> => {
+    const handling = await handlingOf(
+      db,
+      reports.map((r) => r.id),
+    );
+    const accounts = new Map<number, UserRecord | null>();
+    const views: ReportView[] = [];
+    for (const report of reports) {
+      let account: UserRecord | null = null;
+      if (typeof report.user === 'number') {
+        if (!accounts.has(report.user))
+          accounts.set(report.user, (await findAccount(db, report.user))?.user ?? null);
+        account = accounts.get(report.user) ?? null;
+      }
+      views.push(reportView(report, account, handling.get(report.id) ?? null));
+    }
+    return views;
+  };
+
+  /** Records the views of medical data that these cards will show. */
+  const audit = (session: Session, views: ReportView[], shown: MedicalShown) =>
+    recordMedicalDataViews(
+      db,
+      session.operator,
+      views.filter((view) => showsMedicalData(view, shown)).map((view) => view.id),
+    );
+
+  const findReport = async (id: number | null): Promise<ReportView | null> => {
+    if (id === null) return null;
+    const report = (await listReports(db)).find((r) => r.id === id);
+    return report ? ((await viewsOf([report]))[0] ?? null) : null;
+  };
+
+  // Public: the assets and the sign-in.
+  app.get('/console/assets/:name', async (c) => {
+    const asset = await consoleAsset(c.req.param('name'));
+    if (asset === null) return c.text(T.notFound, 404);
+    return c.body(new Uint8Array(asset.bytes), 200, {
+      'Content-Type': asset.type,
+      'Cache-Control': 'no-cache',
+    });
+  });
+
+  app.get('/console/sign-in', async (c) => {
+    if ((await sessionOf(c)) !== null) return c.redirect(safeNext(c.req.query('next')), 303);
+    const ended = c.req.query('signed-out') !== undefined;
+    return showSignIn(c, { next: c.req.query('next'), notice: ended ? T.signedOut : undefined });
+  });
+
+  app.post('/console/sign-in', async (c) => {
+    const form = (await c.req.parseBody()) as Record<string, unknown>;
+    const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const next = text('next');
+    const username = text('username').trim().slice(0, 64);
+    if (!sameToken(text('csrf'), getCookie(c, SIGN_IN_COOKIE) ?? '')) {
+      return showSignIn(c, { next, username, problem: T.formExpired }, 403);
+    }
+    const outcome = await signIn(db, throttle, username, text('password'), clientAddress(c));
+    if (outcome.kind === 'throttled')
+      return showSignIn(c, { next, username, problem: T.signInTooMany }, 429);
+    if (outcome.kind === 'wrong')
+      return showSignIn(c, { next, username, problem: T.signInWrong }, 401);
+    const { token } = await sessions.open(outcome.operator);
+    deleteCookie(c, SIGN_IN_COOKIE, { path: '/console' });
+    setCookie(c, SESSION_COOKIE, token, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+      maxAge: Math.floor(settings.consoleSessionHours * 3600),
+    });
+    return c.redirect(safeNext(next), 303);
+  });
+
+  app.post(
+    '/console/sign-out',
+    operatorForm(async (c) => {
+      const token = getCookie(c, SESSION_COOKIE);
+      if (token) await sessions.close(token);
+      deleteCookie(c, SESSION_COOKIE, { path: '/console' });
+      return c.redirect('/console/sign-in?signed-out=1', 303);
+    }),
+  );
+
+  // The reports.
+  app.get('/console/', (c) => c.redirect('/console', 301));
+  app.get(
+    '/console',
+    operatorPage(async (c, session) => {
+      const all = await listReports(db);
+      const before = positiveId(c.req.query('before'));
+      const from = before === null ? 0 : all.findIndex((r) => r.id < before);
+      const shown = from < 0 ? [] : all.slice(from, from + REPORTS_PER_PAGE);
+      const views = await viewsOf(shown);
+      await audit(session, views, 'link');
+      const last = shown.at(-1);
+      const hasOlder = last !== undefined && all.some((r) => r.id < last.id);
+      return page(
+        c,
+        <ReportsPage
+          session={session}
+          map={map}
+          reports={views}
+          newestId={all[0]?.id ?? 0}
+          live={before === null}
+          olderLink={hasOlder ? `/console?before=${last.id}` : null}
+          newerLink={before === null ? null : '/console'}
+        />,
+      );
+    }),
+  );
+
+  app.get(
+    '/console/reports/:id',
+    operatorPage(async (c, session) => {
+      const report = await findReport(positiveId(c.req.param('id')));
+      if (report === null)
+        return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
+      await audit(session, [report], 'full');
+      return page(c, <ReportPage session={session} map={map} report={report} />);
+    }),
+  );
+
+  // One card, for the live list to add or refresh; a script asks, so no redirect.
+  app.get('/console/reports/:id/card', async (c) => {
+    const session = await sessionOf(c);
+    if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const report = await findReport(positiveId(c.req.param('id')));
+    if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
+    await audit(session, [report], 'link');
+    return c.html(<ReportCard report={report} session={session} medical="link" />, 200, NO_STORE);
+  });
+
+  app.post(
+    '/console/reports/:id/handled',
+    operatorForm(async (c, session) => {
+      const id = positiveId(c.req.param('id'));
+      const report = await findReport(id);
+      if (report === null || id === null)
+        return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
+      await markHandled(db, id, session.operator);
+      events.emit({ kind: 'handled', reportId: id });
+      return c.redirect(`/console#report-${id}`, 303);
+    }),
+  );
+
+  app.get('/console/events', async (c) => {
+    const token = getCookie(c, SESSION_COOKIE);
+    if ((await sessions.find(token)) === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    let lastId = positiveId(c.req.query('after')) ?? 0;
+    return streamSSE(c, async (stream) => {
+      const pending: number[] = [];
+      let lookForReports = true;
+      let wake = () => {};
+      const unsubscribe = events.subscribe((event) => {
+        if (event.kind === 'arrived') lookForReports = true;
+        else pending.push(event.reportId);
+        wake();
+      });
+      stream.onAbort(() => wake());
+      try {
+        while (!stream.aborted) {
+          if (lookForReports) {
+            lookForReports = false;
+            const newer = (await listReports(db)).filter((r) => r.id > lastId).reverse();
+            for (const report of newer) {
+              await stream.writeSSE({ event: 'report', data: String(report.id) });
+              lastId = Math.max(lastId, report.id);
+            }
+          }
+          while (pending.length > 0) {
+            await stream.writeSSE({ event: 'handled', data: String(pending.shift()) });
+          }
+          const woken = await new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => resolve(false), LIVE_CHECK_MS);
+            wake = () => {
+              clearTimeout(timer);
+              resolve(true);
+            };
+          });
+          wake = () => {};
+          if (!woken && !stream.aborted) {
+            if ((await sessions.find(token)) === null) {
+              await stream.writeSSE({ event: 'signed-out', data: '' });
+              break;
+            }
+            lookForReports = true;
+            await stream.write(': still here\n\n');
+          }
+        }
+      } finally {
+        unsubscribe();
+      }
+    });
+  });
+
+  // Announcements.
+  app.get(
+    '/console/announcements',
+    operatorPage(async (c, session) => {
+      const published = positiveId(c.req.query('published'));
+      const ended = positiveId(c.req.query('ended'));
+      const notice =
+        published !== null
+          ? fill(T.published, { id: published })
+          : ended !== null
+            ? fill(T.ended, { id: ended })
+            : undefined;
+      return page(
+        c,
+        <AnnouncementsPage
+          session={session}
+          map={map}
+          form={{ values: {}, problems: {} }}
+          current={await currentAnnouncements(services)}
+          notice={notice}
+        />,
+      );
+    }),
+  );
+
+  app.post(
+    '/console/announcements',
+    operatorForm(async (c, session, form) => {
+      const outcome = await publishFromForm(services, form);
+      if (outcome.kind === 'published')
+        return c.redirect(`/console/announcements?published=${outcome.id}`, 303);
+      return page(
+        c,
+        <AnnouncementsPage
+          session={session}
+          map={map}
+          form={outcome.form}
+          current={await currentAnnouncements(services)}
+          problem={T.notPublished}
+        />,
+        400,
+      );
+    }),
+  );
+
+  app.post(
+    '/console/announcements/:id/end',
+    operatorForm(async (c, session) => {
+      const id = positiveId(c.req.param('id'));
+      if (id === null || !(await endAnnouncementNow(services, id))) {
+        return page(
+          c,
+          <AnnouncementsPage
+            session={session}
+            map={map}
+            form={{ values: {}, problems: {} }}
+            current={await currentAnnouncements(services)}
+            problem={T.announcementNotFound}
+          />,
+          404,
+        );
+      }
+      return c.redirect(`/console/announcements?ended=${id}`, 303);
+    }),
+  );
+
+  // The audit.
+  app.get(
+    '/console/audit',
+    operatorPage(async (c, session) => {
+      const offset = positiveId(c.req.query('from')) ?? 0;
+      const { views, total } = await listMedicalDataViews(db, AUDIT_PER_PAGE, offset);
+      return page(
+        c,
+        <AuditPage
+          session={session}
+          map={map}
+          views={views}
+          olderLink={
+            offset + AUDIT_PER_PAGE < total
+              ? `/console/audit?from=${offset + AUDIT_PER_PAGE}`
+              : null
+          }
+          newerLink={
+            offset > 0 ? `/console/audit?from=${Math.max(0, offset - AUDIT_PER_PAGE)}` : null
+          }
+        />,
+      );
+    }),
+  );
+
+  app.all('/console/*', async (c) => {
+    const session = await sessionOf(c);
+    if (session === null) return toSignIn(c);
+    return page(c, <ReportsNotice session={session} map={map} text={T.notFound} />, 404);
+  });
+
+  return app;
+}
+
+/** A page that only says something: a missing report, an expired form. */
+function ReportsNotice({
+  session,
+  map,
+  text,
+}: {
+  session: Session;
+  map: MapSettings;
+  text: string;
+}) {
+  return (
+    <Layout title={T.reportsTitle} session={session} section="reports" map={map}>
+      <Notice text={text} problem />
+      <p>
+        <a href="/console">{T.navReports}</a>
+      </p>
+    </Layout>
+  );
+}

@@ -1,0 +1,130 @@
+// The console's texts, in Portuguese: it is the municipality's own staff tool.
+
+export const ConsoleTexts = {
+  brand: 'Quintavar SOS · Consola de operações',
+  skip: 'Saltar para o conteúdo',
+  navigation: 'Consola',
+  navReports: 'Pedidos de socorro',
+  navAnnouncements: 'Avisos',
+  navAudit: 'Registo de acessos a dados médicos',
+  signedInAs: 'Sessão de',
+  signOut: 'Terminar sessão',
+
+  signInTitle: 'Iniciar sessão',
+  username: 'Nome de utilizador',
+  password: 'Palavra-passe',
+  signIn: 'Entrar',
+  signInWrong: 'Nome de utilizador ou palavra-passe errados.',
+  signInTooMany: 'Demasiadas tentativas falhadas. Tente de novo dentro de um minuto.',
+  formExpired: 'O formulário expirou ou não veio desta consola. Tente de novo.',
+  signedOut: 'Terminou a sessão.',
+  sessionEnded: 'A sessão terminou. Inicie sessão de novo.',
+
+  reportsTitle: 'Pedidos de socorro',
+  liveOn: 'A receber novos pedidos em direto.',
+  liveLost: 'Ligação perdida. A tentar de novo…',
+  newReport: 'Novo pedido de socorro recebido.',
+  noReports: 'Ainda não chegou nenhum pedido de socorro.',
+  olderReports: 'Pedidos anteriores',
+  newestReports: 'Pedidos mais recentes',
+  report: 'Pedido n.º',
+  received: 'Recebido',
+  open: 'Por tratar',
+  handledBy: 'Tratado por',
+  at: 'em',
+  markHandled: 'Marcar como tratado',
+  noPosition: 'Sem posição.',
+  position: 'Posição',
+  accuracy: 'precisão',
+  lowAccuracy: 'Baixa precisão',
+  mapOf: 'Mapa da posição do pedido n.º',
+  address: 'Morada',
+  description: 'Descrição',
+  platform: 'Plataforma',
+  photo: 'Fotografia',
+  photoOf: 'Fotografia enviada com o pedido n.º',
+  none: '—',
+  caller: 'Quem pede socorro',
+  guest: 'Sem conta.',
+  removedAccount: 'A conta {id} já não existe.',
+  name: 'Nome',
+  mobile: 'Telemóvel',
+  emergencyContact: 'Contacto de emergência',
+  emergencyPhone: 'Telefone de emergência',
+  medicalData: 'Dados médicos',
+  diseases: 'Doenças',
+  alergies: 'Alergias',
+  medicines: 'Medicação',
+  showMedicalData: 'Ver os dados médicos do pedido n.º',
+  reportNotFound: 'Este pedido não existe.',
+
+  announcementsTitle: 'Avisos',
+  publishTitle: 'Publicar um aviso',
+  published: 'Aviso publicado (n.º {id}).',
+  ended: 'O aviso n.º {id} terminou.',
+  notPublished: 'O aviso não foi publicado. Corrija os campos assinalados.',
+  titlePt: 'Título (português)',
+  textPt: 'Texto (português, HTML simples)',
+  titleEn: 'Título (inglês)',
+  textEn: 'Texto (inglês, HTML simples)',
+  level: 'Nível de alerta',
+  levels: {
+    '': 'Sem nível',
+    red: 'Vermelho',
+    orange: 'Laranja',
+    yellow: 'Amarelo',
+    blue: 'Azul',
+    green: 'Verde',
+  } as Record<string, string>,
+  dateText: 'Data (texto livre)',
+  startDate: 'Início',
+  endDate: 'Fim',
+  pickPosition: 'Posição: clique no mapa ou escreva as coordenadas',
+  pickMap: 'Mapa para escolher a posição do aviso',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  radius: 'Raio (metros)',
+  mapAddress: 'Morada',
+  postalCode: 'Código postal',
+  location: 'Localidade',
+  city: 'Concelho',
+  categories: 'Categorias (separadas por vírgulas)',
+  picture: 'Imagem (JPEG ou PNG, até 2 MB)',
+  pictureUnreadable: 'A imagem tem de ser um JPEG ou PNG legível, até 2 MB.',
+  publish: 'Publicar',
+  currentTitle: 'Avisos em vigor',
+  noCurrent: 'Não há avisos em vigor.',
+  endNow: 'Terminar agora',
+  endNowOf: 'Terminar agora o aviso n.º',
+  announcementNotFound: 'Este aviso não existe ou já terminou.',
+  translation: 'Tradução inglesa',
+  where: 'Localização',
+
+  auditTitle: 'Registo de acessos a dados médicos',
+  auditIntro:
+    'Cada vez que a consola mostra os dados médicos de quem pediu socorro, fica aqui registado quem os viu, de que pedido e quando.',
+  auditEmpty: 'Ainda ninguém viu dados médicos.',
+  auditOperator: 'Operador',
+  auditReport: 'Pedido',
+  auditWhen: 'Quando',
+  auditRemovedReport: '(pedido apagado)',
+  auditOlder: 'Registos anteriores',
+  auditNewer: 'Registos mais recentes',
+
+  notFound: 'Página não encontrada.',
+} as const;
+
+/** Fills "{name}" places of a text. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+const TIME = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'medium' });
+
+/** A stored ISO time as the operator reads it, in the server's time zone. */
+export function shownTime(iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? iso : TIME.format(time);
+}

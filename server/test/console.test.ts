@@ -1,0 +1,521 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { createOperator } from '../src/console/operators';
+import { ConsoleClient } from './consoleClient';
+import { admin, jpegDataUri, request, serverForFile, type TestServer } from './helpers';
+
+const server = serverForFile();
+let made = 0;
+
+/** A new operator (names differ, so that the throttle of one test never touches another). */
+async function operator(prefix = 'op') {
+  made += 1;
+  const username = `${prefix}${made}.${process.pid}`;
+  const password = `segredo-do-operador-${made}`;
+  const name = `Operadora ${made}`;
+  await createOperator(server.running.services.db, username, name, password);
+  return { username, password, name };
+}
+
+async function signedIn(prefix?: string) {
+  const who = await operator(prefix);
+  const client = new ConsoleClient(server.url);
+  const reply = await client.signIn(who.username, who.password);
+  assert.equal(reply.status, 303, reply.text);
+  return { client, ...who };
+}
+
+/** The app's report body, for a caller with a token or for the guest. */
+async function sendReport(members: Record<string, unknown> = {}, token?: string) {
+  const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
+    token: token ?? 'piu_wyqksxcpnsq',
+    body: {
+      user: '3',
+      mapAddress: 'Rua Direita 12, Quintavar',
+      mapLatitude: 40.2033,
+      mapLongitude: -8.4103,
+      image: null,
+      description: 'Caiu na rua',
+      issueSourceId: 'app_android',
+      issuePriorityId: 'urgent',
+      systemModuleId: 'sosquintavar',
+      accuracy: 12,
+      lowAccuracy: false,
+      ...members,
+    },
+  });
+  assert.equal(reply.status, 201, JSON.stringify(reply.body));
+  return reply.body.id as number;
+}
+
+let citizens = 0;
+/** A logged-in citizen with medical data; its bearer token and the data. */
+async function citizen(target: TestServer = server) {
+  citizens += 1;
+  const email = `doente${citizens}.${process.pid}@example.org`;
+  const medical = {
+    diseases: `Diabetes tipo ${citizens}-${process.pid}`,
+    alergies: 'Penicilina',
+    medicines: 'Insulina',
+  };
+  const created = await admin(target, '/admin/accounts', {
+    email,
+    password: 'segredo-123',
+    name: 'Maria <b>Teste</b>',
+    phoneNumber: '912 000 111',
+    emergencyContact: 'Rui Teste',
+    emergencyPhone: '913000222',
+    ...medical,
+  });
+  assert.equal(created.status, 201);
+  const login = await request(`${target.url}/apiV1/login`, {
+    body: { email, username: email, password: 'segredo-123' },
+  });
+  return { token: login.body.jwtToken as string, medical };
+}
+
+const auditRows = async () =>
+  (
+    await server.running.services.db.execute(
+      'SELECT operator_username, report_id, viewed_at FROM medical_data_views ORDER BY id',
+    )
+  ).rows.map((row) => ({
+    operator: String(row.operator_username),
+    report: Number(row.report_id),
+    at: String(row.viewed_at),
+  }));
+
+describe('console sign-in', () => {
+  test('every console page sends a browser without a session to the sign-in', async () => {
+    const client = new ConsoleClient(server.url);
+    for (const path of [
+      '/console',
+      '/console/announcements',
+      '/console/audit',
+      '/console/reports/1',
+      '/console/nothing-here',
+    ]) {
+      const reply = await client.send(path);
+      assert.equal(reply.status, 303, path);
+      assert.equal(reply.location, `/console/sign-in?next=${encodeURIComponent(path)}`);
+    }
+    // What a script asks for answers 401 rather than a page.
+    for (const path of ['/console/reports/1/card', '/console/events']) {
+      assert.equal((await client.send(path)).status, 401, path);
+    }
+  });
+
+  test('a right password opens a session in an HttpOnly, SameSite=Strict cookie; a wrong one does not', async () => {
+    const who = await operator();
+    const client = new ConsoleClient(server.url);
+
+    const wrong = await client.signIn(who.username, `${who.password}x`);
+    assert.equal(wrong.status, 401);
+    assert.match(wrong.text, /Nome de utilizador ou palavra-passe errados/);
+    assert.ok(!client.cookies.has('quintavar_console'));
+    assert.match(wrong.text, new RegExp(`value="${who.username.replace('.', '\\.')}"`));
+
+    const right = await client.signIn(who.username, who.password, '/console/audit');
+    assert.equal(right.status, 303);
+    assert.equal(right.location, '/console/audit');
+    const cookie = right.setCookies.find((line) => line.startsWith('quintavar_console='));
+    assert.ok(cookie);
+    assert.match(cookie, /; HttpOnly/i);
+    assert.match(cookie, /; SameSite=Strict/i);
+    assert.match(cookie, /; Path=\/console/i);
+    assert.doesNotMatch(cookie, /; Secure/i, 'plain HTTP on loopback');
+    const page = await client.send('/console/audit');
+    assert.equal(page.status, 200);
+    assert.match(page.text, new RegExp(who.name));
+  });
+
+  test('a sign-in leads only to a console address', async () => {
+    const who = await operator();
+    for (const next of ['https://elsewhere.example/', '//elsewhere.example', '/apiV1/login']) {
+      const reply = await new ConsoleClient(server.url).signIn(who.username, who.password, next);
+      assert.equal(reply.location, '/console', next);
+    }
+  });
+
+  test('the sign-in form needs its own CSRF token', async () => {
+    const who = await operator();
+    const client = new ConsoleClient(server.url);
+    await client.send('/console/sign-in');
+    for (const csrf of ['', 'forged-token']) {
+      const reply = await client.send('/console/sign-in', {
+        form: { csrf, username: who.username, password: who.password },
+      });
+      assert.equal(reply.status, 403, csrf);
+      assert.ok(!client.cookies.has('quintavar_console'));
+    }
+  });
+
+  test('failed sign-ins are throttled per user name and address, apart from citizens', async () => {
+    const victim = await operator('victim');
+    const other = await operator('other');
+    const client = new ConsoleClient(server.url);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await client.signIn(victim.username, 'wrong-password')).status, 401);
+    const blocked = await client.signIn(victim.username, victim.password);
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.text, /Demasiadas tentativas falhadas/);
+    assert.ok(!client.cookies.has('quintavar_console'));
+    // Another operator on the same address, and a citizen's login, are not held back.
+    assert.equal((await client.signIn(other.username, other.password)).status, 303);
+    const { token } = await citizen();
+    assert.ok(token);
+  });
+
+  test('signing out ends the session, also for a copy of its cookie', async () => {
+    const { client } = await signedIn();
+    const copy = new ConsoleClient(server.url);
+    copy.cookies.set('quintavar_console', client.cookies.get('quintavar_console')!);
+    const out = await client.send('/console/sign-out', {
+      form: { csrf: await client.csrf() },
+    });
+    assert.equal(out.status, 303);
+    assert.equal(out.location, '/console/sign-in?signed-out=1');
+    assert.ok(!client.cookies.has('quintavar_console'));
+    assert.equal((await copy.send('/console')).status, 303);
+  });
+
+  test('a forged or missing cookie is no session', async () => {
+    const client = new ConsoleClient(server.url);
+    for (const value of ['forged', 'x'.repeat(500)]) {
+      client.cookies.set('quintavar_console', value);
+      assert.equal((await client.send('/console')).status, 303);
+    }
+  });
+});
+
+describe('console forms', () => {
+  test('a form without the session CSRF token, or from another origin, changes nothing', async () => {
+    const { client } = await signedIn();
+    const id = await sendReport();
+    for (const [csrf, origin] of [
+      ['', undefined],
+      ['forged', undefined],
+      [await client.csrf(), 'http://127.0.0.1:1'],
+    ] as const) {
+      const reply = await client.send(`/console/reports/${id}/handled`, {
+        form: { csrf },
+        headers: origin ? { Origin: origin } : {},
+      });
+      assert.equal(reply.status, 403, `${csrf} ${origin}`);
+    }
+    const page = await client.send(`/console/reports/${id}`);
+    assert.match(page.text, /Por tratar/);
+  });
+
+  test('pages carry a strict Content-Security-Policy and are not stored', async () => {
+    const { client } = await signedIn();
+    for (const [path, asked] of [
+      ['/console', client],
+      ['/console/sign-in', new ConsoleClient(server.url)],
+    ] as const) {
+      const reply = await asked.send(path);
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /default-src 'none'/);
+      assert.match(policy, /script-src 'self'(;|$)/);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', path);
+    }
+  });
+
+  test('the console serves its script and Leaflet itself', async () => {
+    const client = new ConsoleClient(server.url);
+    const leaflet = await client.send('/console/assets/leaflet.js');
+    assert.equal(leaflet.status, 200);
+    assert.match(leaflet.headers.get('content-type') ?? '', /javascript/);
+    assert.match(leaflet.text, /export \{/);
+    assert.equal((await client.send('/console/assets/console.js')).status, 200);
+    assert.equal((await client.send('/console/assets/leaflet.css')).status, 200);
+    for (const name of ['package.json', '..%2F..%2Fdb.ts', 'console.ts'])
+      assert.equal((await client.send(`/console/assets/${name}`)).status, 404, name);
+  });
+});
+
+describe('console reports', () => {
+  test('a report shows the caller, the medical data, and is marked handled once', async () => {
+    const { client, name, username } = await signedIn();
+    const caller = await citizen();
+    const id = await sendReport(
+      {
+        description: '<script>alert(1)</script> dor no peito',
+        lowAccuracy: true,
+        accuracy: 850.7,
+        issueSourceId: 'app_ios',
+        image: await jpegDataUri(),
+      },
+      caller.token,
+    );
+    const list = await client.send('/console');
+    assert.equal(list.status, 200);
+    const card = list.text.slice(list.text.indexOf(`id="report-${id}"`));
+    for (const text of [
+      caller.medical.diseases,
+      'Penicilina',
+      'Insulina',
+      'Maria &lt;b&gt;Teste&lt;/b&gt;',
+      'href="tel:912000111"',
+      'Rui Teste',
+      '&lt;script&gt;alert(1)&lt;/script&gt; dor no peito',
+      'Baixa precisão',
+      'precisão 850 m',
+      'iOS',
+      'Rua Direita 12, Quintavar',
+      'Por tratar',
+    ]) {
+      assert.ok(card.includes(text), `the card shows ${text}`);
+    }
+    assert.doesNotMatch(card, /<script>alert/);
+    assert.match(card, /<img[^>]+class="photo"[^>]+src="(\/uploads\/|data:image\/jpeg)/);
+
+    const csrf = ConsoleClient.csrfOf(list.text);
+    const handled = await client.send(`/console/reports/${id}/handled`, { form: { csrf } });
+    assert.equal(handled.status, 303);
+    assert.equal(handled.location, `/console#report-${id}`);
+    const again = await signedIn();
+    await again.client.send(`/console/reports/${id}/handled`, {
+      form: { csrf: await again.client.csrf() },
+    });
+    const page = await client.send(`/console/reports/${id}`);
+    assert.match(page.text, new RegExp(`Tratado por ${name} em`));
+    assert.doesNotMatch(page.text, /Marcar como tratado/);
+    assert.ok(username);
+  });
+
+  test('a guest report says so and shows no account', async () => {
+    const { client } = await signedIn();
+    const id = await sendReport({ mapLatitude: null, mapLongitude: null, accuracy: null });
+    const page = await client.send(`/console/reports/${id}`);
+    assert.match(page.text, /Sem conta\./);
+    assert.match(page.text, /Sem posição\./);
+    assert.doesNotMatch(page.text, /Dados médicos/);
+    assert.equal((await client.send('/console/reports/999999')).status, 404);
+  });
+
+  test('every view of medical data is audited; guests and collapsed cards are not', async () => {
+    const { client, username } = await signedIn();
+    const caller = await citizen();
+    const withData = await sendReport({}, caller.token);
+    const guest = await sendReport();
+    const before = (await auditRows()).length;
+
+    await client.send('/console');
+    let rows = (await auditRows()).slice(before);
+    const mine = rows.filter((row) => row.operator === username);
+    assert.ok(mine.some((row) => row.report === withData));
+    assert.ok(!mine.some((row) => row.report === guest));
+    assert.ok(Math.abs(Date.parse(mine[0].at) - Date.now()) < 60_000);
+
+    // Handled, the list shows a link instead; the report's own page shows the data, audited.
+    await client.send(`/console/reports/${withData}/handled`, {
+      form: { csrf: await client.csrf() },
+    });
+    const count = (await auditRows()).length;
+    const list = await client.send('/console');
+    assert.ok(!list.text.includes(caller.medical.diseases));
+    assert.match(list.text, new RegExp(`href="/console/reports/${withData}"`));
+    rows = (await auditRows()).slice(count);
+    assert.ok(!rows.some((row) => row.report === withData && row.operator === username));
+    const page = await client.send(`/console/reports/${withData}`);
+    assert.ok(page.text.includes(caller.medical.diseases));
+    rows = (await auditRows()).slice(count);
+    assert.equal(rows.filter((row) => row.report === withData).length, 1);
+
+    const audit = await client.send('/console/audit');
+    assert.equal(audit.status, 200);
+    assert.match(audit.text, new RegExp(`<td>${username.replace('.', '\\.')}</td>`));
+    assert.match(audit.text, new RegExp(`href="/console/reports/${withData}"`));
+  });
+
+  test('medical data never reaches the server console', async () => {
+    const { client } = await signedIn();
+    const caller = await citizen();
+    const written: string[] = [];
+    const out = process.stdout.write.bind(process.stdout);
+    const err = process.stderr.write.bind(process.stderr);
+    const keep = (chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    };
+    process.stdout.write = keep as typeof process.stdout.write;
+    process.stderr.write = keep as typeof process.stderr.write;
+    try {
+      const id = await sendReport({}, caller.token);
+      await client.send('/console');
+      await client.send(`/console/reports/${id}`);
+      await client.send(`/console/reports/${id}/card`);
+    } finally {
+      process.stdout.write = out;
+      process.stderr.write = err;
+    }
+    assert.ok(!written.join('').includes(caller.medical.diseases));
+  });
+
+  test('the live stream tells of a new report and of a handled one', async () => {
+    const { client } = await signedIn();
+    const newest = await sendReport();
+    const controller = new AbortController();
+    const stream = await fetch(`${server.url}/console/events?after=${newest}`, {
+      headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
+      signal: controller.signal,
+    });
+    assert.equal(stream.status, 200);
+    assert.match(stream.headers.get('content-type') ?? '', /text\/event-stream/);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let received = '';
+    const waitFor = async (pattern: RegExp) => {
+      const deadline = Date.now() + 2000;
+      while (!pattern.test(received)) {
+        assert.ok(Date.now() < deadline, `no ${pattern} in ${JSON.stringify(received)}`);
+        const { value, done } = await reader.read();
+        if (done) break;
+        received += value;
+      }
+    };
+    try {
+      const id = await sendReport();
+      await waitFor(new RegExp(`event: report\\ndata: ${id}\\n`));
+      assert.doesNotMatch(received, new RegExp(`data: ${newest}\\n`));
+      await client.send(`/console/reports/${id}/handled`, { form: { csrf: await client.csrf() } });
+      await waitFor(new RegExp(`event: handled\\ndata: ${id}\\n`));
+      const card = await client.send(`/console/reports/${id}/card`);
+      assert.match(card.text, /^<article id="report-\d+"/);
+      assert.match(card.text, /Tratado por/);
+    } finally {
+      controller.abort();
+    }
+  });
+});
+
+describe('console announcements', () => {
+  const list = async () =>
+    (
+      (await request(`${server.url}/contents/apiV1/announcements?page=1`)).body.records as {
+        data: Record<string, unknown>[];
+      }
+    ).data;
+
+  test('the form publishes every member, with its picture, first in the app list', async () => {
+    const { client } = await signedIn();
+    const csrf = await client.csrf('/console/announcements');
+    const picture = Buffer.from((await jpegDataUri('#08f')).split(',')[1], 'base64');
+    const reply = await client.send('/console/announcements', {
+      multipart: true,
+      form: {
+        csrf,
+        title: 'Alerta <b>vermelho</b>: cheia',
+        text: '<p>Evite a zona ribeirinha.</p>',
+        titleEn: 'Red alert: flood',
+        textEn: '<p>Keep away from the river.</p>',
+        announcementLevelId: 'red',
+        date: 'Hoje',
+        startDate: '2026-12-20',
+        endDate: '2099-12-31',
+        mapLatitude: '40,2101',
+        mapLongitude: '-8.4202',
+        mapRadius: '750',
+        mapAddress: 'Rua do Rio',
+        postalCode: '3040-101',
+        location: 'Ribeira',
+        city: 'Quintavar',
+        geo_categories: 'Cheias, Rio',
+        image: new Blob([picture], { type: 'image/jpeg' }),
+      },
+    });
+    assert.equal(reply.status, 303, reply.text);
+    const id = Number(/published=(\d+)/.exec(reply.location ?? '')?.[1]);
+    const first = (await list())[0];
+    assert.equal(first.id, id);
+    const { image, ...members } = first;
+    assert.deepEqual(members, {
+      id,
+      title: 'Alerta <b>vermelho</b>: cheia',
+      text: '<p>Evite a zona ribeirinha.</p>',
+      translations: [{ title: 'Red alert: flood', text: '<p>Keep away from the river.</p>' }],
+      announcementLevelId: 'red',
+      date: 'Hoje',
+      startDate: '2026-12-20',
+      endDate: '2099-12-31',
+      mapLatitude: 40.2101,
+      mapLongitude: -8.4202,
+      mapRadius: 750,
+      mapAddress: 'Rua do Rio',
+      postalCode: '3040-101',
+      location: 'Ribeira',
+      city: 'Quintavar',
+      geo_categories: ['Cheias', 'Rio'],
+    });
+    assert.match(String(image), /^\/uploads\/announcements\/[0-9a-f]+\.jpg$/);
+    assert.equal((await fetch(`${server.url}${image}`)).status, 200);
+    const page = await client.send(`/console/announcements?published=${id}`);
+    assert.match(page.text, new RegExp(`Aviso publicado \\(n\\.º ${id}\\)`));
+  });
+
+  test('a form with problems publishes nothing and keeps what was typed', async () => {
+    const { client } = await signedIn();
+    const csrf = await client.csrf('/console/announcements');
+    const before = (await list()).length;
+    for (const [form, field] of [
+      [{ title: '', text: 'Sem título' }, 'title'],
+      [{ title: 'Posição', mapLatitude: 'norte', mapLongitude: '-8.4' }, 'mapLatitude'],
+      [{ title: 'Só latitude', mapLatitude: '40.2' }, 'mapLongitude'],
+      [{ title: 'Nível', announcementLevelId: 'purple' }, 'announcementLevelId'],
+      [{ title: 'Datas', startDate: 'amanhã' }, 'startDate'],
+    ] as const) {
+      const reply = await client.send('/console/announcements', {
+        multipart: true,
+        form: { csrf, ...form },
+      });
+      assert.equal(reply.status, 400, JSON.stringify(form));
+      assert.match(reply.text, new RegExp(`id="${field}-problem"`), field);
+      assert.match(reply.text, /O aviso não foi publicado/);
+      assert.ok(reply.text.includes(`value="${form.title}"`));
+    }
+    const unreadable = await client.send('/console/announcements', {
+      multipart: true,
+      form: { csrf, title: 'Imagem', image: new Blob(['not a picture'], { type: 'image/png' }) },
+    });
+    assert.equal(unreadable.status, 400);
+    assert.match(unreadable.text, /id="image-problem"/);
+    assert.equal((await list()).length, before);
+  });
+
+  test('"end now" takes an announcement off the list at once', async () => {
+    const { client } = await signedIn();
+    const published = await admin(server, '/admin/announcements', { title: 'Para terminar' });
+    const id = (published.body.record as { id: number }).id;
+    const page = await client.send('/console/announcements');
+    assert.match(page.text, new RegExp(`id="announcement-${id}"`));
+    const ended = await client.send(`/console/announcements/${id}/end`, {
+      form: { csrf: ConsoleClient.csrfOf(page.text) },
+    });
+    assert.equal(ended.status, 303);
+    assert.ok(!(await list()).some((record) => record.id === id));
+    const after = await client.send(ended.location!);
+    assert.doesNotMatch(after.text, new RegExp(`id="announcement-${id}"`));
+    const twice = await client.send(`/console/announcements/${id}/end`, {
+      form: { csrf: ConsoleClient.csrfOf(after.text) },
+    });
+    assert.equal(twice.status, 404);
+  });
+});
+
+describe('console over HTTPS', () => {
+  const secure = serverForFile({ PUBLIC_URL: 'https://sos.quintavar.example' });
+  test('the session cookie is Secure', async () => {
+    await createOperator(
+      secure.running.services.db,
+      'seguro',
+      'Operador Seguro',
+      'segredo-longo-1',
+    );
+    const reply = await new ConsoleClient(secure.url).signIn('seguro', 'segredo-longo-1');
+    const cookie = reply.setCookies.find((line) => line.startsWith('quintavar_console='));
+    assert.match(cookie ?? '', /; Secure/i);
+  });
+});
