@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import * as datePicker from '../platform/datePicker';
 import { FormField, pickerDayText, type FormFieldProps } from './FormField';
 
 const isIOS = Platform.OS === 'ios';
@@ -79,8 +80,56 @@ describe('date field', () => {
     });
   });
 
+  describeAndroid('the form callback', () => {
+    it('does not report an exception of the form as a dialog that cannot open', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      // The dialog answers at once; what the field chains on its answer is watched, so that the
+      // form's exception is seen leaving the field instead of being taken for a failed opening.
+      const answered = Promise.resolve<Date | null>(new Date(2024, 2, 5));
+      const chain = answered.then.bind(answered);
+      const escaped: unknown[] = [];
+      answered.then = ((onPicked, onFailed) => {
+        const next = chain(onPicked, onFailed);
+        next.catch((error: unknown) => escaped.push(error));
+        return next;
+      }) as typeof answered.then;
+      jest.spyOn(datePicker, 'openDateDialog').mockReturnValue(answered);
+      try {
+        const onFieldChange = jest.fn(() => {
+          throw new Error('form failure');
+        });
+        await render(
+          <FormField id="f" placeholder="Campo" datepicker onFieldChange={onFieldChange} />,
+        );
+        await act(async () => {
+          await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+        });
+        expect(onFieldChange).toHaveBeenCalledWith('f', '2024-03-05');
+        expect(escaped).toEqual([new Error('form failure')]);
+        expect(warn).not.toHaveBeenCalled();
+      } finally {
+        warn.mockRestore();
+      }
+    });
+  });
+
   describeIOS('inline picker', () => {
     const area = () => StyleSheet.flatten(screen.getByTestId('FormField.f.pickerArea').props.style);
+
+    it('draws the row line between the row and the picker, not under the picker', async () => {
+      await field({ datepicker: true });
+      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      expect(area()).toMatchObject({ height: 200 });
+      const row = screen.getByRole('button', { name: 'Campo' });
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+        borderBottomWidth: StyleSheet.hairlineWidth,
+      });
+      const field_ = screen.getByTestId('FormField.f.pickerArea').parent!;
+      expect(StyleSheet.flatten(field_.props.style)?.borderBottomWidth ?? 0).toBe(0);
+      expect(
+        field_.children.map((child) => typeof child !== 'string' && child.props.testID),
+      ).toEqual(['FormField.f', 'FormField.f.pickerArea']);
+    });
 
     it('opens and closes under the row, offers no later day, reports each turn', async () => {
       const onFieldChange = await field({ datepicker: true, defaultValue: '1980-05-01' });
@@ -138,6 +187,14 @@ describe('drop-down', () => {
     expect(onFieldChange).toHaveBeenCalledWith('lang', 'EN');
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(screen.getByText('EN')).toBeTruthy();
+  });
+
+  it('gives the label the free width and the choice only its own', async () => {
+    await field({ dropdown: true, options, defaultValue: 'EN' });
+    expect(StyleSheet.flatten(screen.getByText('Campo').props.style)).toMatchObject({ flex: 1 });
+    const choice = StyleSheet.flatten(screen.getByText('EN').props.style);
+    expect(choice.flex).toBeUndefined();
+    expect(choice.flexGrow ?? 0).toBe(0);
   });
 
   it('closes without a choice from its cancel button', async () => {

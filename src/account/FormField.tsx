@@ -107,16 +107,19 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
   };
 
   const _openDatePickerAndroid = (): void => {
-    openDateDialog({ value: state.date, title: placeholder })
-      .then((picked) => {
+    // The warning is for the dialog's opening only: what the form's own callback throws is not
+    // a dialog that failed to open.
+    openDateDialog({ value: state.date, title: placeholder }).then(
+      (picked) => {
         if (picked === null) return;
         const text = localDayText(picked);
         props.onFieldChange(id, text);
         setState((s) => ({ ...s, text, date: picked }));
-      })
-      .catch((error: unknown) => {
+      },
+      (error: unknown) => {
         console.warn('Cannot open date picker', error instanceof Error ? error.message : error);
-      });
+      },
+    );
   };
 
   const _openDatePicker = (): void => {
@@ -131,8 +134,9 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
   ) : null;
 
   if (datepicker) {
+    // The row's line sits under the row itself, between it and the inline picker when that is open.
     return (
-      <View style={styles.row}>
+      <View style={styles.dateField}>
         <TouchableHighlight
           testID={`FormField.${id}`}
           accessibilityRole="button"
@@ -140,6 +144,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
           accessibilityValue={{ text: state.text }}
           underlayColor="#eee"
           onPress={_openDatePicker}
+          style={styles.rowLine}
         >
           <View style={styles.line}>
             <Text style={styles.label}>{placeholder}</Text>
@@ -182,7 +187,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         >
           <View style={styles.line}>
             <Text style={[styles.label, styles.grow]}>{placeholder}</Text>
-            <Text style={styles.value}>{state.text}</Text>
+            <Text style={styles.menuValue}>{state.text}</Text>
           </View>
         </TouchableHighlight>
         <Modal
@@ -265,11 +270,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#cccccc',
   },
+  dateField: { backgroundColor: '#ffffff' },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cccccc' },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 40, padding: 10 },
   inputLine: { flexDirection: 'row', alignItems: 'center' },
   label: { fontSize: 16, color: '#999' },
   grow: { flex: 1 },
   value: { flex: 1, fontSize: 16, color: '#000', marginLeft: 10 },
+  // The drop-down's choice takes only its own width; the label takes the rest.
+  menuValue: { flexShrink: 1, fontSize: 16, color: '#000', marginLeft: 10 },
   mandatory: { fontSize: 16, color: '#999', marginHorizontal: 10 },
   input: { flex: 1, fontSize: 16, padding: 10, color: '#000' },
   backdrop: {
