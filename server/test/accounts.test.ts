@@ -49,7 +49,9 @@ describe('registration, activation and login', () => {
     const page = await fetch(link);
     assert.equal(page.status, 200);
     assert.match(await page.text(), /Conta ativada/);
-    assert.equal((await fetch(link)).status, 400, 'an activation link works once');
+    const again = await fetch(link);
+    assert.equal(again.status, 400, 'an activation link works once');
+    assert.match(await again.text(), /já foi usada/, 'a second use says the link was used');
 
     const ok = await login(body.email, body.password);
     assert.equal(ok.status, 200);

@@ -8,6 +8,7 @@ import { deployment } from '../data/config';
 import { DatasheetScreen } from './DatasheetScreen';
 import { introButton, keyStep, pageAfter, swipeStep } from './introPages';
 import { IntroScreen } from './IntroScreen';
+import { Palette } from './Palette';
 import { Texts } from './texts';
 
 const PT = Texts('PT');
@@ -40,10 +41,10 @@ describe('the introduction', () => {
       });
     }
     expect(seen).toEqual([
-      [PT.intro1_title, PT.intro_next, '#EF9F4A'],
-      [PT.intro2_title, PT.intro_next, '#2D6FAC'],
-      [PT.intro3_title, PT.intro_next, '#EF9F4A'],
-      [PT.intro4_title, 'OK', '#2D6FAC'],
+      [PT.intro1_title, PT.intro_next, Palette.intro_page_orange],
+      [PT.intro2_title, PT.intro_next, Palette.intro_page_blue],
+      [PT.intro3_title, PT.intro_next, Palette.intro_page_orange],
+      [PT.intro4_title, 'OK', Palette.intro_page_blue],
     ]);
     expect(navigator.popToTop).toHaveBeenCalledTimes(1);
     expect(navigator.routes.map((route) => route.id)).toEqual(['home']);

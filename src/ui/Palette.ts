@@ -50,7 +50,8 @@ export const Palette = {
   /** The call screen's trash icon: the grey darkened just enough for 3:1 against white. */
   trash_icon: '#949494',
   // Backgrounds of the introduction's pages.
-  intro_page_orange: '#EF9F4A',
+  /** '#EF9F4A' darkened to 4.5:1 under the pages' white text. */
+  intro_page_orange: '#B35A00',
   intro_page_blue: '#2D6FAC',
   intro_dot: 'rgba(255,255,255,0.5)',
   // Colours darkened (or lightened) just enough for 4.5:1 text, 3:1 icons.
