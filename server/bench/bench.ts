@@ -1,71 +1,263 @@
-// Loopback benchmark of the list and the report endpoints: `npm run bench:server`.
-import autocannon from 'autocannon';
+// Loopback benchmark of the development server under a red-alert rush: `npm run bench:server`.
+//
+// The server runs in a process of its own (on a throwaway data folder), beside a bare server of the
+// same framework answering the same list and detail replies as constant texts; the load comes from
+// this process. Every figure is printed with its target, and the exit code is 1 when one is missed.
+import autocannon, { type Options } from 'autocannon';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 
-import { readSettings } from '../src/config';
-import { startServer } from '../src/server';
+import { startChild, type Child } from './child';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** Seconds of each run that compares with the bare server. */
+const RUN_S = Number(process.env.BENCH_SECONDS ?? 5);
+/** Seconds of the red-alert rush, after which the memory is read. */
+const RUSH_S = Number(process.env.BENCH_RUSH_SECONDS ?? 60);
 
-const report = JSON.stringify({
-  user: '3',
-  mapAddress: 'Rua da Proteção Civil, 3040-101 Quintavar, Portugal',
-  mapLatitude: 40.2033,
-  mapLongitude: -8.4103,
-  image: null,
-  description: 'Teste de carga',
-  issueSourceId: 'app_android',
-  issuePriorityId: 'urgent',
-  systemModuleId: 'sosquintavar',
-  accuracy: 12,
-  lowAccuracy: false,
-});
+const ROOT = path.resolve(__dirname, '..', '..');
+const LIST_PATH = '/contents/apiV1/announcements?page=1';
+const detailPath = (id: number) => `/contents/apiV1/announcements/${id}?id=${id}`;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Failed connections, time-outs and replies other than 2xx. */
+  failures: number;
+}
+
+async function load(options: Options): Promise<Figures> {
+  const result = await autocannon({ duration: RUN_S, ...options });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const round = (n: number) => (n >= 100 ? Math.round(n) : Math.round(n * 10) / 10);
+const cells = (f: Figures) =>
+  [f.rps, f.p50, f.p99, f.max, f.failures].map((n) => String(round(n)).padStart(8)).join('');
+
+interface Verdict {
+  figure: string;
+  measured: string;
+  target: string;
+  met: boolean;
+}
+const verdicts: Verdict[] = [];
+function judge(figure: string, measured: string, target: string, met: boolean): void {
+  verdicts.push({ figure, measured, target, met });
+}
+
+/** A 400 × 400 JPEG as the app sends it: a photo-like picture, not a flat colour. */
+async function photoDataUri(): Promise<string> {
+  const noise = await sharp({
+    create: {
+      width: 400,
+      height: 400,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 60 },
+    },
+  })
+    .blur(1.2)
+    .png()
+    .toBuffer();
+  const jpeg = await sharp(noise).jpeg({ quality: 80 }).toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+async function json(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, init);
+  const body = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok) throw new Error(`${url} answered ${reply.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** A logged-in citizen: its reports are never limited, unlike anonymous ones. */
+async function loggedInToken(server: Child, adminToken: string): Promise<string> {
+  const email = `bench.${Date.now()}@example.org`;
+  const password = randomBytes(12).toString('hex');
+  await json(`${server.url}/admin/accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, name: 'Bench' }),
+  });
+  const login = await json(`${server.url}/apiV1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username: email, email, password, token: null, device: 'android' }),
+  });
+  return String(login.jwtToken);
+}
 
 async function main(): Promise<void> {
-  const server = await startServer(readSettings({ PORT: '0', DATA_DIR: ':memory:' }), {
-    print: () => {},
-  });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-bench-'));
+  const adminToken = randomBytes(24).toString('hex');
+  const children: Child[] = [];
   try {
-    const targets = [
-      {
-        name: 'GET  /contents/apiV1/announcements?page=1',
-        url: `${server.url}/contents/apiV1/announcements?page=1`,
-        method: 'GET' as const,
-      },
-      {
-        name: 'POST /helpdesk/apiV1/issues',
-        url: `${server.url}/helpdesk/apiV1/issues`,
-        method: 'POST' as const,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: 'Bearer piu_wyqksxcpnsq',
-        },
-        body: report,
-      },
-    ];
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, on ${server.url}\n`);
+    const server = await startChild(path.join(ROOT, 'server', 'src', 'main.ts'), {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      ADMIN_TOKEN: adminToken,
+    });
+    children.push(server);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const idleMb = server.residentMb();
+
+    const list = await fetch(`${server.url}${LIST_PATH}`).then((r) => r.text());
+    const topId = (JSON.parse(list) as { records: { data: { id: number }[] } }).records.data[0].id;
+    const detail = await fetch(`${server.url}${detailPath(topId)}`).then((r) => r.text());
+    fs.writeFileSync(path.join(work, 'replies.json'), JSON.stringify({ list, detail }));
+    const bare = await startChild(path.join(ROOT, 'server', 'bench', 'bareServer.ts'), {
+      BARE_REPLIES: path.join(work, 'replies.json'),
+    });
+    children.push(bare);
+
     console.log(
-      'endpoint                                      req/s   p50 ms  p90 ms  p99 ms  max ms  errors',
+      `development server ${server.url} beside a bare server ${bare.url}; ${os.cpus().length} cores, ` +
+        `load average ${os.loadavg()[0].toFixed(1)}`,
     );
-    for (const target of targets) {
-      const result = await autocannon({
-        ...target,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-      });
-      const cell = (n: number, width = 8) => String(Math.round(n * 10) / 10).padStart(width);
+    console.log(
+      `list reply ${list.length} bytes, detail reply ${detail.length} bytes; ${RUN_S} s a run\n`,
+    );
+    console.log('run                                      req/s  p50 ms  p99 ms  max ms  failed');
+
+    const compare = async (name: string, realPath: string, barePath: string) => {
+      const at100: Figures[] = [];
+      for (const connections of [10, 100]) {
+        for (const [who, url] of [
+          ['server', `${server.url}${realPath}`],
+          ['bare  ', `${bare.url}${barePath}`],
+        ]) {
+          await load({ url, connections, duration: 1 }); // warm-up
+          const figures = await load({ url, connections });
+          console.log(`${`${name} ${connections} conn, ${who}`.padEnd(37)}${cells(figures)}`);
+          if (connections === 100) at100.push(figures);
+        }
+      }
+      const [real, yardstick] = at100;
+      const share = real.rps / yardstick.rps;
+      judge(
+        `${name}, 100 connections: req/s of the bare server's`,
+        `${Math.round(share * 100)} % (${round(real.rps)} of ${round(yardstick.rps)})`,
+        '≥ 50 %',
+        share >= 0.5 && real.failures === 0,
+      );
+      judge(
+        `${name}, 100 connections: p99`,
+        `${real.p99} ms (bare ${yardstick.p99} ms)`,
+        '< 20 ms, or ≤ 2 × bare',
+        real.p99 < 20 || real.p99 <= 2 * yardstick.p99,
+      );
+    };
+    await compare('list  ', LIST_PATH, '/list');
+    await compare('detail', detailPath(topId), '/detail');
+
+    // The rush: each citizen opens the list and the alert's detail.
+    const rushRate = 3400;
+    const rush = await load({
+      url: server.url,
+      connections: 500,
+      overallRate: rushRate,
+      duration: RUSH_S,
+      requests: [
+        { method: 'GET', path: LIST_PATH },
+        { method: 'GET', path: detailPath(topId) },
+      ],
+    });
+    console.log(`${`red alert, 500 conn, ${RUSH_S} s`.padEnd(37)}${cells(rush)}`);
+    judge(
+      `red alert: list + detail at ${rushRate} req/s, 500 connections, ${RUSH_S} s`,
+      `${round(rush.rps)} req/s, p99 ${rush.p99} ms, ${rush.failures} failed`,
+      `≥ ${rushRate * 0.98} req/s held, p99 < 200 ms`,
+      rush.rps >= rushRate * 0.98 && rush.p99 < 200 && rush.failures === 0,
+    );
+    const loadedMb = server.residentMb();
+    judge(
+      `memory after ${RUSH_S} s of load`,
+      `${Math.round(loadedMb)} MB (idle ${Math.round(idleMb)} MB)`,
+      '≤ 2 × idle',
+      loadedMb <= 2 * idleMb,
+    );
+
+    // Incident reports with a photo, from a logged-in citizen.
+    const token = await loggedInToken(server, adminToken);
+    const photo = await photoDataUri();
+    const report = {
+      url: `${server.url}/helpdesk/apiV1/issues`,
+      method: 'POST' as const,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({
+        user: '3',
+        mapAddress: 'Rua da Proteção Civil, 3040-101 Quintavar, Portugal',
+        mapLatitude: 40.2033,
+        mapLongitude: -8.4103,
+        image: photo,
+        description: 'Teste de carga',
+        issueSourceId: 'app_android',
+        issuePriorityId: 'urgent',
+        systemModuleId: 'sosquintavar',
+        accuracy: 12,
+        lowAccuracy: false,
+      }),
+    };
+    console.log(`\nreport body ${report.body.length} bytes (a 400 × 400 JPEG photo)`);
+    await load({ ...report, connections: 10, duration: 1 }); // warm-up
+    const reports = await load({ ...report, connections: 100 });
+    console.log(`${'reports 100 conn'.padEnd(37)}${cells(reports)}`);
+    judge(
+      'reports with a photo, 100 connections: p99',
+      `${reports.p99} ms, ${round(reports.rps)} req/s, ${reports.failures} failed`,
+      '< 100 ms',
+      reports.p99 < 100 && reports.failures === 0,
+    );
+
+    const reportRate = 200;
+    const [listMeanwhile, reportsMeanwhile] = await Promise.all([
+      load({ url: `${server.url}${LIST_PATH}`, connections: 100 }),
+      load({ ...report, connections: 50, overallRate: reportRate }),
+    ]);
+    console.log(`${'list 100 conn, during reports'.padEnd(37)}${cells(listMeanwhile)}`);
+    console.log(`${`reports at ${reportRate}/s, 50 conn`.padEnd(37)}${cells(reportsMeanwhile)}`);
+    judge(
+      `list, 100 connections, while ${reportRate} photo reports a second arrive: p99`,
+      `${listMeanwhile.p99} ms (reports ${round(reportsMeanwhile.rps)}/s, p99 ${reportsMeanwhile.p99} ms)`,
+      `< 50 ms, reports ≥ ${reportRate * 0.98}/s`,
+      listMeanwhile.p99 < 50 &&
+        listMeanwhile.failures === 0 &&
+        reportsMeanwhile.rps >= reportRate * 0.98 &&
+        reportsMeanwhile.failures === 0,
+    );
+
+    console.log('\nfigure'.padEnd(82) + 'measured'.padEnd(44) + 'target');
+    for (const v of verdicts) {
       console.log(
-        `${target.name.padEnd(44)}${cell(result.requests.average)}${cell(result.latency.p50)}${cell(result.latency.p90)}` +
-          `${cell(result.latency.p99)}${cell(result.latency.max)}${cell(result.errors + result.non2xx)}`,
+        `${v.met ? 'met   ' : 'MISSED'} ${v.figure.padEnd(74)}${v.measured.padEnd(44)}${v.target}`,
       );
     }
+    const missed = verdicts.filter((v) => !v.met).length;
+    console.log(missed === 0 ? '\nevery target met' : `\n${missed} target(s) missed`);
+    process.exitCode = missed === 0 ? 0 : 1;
   } finally {
-    await server.close();
+    for (const child of children) await child.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
 main().catch((err: unknown) => {
   console.error(err);
-  process.exit(1);
+  process.exit(2);
 });

@@ -93,7 +93,7 @@ function dayBefore(day: string): string {
 
 // The cache of the list and the details. A red alert makes most citizens open the app within a minute,
 // each asking for the list and the detail, so both are served from memory: the current announcements
-// are read in one statement, parsed once, and the reply texts made of them are kept until the
+// are read in one statement, parsed once, and the replies made of them are kept (as UTF-8) until the
 // announcements change. Every write of announcements in this module ends with `announcementsChanged`,
 // so any caller (admin route, command line, console) gets a fresh list at once. Writes by another
 // process (the admin command line while the server runs) are noticed through SQLite's data version,
@@ -102,8 +102,8 @@ function dayBefore(day: string): string {
 
 /** How often the data version is read, to notice writes of other processes. */
 const EXTERNAL_CHECK_MS = 1000;
-/** Most reply texts kept per snapshot and renderer (pages and details of existing announcements only). */
-const MAX_KEPT_TEXTS = 2000;
+/** Most replies kept per snapshot and renderer (pages and details of existing announcements only). */
+const MAX_KEPT_REPLIES = 2000;
 
 interface Snapshot {
   day: string;
@@ -111,8 +111,8 @@ interface Snapshot {
   /** Current announcements, newest first. */
   records: AnnouncementRecord[];
   byId: Map<number, AnnouncementRecord>;
-  /** Reply texts made from this snapshot, per renderer and key. */
-  texts: Map<unknown, Map<string, string>>;
+  /** Replies made from this snapshot, per renderer and key, encoded once. */
+  replies: Map<unknown, Map<string, Uint8Array<ArrayBuffer>>>;
 }
 
 class AnnouncementCache {
@@ -168,7 +168,7 @@ class AnnouncementCache {
       generation,
       records,
       byId: new Map(records.map((record) => [record.id, record])),
-      texts: new Map(),
+      replies: new Map(),
     };
     // A write during the reading makes this snapshot stale: its readers get it, later ones read again.
     if (generation === this.generation) this.snapshot = snapshot;
@@ -192,18 +192,40 @@ export function announcementsChanged(db: Db): void {
   cacheOf(db).changed();
 }
 
-function keptText(snapshot: Snapshot, renderer: unknown, key: string, make: () => string): string {
-  let texts = snapshot.texts.get(renderer);
-  if (texts === undefined) {
-    texts = new Map();
-    snapshot.texts.set(renderer, texts);
+const utf8 = new TextEncoder();
+
+function keptReply(
+  snapshot: Snapshot,
+  renderer: unknown,
+  key: string,
+  make: () => string,
+): Uint8Array<ArrayBuffer> {
+  let replies = snapshot.replies.get(renderer);
+  if (replies === undefined) {
+    replies = new Map();
+    snapshot.replies.set(renderer, replies);
   }
-  let text = texts.get(key);
-  if (text === undefined) {
-    text = make();
-    if (texts.size < MAX_KEPT_TEXTS) texts.set(key, text);
+  let reply = replies.get(key);
+  if (reply === undefined) {
+    reply = utf8.encode(make());
+    if (replies.size < MAX_KEPT_REPLIES) replies.set(key, reply);
   }
-  return text;
+  return reply;
+}
+
+/** Today, worked out again only when the day may have changed. */
+let knownDay = { day: '', from: 0, until: 0 };
+function currentDay(): string {
+  const now = Date.now();
+  if (now < knownDay.from || now >= knownDay.until) {
+    const at = new Date(now);
+    knownDay = {
+      day: today(at),
+      from: new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime(),
+      until: new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime(),
+    };
+  }
+  return knownDay.day;
 }
 
 /**
@@ -272,7 +294,7 @@ async function findStoredAnnouncement(db: Db, id: number): Promise<AnnouncementR
 export async function findAnnouncement(
   db: Db,
   id: number,
-  day = today(),
+  day = currentDay(),
 ): Promise<AnnouncementRecord | null> {
   const snapshot = await cacheOf(db).current(day);
   return snapshot.byId.get(id) ?? findStoredAnnouncement(db, id);
@@ -295,43 +317,43 @@ export async function listAnnouncements(
   db: Db,
   page: number,
   pageSize: number,
-  day = today(),
+  day = currentDay(),
 ): Promise<ListPage> {
   return pageOf(await cacheOf(db).current(day), page, pageSize);
 }
 
 /**
- * The reply text `render` makes of a list page, kept until the announcements change; `render` is the
- * key of its texts, so give each kind of reply one function made once.
+ * The reply `render` makes of a list page, as UTF-8, kept until the announcements change; `render` is
+ * the key of its replies, so give each kind of reply one function made once.
  */
-export async function listText(
+export async function listReply(
   db: Db,
   page: number,
   pageSize: number,
   render: (page: ListPage) => string,
-  day = today(),
-): Promise<string> {
+  day = currentDay(),
+): Promise<Uint8Array<ArrayBuffer>> {
   const snapshot = await cacheOf(db).current(day);
   const made = () => render(pageOf(snapshot, page, pageSize));
   // Pages past the last are made each time, so that no run of page numbers can fill the memory.
-  if ((page - 1) * pageSize >= Math.max(1, snapshot.records.length)) return made();
-  return keptText(snapshot, render, `${pageSize}/${page}`, made);
+  if ((page - 1) * pageSize >= Math.max(1, snapshot.records.length)) return utf8.encode(made());
+  return keptReply(snapshot, render, `${pageSize}/${page}`, made);
 }
 
-/** The reply text `render` makes of an announcement (as `findAnnouncement`), kept like `listText`. */
-export async function detailText(
+/** The reply `render` makes of an announcement (as `findAnnouncement`), kept like `listReply`. */
+export async function detailReply(
   db: Db,
   id: number,
   render: (record: AnnouncementRecord) => string,
-  day = today(),
-): Promise<string | null> {
+  day = currentDay(),
+): Promise<Uint8Array<ArrayBuffer> | null> {
   const snapshot = await cacheOf(db).current(day);
-  const kept = snapshot.texts.get(render)?.get(String(id));
+  const kept = snapshot.replies.get(render)?.get(String(id));
   if (kept !== undefined) return kept;
   const record = snapshot.byId.get(id) ?? (await findStoredAnnouncement(db, id));
   if (record === null) return null;
   // Unknown ids are never kept; the snapshot may have been replaced meanwhile, which only costs a miss.
-  return keptText(snapshot, render, String(id), () => render(record));
+  return keptReply(snapshot, render, String(id), () => render(record));
 }
 
 export async function announcementPictures(db: Db): Promise<string[]> {

@@ -1,5 +1,6 @@
 // The HTTP application: CORS, body limits, every route, and JSON refusals for whatever goes wrong.
-import { Hono } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
@@ -31,6 +32,12 @@ function requestPath(request: Request): string {
   if (start < 0) return '/';
   const query = url.indexOf('?', start);
   return url.slice(start, query < 0 ? undefined : query).replace(/\/{2,}/g, '/');
+}
+
+/** The Origin header, from Node's own parsed headers when there are some (no Headers object is built). */
+function originOf(c: Context): string | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  return incoming ? incoming.headers.origin : c.req.header('Origin');
 }
 
 export function createApp(services: Services): Hono {
@@ -67,7 +74,7 @@ export function createApp(services: Services): Hono {
   // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a
   // red-alert rush) skip the middleware, which makes each reply anew. The reply still varies by origin.
   app.use('*', (c, next) => {
-    if (c.req.header('Origin') !== undefined) return allowOrigins(c, next);
+    if (originOf(c) !== undefined) return allowOrigins(c, next);
     c.header('Vary', 'Origin');
     return next();
   });

@@ -1,7 +1,7 @@
 // The announcement list and detail the app reads; both are public.
 import { Hono } from 'hono';
 
-import { detailText, listText, type AnnouncementRecord, type ListPage } from '../announcements';
+import { detailReply, listReply, type AnnouncementRecord, type ListPage } from '../announcements';
 import { Messages, Refusal } from '../http';
 import type { Services } from '../services';
 
@@ -17,27 +17,28 @@ export function pageNumber(raw: string | undefined): number {
   return Math.max(1, Number(raw));
 }
 
-// The replies are made once per change of the announcements and kept as text (see `listText`).
-const listReply = (records: ListPage) => JSON.stringify({ error: false, records });
-const detailReply = (record: AnnouncementRecord) => JSON.stringify({ error: false, record });
-const JSON_TYPE = { 'Content-Type': 'application/json' };
+// The replies are made once per change of the announcements and kept (see `listReply`).
+const listBody = (records: ListPage) => JSON.stringify({ error: false, records });
+const detailBody = (record: AnnouncementRecord) => JSON.stringify({ error: false, record });
+// A new headers record each time: the adapter writes the length into the record it is given.
+const jsonType = () => ({ 'Content-Type': 'application/json' });
 
 export function contentRoutes(services: Services): Hono {
   const app = new Hono();
 
   app.get('/contents/apiV1/announcements', async (c) => {
     const page = pageNumber(c.req.query('page'));
-    const text = await listText(services.db, page, services.settings.pageSize, listReply);
-    return c.body(text, 200, JSON_TYPE);
+    const reply = await listReply(services.db, page, services.settings.pageSize, listBody);
+    return c.body(reply, 200, jsonType());
   });
 
   app.get('/contents/apiV1/announcements/:id', async (c) => {
     const idText = c.req.param('id');
-    const text = /^\d{1,15}$/.test(idText)
-      ? await detailText(services.db, Number(idText), detailReply)
+    const reply = /^\d{1,15}$/.test(idText)
+      ? await detailReply(services.db, Number(idText), detailBody)
       : null;
-    if (text === null) throw new Refusal(404, ContentTexts.unknownAnnouncement);
-    return c.body(text, 200, JSON_TYPE);
+    if (reply === null) throw new Refusal(404, ContentTexts.unknownAnnouncement);
+    return c.body(reply, 200, jsonType());
   });
 
   app.all('/contents/apiV1/announcements', () => {
