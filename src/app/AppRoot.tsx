@@ -7,6 +7,7 @@ import { Image, Platform, StyleSheet } from 'react-native';
 import type { UserRecord } from '../api/records';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
+import { configurePushNotifications } from '../notifications/pushNotifications';
 import { getCurrentPosition } from '../platform/geolocation';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
@@ -52,6 +53,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
   private _navigator: Navigator = createNavigator(this._stackRef);
   private _splashTimer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = false;
+  private _stopPush: (() => void) | null = null;
 
   componentDidMount(): void {
     this._mounted = true;
@@ -63,6 +65,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       this._splashTimer = null;
       if (this._mounted) this.setState({ splashScreen: false });
     }, SPLASH_MS);
+    this._stopPush = configurePushNotifications();
   }
 
   componentDidUpdate(_props: object, previous: AppRootState): void {
@@ -72,6 +75,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
   componentWillUnmount(): void {
     this._mounted = false;
     if (this._splashTimer !== null) clearTimeout(this._splashTimer);
+    this._stopPush?.();
     if (appGlobals.currentNavigator === this._navigator) appGlobals.currentNavigator = null;
   }
 

@@ -45,6 +45,8 @@ export const deployment = Object.freeze({
   announcements_url: Hosts.awesome + '/contents/apiV1/announcements',
   /** The announcement's id follows. */
   announcement_detail_url: Hosts.awesome + '/contents/apiV1/announcements/',
+  /** The development server's notification stream of the web build; the token follows. */
+  push_stream_url: Hosts.awesome + '/push/apiV1/stream',
   // Datasheet entries; web addresses are written without a scheme.
   municipality_website: 'www.cm-quintavar.pt',
   administrator_email: 'protecao.civil@cm-quintavar.pt',

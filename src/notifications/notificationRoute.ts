@@ -1,0 +1,97 @@
+// What an incoming notification leads to: an alert whose "OK" opens the announcement, the
+// announcement at once, or nothing. Pure: the caller shows the alert and pushes the route.
+import type { Id } from '../api/records';
+import type { Route } from '../app/types';
+import type { NotificationRecord } from '../platform/pushTypes';
+
+export type NotificationAction =
+  /** An alert with `message`; "OK" opens `route`, or only closes it when the notification names no announcement. */
+  | { kind: 'alert'; message: string; route: Route | null }
+  /** The detail route, pushed at once. */
+  | { kind: 'open'; route: Route }
+  | { kind: 'none' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bodyText(value: unknown): string | null {
+  if (!isRecord(value)) return null;
+  const { body } = value;
+  if (typeof body === 'string') return body;
+  if (typeof body === 'number') return String(body);
+  return null;
+}
+
+/**
+ * The message text: a plain text whole; a text with "{" as JSON, its `body`; a record, its `body`.
+ * A text with "{" that holds no readable `body` is shown whole; no message gives an empty text.
+ */
+export function messageText(message: unknown): string {
+  if (typeof message === 'string') {
+    if (!message.includes('{')) return message;
+    try {
+      return bodyText(JSON.parse(message)) ?? message;
+    } catch {
+      return message;
+    }
+  }
+  return bodyText(message) ?? '';
+}
+
+/**
+ * An announcement id fit for the detail address: a whole number, or a short text of letters,
+ * digits, "-" and "_". Anything else names no announcement, so that a payload cannot steer the
+ * detail request elsewhere.
+ */
+export function announcementId(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(value)) return value;
+  return null;
+}
+
+/** `data.extraPayLoad`, also when the push service carried it as a JSON text. */
+function extraPayLoad(data: unknown): Record<string, unknown> {
+  const payload = isRecord(data) ? data.extraPayLoad : undefined;
+  if (isRecord(payload)) return payload;
+  if (typeof payload === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(payload);
+      if (isRecord(parsed)) return parsed;
+    } catch {
+      // unreadable: no payload
+    }
+  }
+  return {};
+}
+
+function detailRoute(title: string, itemId: Id, detailUrl: string): Route {
+  return { id: 'detail', title, type: 'announcement', itemId, detailUrl };
+}
+
+/**
+ * An announcement opened by the user or arriving in front raises the alert, with the id of
+ * `extraPayLoad`; every other notification opens the detail of the top-level `itemId` at once.
+ */
+export function notificationAction(
+  notification: NotificationRecord,
+  detailUrl: string,
+): NotificationAction {
+  const message = messageText(notification.message);
+  const payload = extraPayLoad(notification.data);
+  if (
+    payload.type === 'announcement' &&
+    (notification.userInteraction || notification.foreground)
+  ) {
+    const id = announcementId(payload.id);
+    return {
+      kind: 'alert',
+      message,
+      route: id === null ? null : detailRoute(message, id, detailUrl),
+    };
+  }
+  const itemId = announcementId(notification.itemId);
+  return itemId === null
+    ? { kind: 'none' }
+    : { kind: 'open', route: detailRoute(message, itemId, detailUrl) };
+}

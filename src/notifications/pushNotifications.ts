@@ -1,0 +1,54 @@
+// Push notifications of the app: configured once per run by the root, right after it is first
+// shown. The registration token goes to the user store (the login sends it); each notification
+// raises the "new announcement" alert or opens the announcement, on the stack the root holds.
+import { appGlobals } from '../app/appGlobals';
+import { gotoRoute } from '../app/gotoRoute';
+import { deployment } from '../data/config';
+import { UserStore } from '../data/UserStore';
+import { alert } from '../platform/alert';
+import { configurePush } from '../platform/push';
+import type { NotificationRecord, StopPush } from '../platform/pushTypes';
+import { Texts } from '../ui/texts';
+import { notificationAction } from './notificationRoute';
+
+/** Stores the token without waiting; a failure to store it is ignored. */
+export function _onRegister(token: string): void {
+  UserStore.setUserToken(token).catch(() => undefined);
+}
+
+/**
+ * The notification callback. The stack and the language are read when it runs, and the stack again
+ * when "OK" is pressed: before the stack exists nothing opens.
+ */
+export function _onNotification(notification: NotificationRecord): void {
+  const action = notificationAction(notification, deployment.announcement_detail_url);
+  if (action.kind === 'alert') {
+    const { route } = action;
+    alert(Texts(appGlobals.currentLanguage).new_announcement, action.message, [
+      {
+        text: 'OK',
+        onPress: () => {
+          if (route !== null) gotoRoute(appGlobals.currentNavigator, route);
+        },
+      },
+    ]);
+  } else if (action.kind === 'open') {
+    gotoRoute(appGlobals.currentNavigator, action.route);
+  }
+}
+
+export function configurePushNotifications(): StopPush {
+  return configurePush({
+    onRegister: _onRegister,
+    onNotification: (notification) => {
+      try {
+        _onNotification(notification);
+      } catch {
+        // A notification the app cannot read is dropped; it must never stop the app.
+      }
+    },
+    storedToken: () => UserStore.getUserToken(),
+    streamUrl: deployment.push_stream_url,
+    channelName: Texts(appGlobals.currentLanguage).announcements,
+  });
+}

@@ -1,0 +1,208 @@
+// The web build's push layer, imported explicitly (Jest resolves the phone modules by default),
+// with the browser's EventSource, Notification and page visibility stood in for.
+import type { PushSettings } from './pushTypes';
+import { configurePush, WEB_TOKEN } from './push.web';
+
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.OPEN;
+  onerror: (() => void) | null = null;
+  private listeners = new Map<string, ((event: { data: string }) => void)[]>();
+
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  addEventListener(type: string, listener: (event: { data: string }) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  emit(type: string, data: string) {
+    for (const listener of this.listeners.get(type) ?? []) listener({ data });
+  }
+}
+
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  static shown: FakeNotification[] = [];
+  static requestPermission = jest.fn(async () => FakeNotification.permission);
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  close = jest.fn();
+  constructor(
+    readonly title: string,
+    readonly options: { body?: string },
+  ) {
+    FakeNotification.shown.push(this);
+  }
+}
+
+const page = { visibilityState: 'visible' as DocumentVisibilityState };
+const focus = jest.fn();
+const globals = globalThis as Record<string, unknown>;
+
+beforeAll(() => {
+  globals.EventSource = FakeEventSource;
+  globals.Notification = FakeNotification;
+  globals.document = page;
+  globals.window = { focus };
+});
+afterAll(() => {
+  for (const name of ['EventSource', 'Notification', 'document', 'window']) delete globals[name];
+});
+beforeEach(() => {
+  FakeEventSource.opened = [];
+  FakeNotification.shown = [];
+  FakeNotification.permission = 'granted';
+  page.visibilityState = 'visible';
+  jest.clearAllMocks();
+});
+
+const STORED = 'WebPushToken[0123456789abcdef0123456789abcdef]';
+const event = JSON.stringify({
+  title: 'Novo anúncio',
+  message: 'Cheias no rio',
+  data: { extraPayLoad: { id: 8, type: 'announcement' }, itemId: 8 },
+  itemId: 8,
+});
+
+function settings(stored: string | null = STORED) {
+  return {
+    onRegister: jest.fn(),
+    onNotification: jest.fn(),
+    storedToken: jest.fn(async () => stored),
+    streamUrl: 'http://server.test/push/apiV1/stream',
+    channelName: 'unused',
+  } satisfies PushSettings;
+}
+
+async function started(given: ReturnType<typeof settings>) {
+  const stop = configurePush(given);
+  await Promise.resolve();
+  await Promise.resolve();
+  return { stop, stream: FakeEventSource.opened[FakeEventSource.opened.length - 1] };
+}
+
+describe('registration', () => {
+  it('keeps the stored token and opens its stream', async () => {
+    const given = settings();
+    const { stop, stream } = await started(given);
+    expect(given.onRegister).toHaveBeenCalledWith(STORED);
+    expect(stream.url).toBe(
+      `http://server.test/push/apiV1/stream?token=${encodeURIComponent(STORED)}`,
+    );
+    stop();
+    expect(stream.readyState).toBe(FakeEventSource.CLOSED);
+  });
+
+  it.each([null, 'ExponentPushToken[abc]', 'WebPushToken[short]'])(
+    'makes a token of its own instead of %p',
+    async (stored) => {
+      const given = settings(stored);
+      const { stop } = await started(given);
+      const token = given.onRegister.mock.calls[0][0];
+      expect(token).toMatch(WEB_TOKEN);
+      expect(token).not.toBe(stored);
+      stop();
+    },
+  );
+
+  it('asks for the notification permission only when it was never answered', async () => {
+    FakeNotification.permission = 'default';
+    (await started(settings())).stop();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    FakeNotification.permission = 'denied';
+    (await started(settings())).stop();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notifications', () => {
+  it('hand each event to the callback in front while the page is visible', async () => {
+    const given = settings();
+    const { stop, stream } = await started(given);
+    stream.emit('notification', event);
+    stream.emit('notification', 'not json');
+    expect(given.onNotification).toHaveBeenCalledTimes(1);
+    expect(given.onNotification).toHaveBeenCalledWith({
+      message: 'Cheias no rio',
+      data: { extraPayLoad: { id: 8, type: 'announcement' }, itemId: 8 },
+      itemId: 8,
+      userInteraction: false,
+      foreground: true,
+    });
+    expect(FakeNotification.shown).toHaveLength(0);
+    stop();
+  });
+
+  it('show a browser notification while the page is hidden; a click opens it', async () => {
+    page.visibilityState = 'hidden';
+    const given = settings();
+    const { stop, stream } = await started(given);
+    stream.emit('notification', event);
+    expect(given.onNotification).not.toHaveBeenCalled();
+    const [shown] = FakeNotification.shown;
+    expect([shown.title, shown.options.body]).toEqual(['Novo anúncio', 'Cheias no rio']);
+    shown.onclick!();
+    expect(shown.close).toHaveBeenCalled();
+    expect(focus).toHaveBeenCalled();
+    expect(given.onNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ itemId: 8, userInteraction: true, foreground: false }),
+    );
+    stop();
+  });
+
+  it('hand a hidden page’s event to the callback in the background without the permission', async () => {
+    page.visibilityState = 'hidden';
+    FakeNotification.permission = 'denied';
+    const given = settings();
+    const { stop, stream } = await started(given);
+    stream.emit('notification', event);
+    expect(FakeNotification.shown).toHaveLength(0);
+    expect(given.onNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ userInteraction: false, foreground: false }),
+    );
+    stop();
+  });
+});
+
+describe('the stream', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is opened again, later each time, after the server refused it', async () => {
+    const given = settings();
+    const { stop, stream } = await started(given);
+    stream.readyState = FakeEventSource.CLOSED;
+    stream.onerror!();
+    jest.advanceTimersByTime(1999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    const second = FakeEventSource.opened[1];
+    second.readyState = FakeEventSource.CLOSED;
+    second.onerror!();
+    jest.advanceTimersByTime(3999);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(FakeEventSource.opened).toHaveLength(3);
+    // A drop that the stream takes up itself needs nothing of ours.
+    FakeEventSource.opened[2].readyState = FakeEventSource.CONNECTING;
+    FakeEventSource.opened[2].onerror!();
+    jest.advanceTimersByTime(60_000);
+    expect(FakeEventSource.opened).toHaveLength(3);
+    stop();
+  });
+
+  it('is not opened again once stopped', async () => {
+    const { stop, stream } = await started(settings());
+    stop();
+    stream.onerror!();
+    jest.advanceTimersByTime(60_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+});

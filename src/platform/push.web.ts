@@ -1,0 +1,121 @@
+// Push notifications in the web build. No push service can be reached from a development machine,
+// so the page makes a registration token of its own and keeps one server-sent-events stream open to
+// the development server, which sends the notifications of that token over it. While the page is
+// visible a notification goes straight to the callback (in front); while it is hidden it shows as a
+// browser notification where that is allowed, and a click on it counts as opening it.
+import type { NotificationRecord, PushSettings, StopPush } from './pushTypes';
+
+/** The form of the web build's tokens, which the development server knows them by. */
+export const WEB_TOKEN = /^WebPushToken\[[0-9a-f]{32}\]$/;
+
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 30_000;
+
+export function newWebToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `WebPushToken[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}]`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function canNotify(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/** Asks for the browser's notification permission once, when it was never answered. */
+function askPermission(): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  try {
+    Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+  } catch {
+    // Browsers that refuse to ask outside a user's gesture: the page goes without.
+  }
+}
+
+export function configurePush(settings: PushSettings): StopPush {
+  let stopped = false;
+  let source: EventSource | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = FIRST_RETRY_MS;
+  const shown = new Set<Notification>();
+
+  const deliver = (payload: Record<string, unknown>) => {
+    const record = { message: payload.message, data: payload.data, itemId: payload.itemId };
+    if (!pageVisible() && canNotify()) {
+      try {
+        const title = typeof payload.title === 'string' ? payload.title : '';
+        const body = typeof payload.message === 'string' ? payload.message : '';
+        const notification = new Notification(title || body, { body: title ? body : undefined });
+        shown.add(notification);
+        notification.onclick = () => {
+          shown.delete(notification);
+          notification.close();
+          window.focus();
+          if (!stopped)
+            settings.onNotification({ ...record, userInteraction: true, foreground: false });
+        };
+        notification.onclose = () => shown.delete(notification);
+        return;
+      } catch {
+        // Browsers that show notifications only through a service worker: handled as unseen.
+      }
+    }
+    const delivered: NotificationRecord = {
+      ...record,
+      userInteraction: false,
+      foreground: pageVisible(),
+    };
+    settings.onNotification(delivered);
+  };
+
+  const connect = (token: string) => {
+    if (stopped || typeof EventSource === 'undefined') return;
+    const stream = new EventSource(`${settings.streamUrl}?token=${encodeURIComponent(token)}`);
+    source = stream;
+    stream.addEventListener('ready', () => {
+      retryMs = FIRST_RETRY_MS;
+    });
+    stream.addEventListener('notification', (event) => {
+      let payload: unknown;
+      try {
+        payload = JSON.parse((event as MessageEvent<string>).data);
+      } catch {
+        return;
+      }
+      if (isRecord(payload) && !stopped) deliver(payload);
+    });
+    stream.onerror = () => {
+      // A dropped connection is taken up again by the stream itself; one the server refused or
+      // that could not be opened is closed for good, so it is opened anew, waiting longer each time.
+      if (stream.readyState !== EventSource.CLOSED || stopped) return;
+      stream.close();
+      retry = setTimeout(() => connect(token), retryMs);
+      retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
+    };
+  };
+
+  askPermission();
+  settings
+    .storedToken()
+    .catch(() => null)
+    .then((stored) => {
+      if (stopped) return;
+      const token = stored !== null && WEB_TOKEN.test(stored) ? stored : newWebToken();
+      settings.onRegister(token);
+      connect(token);
+    });
+
+  return () => {
+    stopped = true;
+    if (retry !== null) clearTimeout(retry);
+    source?.close();
+    for (const notification of shown) notification.close();
+    shown.clear();
+  };
+}

@@ -1,0 +1,35 @@
+// What the push layers (the phones' and the web build's) share with their callers.
+
+/**
+ * A notification as the app's callback takes it. `message`, `data` and `itemId` come from the
+ * content server as it sent them and are not checked here; `userInteraction` and `foreground` say
+ * how it reached the app.
+ */
+export interface NotificationRecord {
+  /** A text, a text holding a JSON object with `body`, or a record with `body`. */
+  message?: unknown;
+  /** The payload; it carries `extraPayLoad` with `id` and `type`. */
+  data?: unknown;
+  /** An announcement id at the top level. */
+  itemId?: unknown;
+  /** The user opened the notification (the one that started the app included). */
+  userInteraction: boolean;
+  /** It arrived while the app was in front (the web build: while the page was visible). */
+  foreground: boolean;
+}
+
+export interface PushSettings {
+  /** Called with the registration token each time the push service hands one over. */
+  onRegister(token: string): void;
+  /** Called with every notification, at any time after `configurePush`. */
+  onNotification(notification: NotificationRecord): void;
+  /** The token stored by an earlier run; the web build goes on using it. */
+  storedToken(): Promise<string | null>;
+  /** Address of the development server's notification stream (web build). */
+  streamUrl: string;
+  /** Name of the phone's notification channel (Android). */
+  channelName: string;
+}
+
+/** Ends what `configurePush` started: listeners, the stream. */
+export type StopPush = () => void;
