@@ -284,6 +284,7 @@ function PositionMap({
         key={markerTitle(latitude, longitude)}
         testID="IssueCreateScreen.map"
         accessibilityLabel={Texts(language).issue_map_label}
+        language={language}
         style={callStyles.map}
         initialRegion={{
           ...coordinate,

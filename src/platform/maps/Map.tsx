@@ -11,6 +11,7 @@ import RNMapView, {
   Marker as RNMarker,
 } from 'react-native-maps';
 
+import { decimalText } from '../../api/decimalText';
 import { Palette } from '../../ui/Palette';
 import { Texts, type LanguageCode } from '../../ui/texts';
 import { androidMapsKeyGiven } from './mapsKey';
@@ -26,7 +27,7 @@ const NoticeContext = createContext<LanguageCode | null>(null);
 
 /** Coordinates in their shortest decimal form, as the app writes them elsewhere. */
 export function coordinatesText({ latitude, longitude }: LatLng): string {
-  return `${latitude}, ${longitude}`;
+  return decimalText(latitude) + ', ' + decimalText(longitude);
 }
 
 /**
