@@ -14,7 +14,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Palette } from '../ui/Palette';
 import { stackChanged } from './backButton';
 import { documentTitle } from './documentTitle';
-import type { RouteMapper } from './NavBarRouteMapper';
+import { titleContainerStyle, type RouteMapper } from './NavBarRouteMapper';
 import { SCENE, sceneParams, type SceneParamList, type StackRef } from './navigatorAdapter';
 import type { Navigator, Route } from './types';
 
@@ -103,7 +103,7 @@ export function AppStack(props: AppStackProps): React.JSX.Element {
       headerTransparent: true,
       headerBackground: HeaderBackground,
       headerTitleAlign: 'center',
-      headerTitleContainerStyle: { marginHorizontal: 0 },
+      headerTitleContainerStyle: titleContainerStyle,
       headerLeft: () => mapper.LeftButton(shown, navigator, index),
       headerRight: () => mapper.RightButton(shown, navigator, index),
       headerTitle: () => mapper.Title(shown, navigator, index),

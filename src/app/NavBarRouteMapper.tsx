@@ -12,6 +12,8 @@ export interface RouteMapper {
   Title(route: Route, navigator: Navigator, index: number): React.JSX.Element | null;
 }
 
+const TITLE_MARGIN = 70;
+
 const nonEmpty = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
@@ -21,6 +23,21 @@ export function backLabel(route: Route, language: LanguageCode): string {
   if (nonEmpty(route.backTitle)) return route.backTitle;
   return Texts(language).back;
 }
+
+/**
+ * Where the bar puts the title: 70 from the left and the right edge, whatever the buttons' widths
+ * (the stack's own rule would narrow it further beside a back button). It overrides the stack's
+ * width limit so that the title is centred on the bar.
+ */
+export const titleContainerStyle = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: TITLE_MARGIN,
+  right: TITLE_MARGIN,
+  marginHorizontal: 0,
+  maxWidth: '100%',
+} as const;
 
 export function NavBarRouteMapper(toggle: () => void, language: LanguageCode): RouteMapper {
   return {

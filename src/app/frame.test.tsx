@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Texts, textos } from '../ui/texts';
+import { AppStack } from './AppStack';
+import { createNavigator, createStackRef } from './navigatorAdapter';
 import { NavBarRouteMapper } from './NavBarRouteMapper';
 import { SceneFrame } from './SceneFrame';
 import type { Navigator, Route } from './types';
@@ -84,6 +86,35 @@ describe('NavBarRouteMapper', () => {
     await render(NavBarRouteMapper(toggle, 'PT').RightButton({}, stackStub(), 0)!);
     await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  (isIOS ? it.each : it.skip.each)([
+    ['the first route', 0],
+    ['a route with a back button', 1],
+  ])('places the title 70 from each edge of the bar on %s', async (_name, depth) => {
+    const stackRef = createStackRef();
+    const navigator = createNavigator(stackRef);
+    await render(
+      <SafeAreaProvider>
+        <AppStack
+          stackRef={stackRef}
+          navigator={navigator}
+          firstRoute={{ id: 'list', title: 'Avisos e Alertas' }}
+          renderScene={(route) => <Text>{route.title}</Text>}
+          onSceneShown={() => undefined}
+          mapper={NavBarRouteMapper(jest.fn(), 'PT')}
+        />
+      </SafeAreaProvider>,
+    );
+    if (depth > 0) {
+      await act(async () => navigator.push({ id: 'detail', title: 'Cheias na ribeira' }));
+    }
+    const titles = await screen.findAllByTestId('NavBar.title');
+    const title = titles[titles.length - 1];
+    expect(title).toHaveTextContent(depth > 0 ? 'Cheias na ribeira' : 'Avisos e Alertas');
+    const place = StyleSheet.flatten(title.parent?.props.style);
+    expect(place).toMatchObject({ position: 'absolute', left: 70, right: 70, marginHorizontal: 0 });
+    expect(place.maxWidth).toBe('100%');
   });
 
   it.each<[string | undefined, string, string]>([
