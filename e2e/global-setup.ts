@@ -1,7 +1,10 @@
 // Before the browser tests: a throwaway development content server, the web export pointed at
 // it, and a static server for that export. The returned function stops both servers.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startDevServer, type DevServer } from '../server/testing/spawnServer';
 import {
@@ -17,15 +20,56 @@ import {
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb } from './webBuild';
 
+/**
+ * Makes the operator of the operations console the way an administrator does, with the admin
+ * command line on the server's data folder, the password on standard input.
+ */
+function addOperator(dataDir: string, username: string, password: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(REPO_ROOT, 'server', 'src', 'admin-cli.ts'),
+        'operator',
+        'add',
+        username,
+        '--name',
+        'Operadora de Teste',
+      ],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        stdio: ['pipe', 'ignore', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`operator add failed (${code}): ${stderr}`)),
+    );
+    child.stdin.end(`${password}\n`);
+  });
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const adminToken = randomBytes(24).toString('hex');
   // Workers are started after this and inherit the environment.
   process.env.E2E_ADMIN_TOKEN = adminToken;
+  // The console's operator; its accounts live in the database, so the server gets a data folder.
+  const operatorPassword = randomBytes(18).toString('base64url');
+  process.env.E2E_OPERATOR_USERNAME = 'operadora.e2e';
+  process.env.E2E_OPERATOR_PASSWORD = operatorPassword;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quintavar-e2e-data-'));
 
   let server: DevServer | null = null;
   let site: StaticServer | null = null;
   const teardown = async () => {
     await Promise.all([site?.close(), server?.stop()]);
+    await rm(dataDir, { recursive: true, force: true });
     // Every run builds its own export; E2E_KEEP_DIST=1 keeps this one to look at.
     if (process.env.E2E_KEEP_DIST !== '1') await rm(DIST_DIR, { recursive: true, force: true });
   };
@@ -45,12 +89,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         },
       });
     })();
-    const starting = startDevServer({
-      port: SERVER_PORT,
-      env: { ADMIN_TOKEN: adminToken, GEOCODING_KEY, WEB_ORIGINS: WEB_URL, DATA_DIR: ':memory:' },
-    }).then((started) => {
-      server = started;
-    });
+    const starting = addOperator(dataDir, 'operadora.e2e', operatorPassword)
+      .then(() =>
+        startDevServer({
+          port: SERVER_PORT,
+          env: { ADMIN_TOKEN: adminToken, GEOCODING_KEY, WEB_ORIGINS: WEB_URL, DATA_DIR: dataDir },
+        }),
+      )
+      .then((started) => {
+        server = started;
+      });
     // Wait for both, so that neither is left running when the other fails.
     const results = await Promise.allSettled([building, starting]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -1,0 +1,192 @@
+// The operations console in the browser: an operator signs in, a report sent as the app sends it
+// appears in the live list with its map, photo and the caller's medical data and is marked handled;
+// an announcement published from the console's form shows in the app's list; pages opened without
+// a session lead to the sign-in.
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { checkAccessibility } from './accessibility';
+import { admin, expect, freshStart, login, SERVER_URL, test, visible, WEB_URL } from './fixtures';
+
+// The console is a desktop tool of the operations centre.
+test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+function operator(): { username: string; password: string } {
+  const username = process.env.E2E_OPERATOR_USERNAME;
+  const password = process.env.E2E_OPERATOR_PASSWORD;
+  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
+  return { username, password };
+}
+
+async function signIn(page: Page, path = '/console'): Promise<void> {
+  await page.goto(`${SERVER_URL}${path}`);
+  await expect(page).toHaveURL(/\/console\/sign-in\?next=/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Iniciar sessão' })).toBeVisible();
+  await checkAccessibility(page, 'console sign-in');
+  const { username, password } = operator();
+  await page.getByLabel('Nome de utilizador').fill(username);
+  await page.getByLabel('Palavra-passe').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
+}
+
+async function photo(): Promise<string> {
+  const bytes = await sharp({
+    create: { width: 400, height: 300, channels: 3, background: { r: 30, g: 90, b: 200 } },
+  })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** Logs a citizen in as the app does and sends a report with the app's body and bearer token. */
+async function reportAsTheApp(email: string, password: string): Promise<number> {
+  const loginReply = await fetch(`${SERVER_URL}/apiV1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username: email, email, password, token: null, device: 'android' }),
+  });
+  const { user, jwtToken } = (await loginReply.json()) as {
+    user: { id: number };
+    jwtToken: string;
+  };
+  const reply = await fetch(`${SERVER_URL}/helpdesk/apiV1/issues`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${jwtToken}`,
+    },
+    body: JSON.stringify({
+      user: user.id,
+      mapAddress: 'Rua da Proteção Civil, 3040-101 Quintavar',
+      mapLatitude: 40.2033,
+      mapLongitude: -8.4103,
+      image: await photo(),
+      description: 'Queda na escada, não se consegue levantar',
+      issueSourceId: 'app_android',
+      issuePriorityId: 'urgent',
+      systemModuleId: 'sosquintavar',
+      accuracy: 35,
+      lowAccuracy: true,
+    }),
+  });
+  expect(reply.status).toBe(201);
+  return ((await reply.json()) as { id: number }).id;
+}
+
+test('a report sent from the app appears live with its map, photo and medical data, and is handled', async ({
+  page,
+}) => {
+  const diseases = `Epilepsia ${Date.now()}`;
+  const caller = await admin.createAccount({
+    name: 'Joana Chamadora',
+    phoneNumber: '916 111 222',
+    emergencyContact: 'Pedro Chamador',
+    emergencyPhone: '917333444',
+    diseases,
+    alergies: 'Marisco',
+    medicines: 'Valproato',
+  });
+  await signIn(page);
+  await expect(page.getByRole('status')).toHaveText('A receber novos pedidos em direto.');
+  await checkAccessibility(page, 'console report list');
+
+  const sent = Date.now();
+  const id = await reportAsTheApp(caller.email, caller.password);
+  const card = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
+  await expect(card).toBeVisible({ timeout: 2000 });
+  expect(Date.now() - sent).toBeLessThan(2000);
+
+  // The map: the position and its accuracy circle, drawn without tiles.
+  const map = card.getByRole('group', { name: `Mapa da posição do pedido n.º ${id}` });
+  await expect(map.locator('svg path')).toHaveCount(2);
+  await expect(card.getByText('Baixa precisão')).toBeVisible();
+  await expect(card.getByText('precisão 35 m')).toBeVisible();
+  await expect(card.getByText('Rua da Proteção Civil, 3040-101 Quintavar')).toBeVisible();
+  await expect(card.getByText('Queda na escada, não se consegue levantar')).toBeVisible();
+  await expect(card.getByText('Android', { exact: true })).toBeVisible();
+  const picture = card.getByRole('img', { name: `Fotografia enviada com o pedido n.º ${id}` });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The caller and the medical data.
+  for (const text of ['Joana Chamadora', '916 111 222', 'Pedro Chamador', '917333444'])
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
+  const medical = card.getByRole('region', { name: 'Dados médicos' });
+  for (const text of [diseases, 'Marisco', 'Valproato'])
+    await expect(medical.getByText(text, { exact: true })).toBeVisible();
+  await checkAccessibility(page, 'console report list with a new report');
+
+  await card.getByRole('button', { name: 'Marcar como tratado' }).click();
+  const handled = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
+  await expect(handled.getByText(/^Tratado por Operadora de Teste em /)).toBeVisible();
+  await expect(handled.getByRole('button', { name: 'Marcar como tratado' })).toHaveCount(0);
+
+  // The report's own page shows the data again, and the audit lists both views.
+  await handled.getByRole('link', { name: `Ver os dados médicos do pedido n.º ${id}` }).click();
+  await expect(page.getByRole('heading', { level: 1, name: `Pedido n.º ${id}` })).toBeVisible();
+  await expect(page.getByText(diseases)).toBeVisible();
+  await checkAccessibility(page, 'console report page');
+  await page.getByRole('link', { name: 'Registo de acessos a dados médicos' }).click();
+  const views = page.getByRole('row').filter({
+    has: page.getByRole('link', { name: `Pedido n.º ${id}`, exact: true }),
+  });
+  await expect(views).toHaveCount(2);
+  await expect(views.first()).toContainText(operator().username);
+  await checkAccessibility(page, 'console audit');
+});
+
+test('an announcement published from the console shows in the app', async ({ page, context }) => {
+  const title = `Aviso da consola ${Date.now()}`;
+  await signIn(page, '/console/announcements');
+  await checkAccessibility(page, 'console announcements');
+
+  await page.getByLabel('Título (português)').fill(title);
+  await page.getByLabel('Texto (português, HTML simples)').fill('<p>Evite a zona do rio.</p>');
+  await page.getByLabel('Título (inglês)').fill(`Console notice ${title.slice(-13)}`);
+  await page.getByLabel('Texto (inglês, HTML simples)').fill('<p>Keep away from the river.</p>');
+  await page.getByLabel('Nível de alerta').selectOption('orange');
+  await page.getByLabel('Início').fill('2026-01-01');
+  await page.getByLabel('Fim').fill('2099-12-31');
+  // The position is picked on the map.
+  await page.getByRole('group', { name: 'Mapa para escolher a posição do aviso' }).click();
+  await expect(page.getByLabel('Latitude')).toHaveValue(/^40\.\d+$/);
+  await expect(page.getByLabel('Longitude')).toHaveValue(/^-8\.\d+$/);
+  await page.getByLabel('Raio (metros)').fill('400');
+  await page.getByLabel('Morada', { exact: true }).fill('Rua do Rio');
+  await page.getByLabel('Imagem (JPEG ou PNG, até 2 MB)').setInputFiles({
+    name: 'rio.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from((await photo()).split(',')[1], 'base64'),
+  });
+  await page.getByRole('button', { name: 'Publicar' }).click();
+  await expect(page.getByRole('status')).toHaveText(/^Aviso publicado \(n\.º \d+\)\.$/);
+  const current = page.getByRole('listitem').filter({ hasText: title });
+  await expect(current).toContainText('Laranja');
+  await checkAccessibility(page, 'console announcements after publishing');
+
+  // The citizen's app lists it first.
+  const citizen = await admin.createAccount();
+  const app = await context.newPage();
+  await app.setViewportSize({ width: 412, height: 839 });
+  await freshStart(app);
+  expect(app.url().startsWith(WEB_URL)).toBe(true);
+  await login(app, citizen.email, citizen.password);
+  await expect(visible(app).getByText(title)).toBeVisible();
+});
+
+test('a console page opened without a session leads to the sign-in, and back after it', async ({
+  page,
+}) => {
+  for (const path of ['/console', '/console/announcements', '/console/audit']) {
+    await page.goto(`${SERVER_URL}${path}`);
+    await expect(page).toHaveURL(`${SERVER_URL}/console/sign-in?next=${encodeURIComponent(path)}`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Iniciar sessão' })).toBeVisible();
+  }
+  await signIn(page, '/console/audit');
+  await page.getByRole('button', { name: 'Terminar sessão' }).click();
+  await expect(page.getByRole('status')).toHaveText('Terminou a sessão.');
+  await checkAccessibility(page, 'console signed out');
+  await page.goto(`${SERVER_URL}/console`);
+  await expect(page).toHaveURL(/\/console\/sign-in\?next=%2Fconsole$/);
+});
