@@ -31,9 +31,15 @@ export type AccountOverrides = Partial<Omit<UserRecord, 'id' | 'jwt_token'>> & {
   password?: string;
 };
 
-/** An incident report as the server recorded it. */
+/**
+ * An incident report as the server recorded it: every member as the app sent it, but `user` the
+ * account id of a valid token (else "3") and `image` the served path of the stored photo (or null).
+ */
 export interface StoredReport {
-  user: string;
+  id: number;
+  user: number | string;
+  image: string | null;
+  /** ISO time the report was received. */
   createdAt: string;
   [member: string]: unknown;
 }
@@ -52,8 +58,14 @@ export interface Admin {
   registerInactive(overrides?: AccountOverrides): Promise<TestAccount>;
   /** Every incident report, newest first. */
   reports(): Promise<StoredReport[]>;
-  /** Publishes an announcement now, so it comes first in the list. */
-  publish(record: Partial<AnnouncementRecord>): Promise<AnnouncementRecord>;
+  /**
+   * Publishes an announcement now, so it comes first in the list. Its notification goes only to the
+   * accounts `notify` names (by default none), so that parallel tests see no alerts of each other's.
+   */
+  publish(
+    record: Partial<AnnouncementRecord>,
+    options?: { notify?: UserRecord['id'][] },
+  ): Promise<AnnouncementRecord>;
   /** Every message the server would have e-mailed, newest first. */
   outbox(): Promise<OutboxMessage[]>;
 }
@@ -151,8 +163,11 @@ export const admin: Admin = {
     return member<StoredReport[]>(reply, 'reports', Array.isArray);
   },
 
-  async publish(record) {
-    const reply = await call('POST', '/admin/announcements', record);
+  async publish(record, { notify = [] } = {}) {
+    const reply = await call('POST', '/admin/announcements', {
+      ...record,
+      notify: notify.map(Number),
+    });
     return member<AnnouncementRecord>(reply, 'record', isObject);
   },
 

@@ -1,6 +1,7 @@
 // A real server on loopback with a throwaway database, and small JSON request helpers.
 import { after, before } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 
 import { readSettings } from '../src/config';
 import { startServer, type RunningServer } from '../src/server';
@@ -147,4 +148,49 @@ export async function activeAccount(server: TestServer, overrides: Record<string
   assert.equal(login.status, 200, JSON.stringify(login.body));
   const user = login.body.user as { id: number; email: string };
   return { user, token: login.body.jwtToken as string, password: body.password as string };
+}
+
+/**
+ * A request from another loopback address (127.0.0.2, …), as a second client host would send it.
+ * The reply is read as JSON when it is JSON, else kept as text.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown>; headers: http.IncomingHttpHeaders }> {
+  const target = new URL(url);
+  const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+  const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        localAddress,
+        agent: false,
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => {
+          let parsed: Record<string, unknown>;
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            parsed = { text };
+          }
+          resolve({ status: reply.statusCode ?? 0, body: parsed, headers: reply.headers });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }

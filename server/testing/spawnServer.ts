@@ -25,11 +25,22 @@ const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
+/** Per-client limits high enough for a whole test run from one address; `env` may set lower ones. */
+export const GENEROUS_LIMITS: Record<string, string> = {
+  LOGIN_FAILURE_LIMIT: '1000',
+  LOGIN_ADDRESS_FAILURE_LIMIT: '100000',
+  GUEST_REPORT_LIMIT: '100000',
+  MAIL_LIMIT_PER_EMAIL: '1000',
+  MAIL_LIMIT_PER_ADDRESS: '100000',
+};
+
 export function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const adminToken = options.env?.ADMIN_TOKEN ?? randomBytes(24).toString('hex');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     GEOCODING_KEY: 'test-geocoding-key',
+    // Test runs make many accounts, reports and failed logins from 127.0.0.1.
+    ...GENEROUS_LIMITS,
     ...options.env,
     PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',

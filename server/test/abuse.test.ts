@@ -1,0 +1,282 @@
+// What one anonymous client may try: each case gets its refusal, and leaves nothing stored (or only
+// the re-encoded picture).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+
+import {
+  activeAccount,
+  admin,
+  assertRefusal,
+  registration,
+  request,
+  requestFrom,
+  serverForFile,
+  type TestServer,
+} from './helpers';
+
+const server = serverForFile();
+
+const report = (overrides: Record<string, unknown> = {}) => ({
+  user: '3',
+  mapAddress: null,
+  mapLatitude: 40.2033,
+  mapLongitude: -8.4103,
+  image: null,
+  description: 'Fumo',
+  issueSourceId: 'app_android',
+  issuePriorityId: 'urgent',
+  systemModuleId: 'sosquintavar',
+  accuracy: 12,
+  lowAccuracy: false,
+  ...overrides,
+});
+
+/** What the server holds: reports, kept messages, accounts and picture files. */
+async function stored(on: TestServer) {
+  const root = on.running.services.pictures.root;
+  const files = (kind: string) => {
+    const folder = path.join(root, 'uploads', kind);
+    return fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+  };
+  const accounts = await on.running.services.db.execute('SELECT COUNT(*) AS n FROM accounts');
+  return {
+    reports: ((await admin(on, '/admin/reports')).body.reports as unknown[]).length,
+    messages: ((await admin(on, '/admin/outbox')).body.messages as unknown[]).length,
+    accounts: Number(accounts.rows[0].n),
+    reportPhotos: files('reports'),
+    avatars: files('avatars'),
+  };
+}
+
+const svgAsPng = `data:image/png;base64,${Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+).toString('base64')}`;
+
+function nested(depth: number): string {
+  return `{"description":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
+
+describe('abuse cases', () => {
+  test('each get their refusal and leave nothing stored', async () => {
+    const body = JSON.stringify(report());
+    const cases: [string, string, Record<string, string>, string, number][] = [
+      [
+        'report as text/plain',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'text/plain' },
+        body,
+        415,
+      ],
+      [
+        'report as a form',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+        415,
+      ],
+      [
+        'report as multipart',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'multipart/form-data; boundary=x' },
+        body,
+        415,
+      ],
+      ['report without a content type', '/helpdesk/apiV1/issues', {}, body, 415],
+      [
+        'registration as text/plain',
+        '/apiV1/register',
+        { 'Content-Type': 'text/plain;charset=UTF-8' },
+        JSON.stringify(registration()),
+        415,
+      ],
+      [
+        'login as a form',
+        '/apiV1/login',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        '{"email":"a@b.pt","password":"x"}',
+        415,
+      ],
+      [
+        'report nested 100 000 deep',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'application/json' },
+        nested(100_000),
+        400,
+      ],
+      [
+        'registration nested 5 deep',
+        '/apiV1/register',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(registration({ name: [[[[['x']]]]] })),
+        400,
+      ],
+      [
+        'report over the body limit',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(report({ description: 'x'.repeat(1_100_000) })),
+        413,
+      ],
+      [
+        'report with an SVG sent as a PNG',
+        '/helpdesk/apiV1/issues',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(report({ image: svgAsPng })),
+        422,
+      ],
+      [
+        'registration with an SVG sent as a PNG',
+        '/apiV1/register',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(registration({ image: svgAsPng })),
+        422,
+      ],
+      [
+        'registration with a JPEG that is not one',
+        '/apiV1/register',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(
+          registration({
+            image: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2, 3]).toString('base64')}`,
+          }),
+        ),
+        422,
+      ],
+    ];
+    const before = await stored(server);
+    for (const [name, route, headers, raw, status] of cases) {
+      const reply = await request(`${server.url}${route}`, { method: 'POST', raw, headers });
+      assertRefusal(reply, status);
+      assert.deepEqual(await stored(server), before, `${name}: nothing stored`);
+    }
+  });
+
+  test('a report photo is kept re-encoded within 400 × 400, without its metadata', async () => {
+    const withPosition = await sharp({
+      create: { width: 1200, height: 900, channels: 3, background: '#a33' },
+    })
+      .withExif({ IFD0: { ImageDescription: 'GPS 40.2033 -8.4103', Copyright: 'someone' } })
+      .jpeg()
+      .toBuffer();
+    assert.ok((await sharp(withPosition).metadata()).exif, 'the sent photo has EXIF');
+    const before = await stored(server);
+    const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
+      method: 'POST',
+      raw: JSON.stringify(
+        report({ image: `data:image/jpeg;base64,${withPosition.toString('base64')}` }),
+      ),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    const after = await stored(server);
+    assert.deepEqual(after, {
+      ...before,
+      reports: before.reports + 1,
+      reportPhotos: before.reportPhotos + 1,
+    });
+    const [latest] = (await admin(server, '/admin/reports')).body.reports as { image: string }[];
+    const picture = await fetch(`${server.url}${latest.image}`);
+    assert.equal(picture.status, 200);
+    const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 300]);
+    assert.equal(meta.exif, undefined, 'no EXIF kept');
+  });
+});
+
+describe('reports without a login', () => {
+  const limited = serverForFile({ GUEST_REPORT_LIMIT: '3' });
+  const send = (token?: string) =>
+    request(`${limited.url}/helpdesk/apiV1/issues`, { body: report(), token });
+
+  test('are limited per address; a logged-in account and other addresses are not', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await send('piu_wyqksxcpnsq')).status, 201);
+    const before = await stored(limited);
+    const refused = await send();
+    assertRefusal(refused, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.deepEqual(await stored(limited), before, 'nothing stored');
+
+    const { token } = await activeAccount(limited);
+    for (let i = 0; i < 5; i++) assert.equal((await send(token)).status, 201, 'logged in');
+    const elsewhere = await requestFrom('127.0.0.2', `${limited.url}/helpdesk/apiV1/issues`, {
+      body: report(),
+    });
+    assert.equal(elsewhere.status, 201, 'another address');
+  });
+});
+
+describe('login failures', () => {
+  const login = (from: string, email: string, password: string) =>
+    requestFrom(from, `${server.url}/apiV1/login`, {
+      body: { username: email, email, password, token: null, device: 'android' },
+    });
+
+  test("of one host for a victim's e-mail do not refuse the victim's right password elsewhere", async () => {
+    const victim = await activeAccount(server);
+    for (let i = 0; i < 8; i++) await login('127.0.0.2', victim.user.email, `guess-${i}`);
+    const attacker = await login('127.0.0.2', victim.user.email, victim.password);
+    assert.equal(attacker.status, 429, 'the failing host is slowed down, right password or not');
+    assert.equal(attacker.body.user, undefined);
+    const own = await login('127.0.0.1', victim.user.email, victim.password);
+    assert.equal(own.status, 200, JSON.stringify(own.body));
+  });
+
+  test('of one host across many e-mails stop that host only', async () => {
+    const citizen = await activeAccount(server);
+    for (let i = 0; i < 30; i++) await login('127.0.0.3', `nobody${i}@example.org`, 'x');
+    assert.equal((await login('127.0.0.3', citizen.user.email, citizen.password)).status, 429);
+    assert.equal((await login('127.0.0.4', citizen.user.email, citizen.password)).status, 200);
+  });
+});
+
+describe('mail requests', () => {
+  const mailing = serverForFile({ MAIL_LIMIT_PER_EMAIL: '2', MAIL_LIMIT_PER_ADDRESS: '5' });
+  const askReset = async (email: string) =>
+    (
+      await fetch(`${mailing.url}/password/reset`, {
+        method: 'POST',
+        body: new URLSearchParams({ email }),
+      })
+    ).status;
+  const messagesTo = async (email: string) =>
+    ((await admin(mailing, '/admin/outbox')).body.messages as { to: string }[]).filter(
+      (m) => m.to === email,
+    ).length;
+
+  test('are limited per e-mail, whether or not it has an account', async () => {
+    const { user } = await activeAccount(mailing);
+    assert.deepEqual(
+      [await askReset(user.email), await askReset(user.email), await askReset(user.email)],
+      [200, 200, 429],
+    );
+    assert.equal(await messagesTo(user.email), 2);
+    assert.deepEqual(
+      [await askReset('ghost@example.org'), await askReset('ghost@example.org')],
+      [200, 200],
+    );
+    assert.equal(await askReset('ghost@example.org'), 429, 'the same for an unknown address');
+  });
+
+  test('are limited per address; the registration name stays out of the message', async () => {
+    const from = '127.0.0.5';
+    const name = 'Aviso: a sua conta foi bloqueada, ligue para 900 000 000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await requestFrom(from, `${mailing.url}/apiV1/register`, {
+        body: registration({ name }),
+      });
+      statuses.push(reply.status);
+    }
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429]);
+    const messages = (await admin(mailing, '/admin/outbox')).body.messages as { text: string }[];
+    assert.ok(messages.length > 0);
+    for (const message of messages) assert.doesNotMatch(message.text, /bloqueada|900 000/);
+    const elsewhere = await requestFrom('127.0.0.6', `${mailing.url}/apiV1/register`, {
+      body: registration(),
+    });
+    assert.equal(elsewhere.status, 201);
+  });
+});
