@@ -165,7 +165,8 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
     },
     plugins: [
       ['expo-secure-store', { faceIDPermission: false }],
-      ['expo-notifications', { color: BRAND_BLUE }],
+      // The small icon of a notification: Android draws its shape in the colour.
+      ['expo-notifications', { color: BRAND_BLUE, icon: './Assets/imgs/notification-icon.png' }],
       [
         'expo-image-picker',
         {

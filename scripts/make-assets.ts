@@ -114,6 +114,17 @@ const pictures: Picture[] = [
       emblem(w / 2 - 340, h / 2 - 340, 680),
   },
   {
+    // Android draws a notification's small icon from its opacity alone: a white emblem with the
+    // cross cut out, on nothing.
+    file: 'Assets/imgs/notification-icon.png',
+    width: 96,
+    height: 96,
+    draw: (w) =>
+      `<g transform="scale(${w / 100})"><path fill="#ffffff" fill-rule="evenodd"
+        d="M50 4 L92 18 L92 48 C92 74 72 90 50 97 C28 90 8 74 8 48 L8 18 Z
+           M42 24 H58 V42 H76 V58 H58 V76 H42 V58 H24 V42 H42 Z"/></g>`,
+  },
+  {
     file: 'Assets/chevron.png',
     width: 45,
     height: 45,
