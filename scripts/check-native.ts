@@ -93,7 +93,7 @@ function copyProject(into: string): void {
     if (NOT_COPIED.has(entry) || entry.startsWith('dist')) continue;
     fs.cpSync(path.join(ROOT, entry), path.join(into, entry), {
       recursive: true,
-      filter: (source) => !source.includes(`${path.sep}node_modules`),
+      filter: (source) => !path.relative(ROOT, source).split(path.sep).includes('node_modules'),
     });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
