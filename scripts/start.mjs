@@ -144,6 +144,13 @@ function demoLogin() {
   return `${DEMO_EMAIL}, password in ${shown}  (cat ${shown})`;
 }
 
+/** How to make an operator of the console, for the data folder of this run. */
+function operatorHint() {
+  if (inMemory) return 'operators need a data folder (DATA_DIR is :memory:)';
+  const folder = dataDir === '.data/' ? '' : `DATA_DIR=${dataDir} `;
+  return `${folder}npm run admin -- operator add <user name> --name "<full name>"  (asks for the password)`;
+}
+
 function announceWhenReady() {
   if (!ready.server || !ready.web) return;
   process.stdout.write(
@@ -153,6 +160,8 @@ function announceWhenReady() {
       `  Open the app:     ${webUrl}`,
       `  Content server:   ${serverUrl}`,
       `  Demo login:       ${demoLogin()}`,
+      `  Console:          ${serverUrl}/console  (the operations centre)`,
+      `  Make an operator: ${operatorHint()}`,
       '  Ctrl-C stops both.',
       '',
       '',
