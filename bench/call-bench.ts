@@ -1,0 +1,188 @@
+// `npm run bench:call`: how quickly the emergency call goes out in the web build, against the
+// development server. Over 20 calls with a 400 × 400 photo and 20 without, the median of
+//   (a) the tap on the call button → the report request leaving the app (fetch called), and
+//   (b) the report's reply arriving → the dialler being opened (the tel: address requested),
+// each against a target of 50 ms. Exits with 1 when a target is missed.
+//
+// Settings: BENCH_CALLS (20), CHROMIUM_PATH (else chromium on PATH).
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { startDevServer } from '../server/testing/spawnServer';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/settings';
+import { serveStatic } from '../e2e/staticServer';
+import { exportWeb } from '../e2e/webBuild';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+const CALLS = Number(process.env.BENCH_CALLS || 20);
+const TARGET_MS = 50;
+const GEOCODING_KEY = 'bench-geocoding-key';
+const POSITION = { latitude: 40.2033, longitude: -8.4103, accuracy: 10 };
+
+interface Timing {
+  tapToRequest: number;
+  replyToDialler: number;
+}
+
+// In the page: the moment of the last tap, and of the report leaving and its reply arriving.
+function instrument(): void {
+  const marks = { tap: 0, sent: 0, replied: 0 };
+  (window as unknown as { callMarks: typeof marks }).callMarks = marks;
+  document.addEventListener('pointerup', () => (marks.tap = Date.now()), true);
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/helpdesk/apiV1/issues')) return original(input, init);
+    marks.sent = Date.now();
+    return original(input, init).then((response) => {
+      marks.replied = Date.now();
+      return response;
+    });
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function call(page: Page, photo: Buffer | null): Promise<Timing> {
+  const screen = page.locator('[data-testid="SceneFrame"]:visible').last();
+  await screen.getByRole('button', { name: 'CHAMAR' }).click();
+  await page.getByTestId('IssueCreateScreen.position').last().waitFor();
+  const callButton = page
+    .locator('[data-testid="SceneFrame"]:visible')
+    .last()
+    .getByRole('button', { name: 'CHAMAR' });
+  await callButton.waitFor();
+  if (photo !== null) {
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('[data-testid="SceneFrame"]:visible')
+      .last()
+      .getByRole('button', { name: 'Anexar fotografia' })
+      .click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByRole('img', { name: 'Fotografia anexada' }).waitFor();
+  }
+  const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
+  await callButton.click();
+  await dialled;
+  const diallerAt = Date.now();
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { callMarks: { tap: number; sent: number; replied: number } })
+        .callMarks,
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  return { tapToRequest: marks.sent - marks.tap, replyToDialler: diallerAt - marks.replied };
+}
+
+async function main(): Promise<void> {
+  const adminToken = randomBytes(24).toString('hex');
+  const server = await startDevServer({ env: { ADMIN_TOKEN: adminToken, GEOCODING_KEY } });
+  const outputDir = path.join(os.tmpdir(), `quintavar-call-bench-${process.pid}`);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await exportWeb({
+      projectRoot: REPO_ROOT,
+      repoRoot: REPO_ROOT,
+      outputDir,
+      settings: {
+        EXPO_PUBLIC_CONTENT_SERVER_URL: server.url,
+        EXPO_PUBLIC_GEOCODING_URL: server.url,
+        EXPO_PUBLIC_GEOCODING_KEY: GEOCODING_KEY,
+        EXPO_PUBLIC_MAP_TILES_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      },
+    });
+    const site = await serveStatic(outputDir, 0);
+    // The browser origin must be allowed by the server: restart it knowing the site's address.
+    await server.stop();
+    const served = await startDevServer({
+      env: { ADMIN_TOKEN: adminToken, GEOCODING_KEY, WEB_ORIGINS: site.url },
+      port: Number(new URL(server.url).port),
+    });
+    try {
+      const email = `bench.${randomBytes(4).toString('hex')}@example.test`;
+      const password = `Pw-${randomBytes(9).toString('base64url')}`;
+      const made = await fetch(`${served.url}/admin/accounts`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, name: 'Banco de Ensaio' }),
+      });
+      if (!made.ok) throw new Error(`account not made: ${made.status}`);
+
+      const context = await browser.newContext({
+        geolocation: POSITION,
+        permissions: ['geolocation'],
+        hasTouch: true,
+        isMobile: true,
+        viewport: { width: 412, height: 839 },
+      });
+      const page = await context.newPage();
+      await page.addInitScript(instrument);
+      await page.goto(site.url);
+      await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+      await page.getByLabel('Palavra chave', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Autenticar' }).click();
+      await page.getByRole('button', { name: 'CHAMAR' }).waitFor();
+
+      const photo = await sharp({
+        create: { width: 400, height: 400, channels: 3, background: { r: 180, g: 60, b: 40 } },
+      })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const rows: [string, Timing[]][] = [];
+      for (const [name, picture] of [
+        ['without a photo', null],
+        ['with a 400 × 400 photo', photo],
+      ] as const) {
+        const timings: Timing[] = [];
+        for (let i = 0; i < CALLS; i += 1) {
+          try {
+            timings.push(await call(page, picture));
+          } catch (err) {
+            await page.screenshot({ path: path.join(os.tmpdir(), 'call-bench-failure.png') });
+            throw err;
+          }
+        }
+        rows.push([name, timings]);
+      }
+      await context.close();
+      await site.close();
+
+      let missed = false;
+      console.log(
+        `Emergency call in the web build, median over ${CALLS} calls (target ${TARGET_MS} ms):`,
+      );
+      for (const [name, timings] of rows) {
+        const a = median(timings.map((t) => t.tapToRequest));
+        const b = median(timings.map((t) => t.replyToDialler));
+        missed ||= a > TARGET_MS || b > TARGET_MS;
+        console.log(
+          `  ${name.padEnd(24)} (a) tap → report sent ${a.toFixed(0).padStart(4)} ms` +
+            `   (b) reply → dialler ${b.toFixed(0).padStart(4)} ms`,
+        );
+      }
+      console.log(missed ? 'A target was missed.' : 'Both targets met.');
+      process.exitCode = missed ? 1 : 0;
+    } finally {
+      await served.stop();
+    }
+  } finally {
+    await browser.close();
+    await rm(outputDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
