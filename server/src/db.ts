@@ -152,7 +152,14 @@ export async function openDatabase(dataDir: string | null): Promise<Db> {
   if (dataDir !== null) ownerOnlyDatabaseFile(dataDir);
   const db = createClient({ url: databaseUrl(dataDir) });
   await db.execute('PRAGMA foreign_keys = ON');
-  if (dataDir !== null) await db.execute('PRAGMA busy_timeout = 5000');
+  if (dataDir !== null) {
+    await db.execute('PRAGMA busy_timeout = 5000');
+    // Write-ahead log without a sync per commit: each write (an incident report, say) no longer holds
+    // the server's one thread for a disk sync, readers and the admin command line do not wait for
+    // writers, and a crashed or killed process still loses nothing it committed.
+    await db.execute('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = NORMAL');
+  }
   await migrate(db);
   return db;
 }
