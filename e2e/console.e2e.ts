@@ -159,6 +159,11 @@ test('an announcement published from the console shows in the app', async ({ pag
     mimeType: 'image/jpeg',
     buffer: Buffer.from((await photo()).split(',')[1], 'base64'),
   });
+  // Ticked by default, the box would notify every logged-in app, those of parallel tests too; the
+  // server's tests check that the ticked box queues the notification for everyone.
+  const notify = page.getByLabel(/^Enviar uma notificação a todos/);
+  await expect(notify).toBeChecked();
+  await notify.uncheck();
   await page.getByRole('button', { name: 'Publicar' }).click();
   await expect(page.getByRole('status')).toHaveText(/^Aviso publicado \(n\.º \d+\)\.$/);
   const current = page.getByRole('listitem').filter({ hasText: title });

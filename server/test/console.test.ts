@@ -456,6 +456,35 @@ describe('console announcements', () => {
     assert.match(page.text, new RegExp(`Aviso publicado \\(n\\.º ${id}\\)`));
   });
 
+  test('the form notifies everyone, as the admin route does, unless told not to', async () => {
+    const { client } = await signedIn();
+    const page = await client.send('/console/announcements');
+    assert.match(
+      page.text,
+      /<input id="notify" name="notify" type="checkbox" value="everyone" checked=""/,
+    );
+    const csrf = ConsoleClient.csrfOf(page.text);
+    const jobsOf = async (id: number) =>
+      (
+        await server.running.services.db.execute({
+          sql: 'SELECT audience FROM push_jobs WHERE announcement_id = ?',
+          args: [id],
+        })
+      ).rows.map((row) => row.audience);
+    const publish = async (form: Record<string, string>) => {
+      const reply = await client.send('/console/announcements', {
+        multipart: true,
+        form: { csrf, ...form },
+      });
+      assert.equal(reply.status, 303);
+      return Number(/published=(\d+)/.exec(reply.location ?? '')?.[1]);
+    };
+    assert.deepEqual(await jobsOf(await publish({ title: 'Para todos', notify: 'everyone' })), [
+      null,
+    ]);
+    assert.deepEqual(await jobsOf(await publish({ title: 'Em silêncio' })), []);
+  });
+
   test('a form with problems publishes nothing and keeps what was typed', async () => {
     const { client } = await signedIn();
     const csrf = await client.csrf('/console/announcements');

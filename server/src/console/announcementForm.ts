@@ -10,6 +10,7 @@ import {
 } from '../announcements';
 import { fieldErrors } from '../http';
 import { MAX_PICTURE_BYTES, PictureError } from '../pictures';
+import type { PushAudience } from '../push/jobs';
 import type { Services } from '../services';
 import { LEVELS, type AnnouncementForm } from './announcementPages';
 import { ConsoleTexts as T } from './texts';
@@ -34,6 +35,10 @@ export const FORM_FIELDS = [
   'geo_categories',
 ] as const;
 
+/** The value of the form's "notify everyone" box when ticked; a new form starts ticked. */
+export const NOTIFY_EVERYONE = 'everyone';
+export const NEW_FORM: AnnouncementForm = { values: { notify: NOTIFY_EVERYONE }, problems: {} };
+
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 const BOTH_COORDINATES = 'Indique a latitude e a longitude, ou nenhuma.';
 const UNKNOWN_LEVEL = 'Escolha um dos níveis da lista.';
@@ -48,12 +53,15 @@ function numberOrText(text: string): number | string | undefined {
 /** The record the form describes (members left empty are left out), or the problems per field. */
 export function readAnnouncementForm(
   form: Record<string, unknown>,
-): { input: AnnouncementInput; values: Record<string, string> } | { form: AnnouncementForm } {
+):
+  | { input: AnnouncementInput; audience: PushAudience; values: Record<string, string> }
+  | { form: AnnouncementForm } {
   const values: Record<string, string> = {};
   for (const name of FORM_FIELDS) {
     const value = form[name];
     values[name] = typeof value === 'string' ? value.trim() : '';
   }
+  values.notify = form.notify === NOTIFY_EVERYONE ? NOTIFY_EVERYONE : '';
   const given = (name: (typeof FORM_FIELDS)[number]) =>
     values[name] === '' ? undefined : values[name];
   const problems: Record<string, string> = {};
@@ -100,7 +108,8 @@ export function readAnnouncementForm(
   const input = Object.fromEntries(
     Object.entries(parsed.data).filter(([, value]) => value !== undefined),
   ) as AnnouncementInput;
-  return { input, values };
+  // Ticked, everyone is notified, as an announcement published through the admin route is.
+  return { input, values, audience: values.notify === NOTIFY_EVERYONE ? 'everyone' : 'nobody' };
 }
 
 function isFile(value: unknown): value is File {
@@ -135,6 +144,8 @@ export async function publishFromForm(
   const record = await publishAnnouncement(
     services.db,
     image ? { ...read.input, image } : read.input,
+    undefined,
+    read.audience,
   );
   return { kind: 'published', id: record.id };
 }

@@ -192,6 +192,16 @@ export function AnnouncementsPage(props: AnnouncementsPageProps) {
             type="file"
             extra={{ accept: 'image/jpeg,image/png' }}
           />
+          <div className="field check">
+            <input
+              id="notify"
+              name="notify"
+              type="checkbox"
+              value="everyone"
+              checked={form.values.notify === 'everyone'}
+            />
+            <label htmlFor="notify">{T.notifyEveryone}</label>
+          </div>
           <button type="submit">{T.publish}</button>
         </form>
       </section>

@@ -16,7 +16,12 @@ import { listReports, type StoredReport } from '../reports';
 import { clientAddress } from '../routes/account';
 import type { Services } from '../services';
 import { AnnouncementsPage } from './announcementPages';
-import { currentAnnouncements, endAnnouncementNow, publishFromForm } from './announcementForm';
+import {
+  currentAnnouncements,
+  endAnnouncementNow,
+  NEW_FORM,
+  publishFromForm,
+} from './announcementForm';
 import { consoleAsset } from './assets';
 import { listMedicalDataViews, recordMedicalDataViews } from './audit';
 import { AuditPage } from './auditPage';
@@ -375,7 +380,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
         <AnnouncementsPage
           session={session}
           map={map}
-          form={{ values: {}, problems: {} }}
+          form={NEW_FORM}
           current={await currentAnnouncements(services)}
           notice={notice}
         />,
@@ -413,7 +418,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
           <AnnouncementsPage
             session={session}
             map={map}
-            form={{ values: {}, problems: {} }}
+            form={NEW_FORM}
             current={await currentAnnouncements(services)}
             problem={T.announcementNotFound}
           />,

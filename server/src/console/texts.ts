@@ -92,6 +92,8 @@ export const ConsoleTexts = {
   picture: 'Imagem (JPEG ou PNG, até 2 MB)',
   pictureUnreadable: 'A imagem tem de ser um JPEG ou PNG legível, até 2 MB.',
   publish: 'Publicar',
+  notifyEveryone:
+    'Enviar uma notificação a todos os telemóveis e navegadores com sessão iniciada na aplicação',
   currentTitle: 'Avisos em vigor',
   noCurrent: 'Não há avisos em vigor.',
   endNow: 'Terminar agora',
