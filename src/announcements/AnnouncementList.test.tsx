@@ -402,5 +402,34 @@ describe('AnnouncementList routes', () => {
     await reply({ records: { data: records } });
     expect(rowCount()).toBe(2);
     expect(screen.queryByTestId('AnnouncementList.map')).toBeNull();
+    expect(screen.getByTestId('AnnouncementList.rows').props.contentContainerStyle).toBeNull();
+  });
+});
+
+describe('AnnouncementList rows as controls', () => {
+  it.each([
+    [
+      'PT',
+      ['Alerta vermelho. Cheias & lama. Evite a ribeira. 2017-03-02 10:00:00.', 'Vento. Rajadas.'],
+    ],
+    ['EN', ['Red alert. Floods. Avoid the river. 2017-03-02 10:00:00.', 'Vento. Rajadas.']],
+  ])(
+    'names each row in %s with its level in words, plain texts and date',
+    async (language, names) => {
+      await open({ language });
+      await reply({ records: { data: records } });
+      expect(
+        screen.getAllByTestId('AnnouncementList.row').map((row) => row.props.accessibilityLabel),
+      ).toEqual(names);
+      expect(screen.getByRole('button', { name: names[0] })).toBeOnTheScreen();
+    },
+  );
+
+  it('keeps the last row clear of the floating map button', async () => {
+    await open();
+    await reply({ records: { data: records } });
+    const padding = screen.getByTestId('AnnouncementList.rows').props.contentContainerStyle;
+    // The button is 56 high, 30 above the bottom edge.
+    expect(padding.paddingBottom).toBeGreaterThanOrEqual(56 + 30);
   });
 });

@@ -3,7 +3,7 @@
 // home screen.
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, TouchableHighlight, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import type { AnnouncementRecord, ListReply } from '../api/records';
 import { ListApi } from '../api/ListApi';
@@ -15,12 +15,13 @@ import { config } from '../data/config';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { KvError } from '../ui/KvError';
 import { NoRecords } from '../ui/NoRecords';
+import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
-import { localizedTitleText } from './announcementFields';
 import { KvRowAnnounement } from './KvRowAnnounement';
+import { rowSpokenName } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
 export interface AnnouncementListProps {
@@ -48,8 +49,6 @@ const INITIAL_STATE: AnnouncementListState = {
   isLoadingInteraction: true,
   error: false,
 };
-
-const MAP_BUTTON_COLOR = 'rgba(129,159,0,0.7)';
 
 /** One frame at 60 frames a second: further rows come one batch per frame. */
 const FRAME_MS = 16;
@@ -254,6 +253,35 @@ interface AnnouncementListViewProps {
   _handlePressMap: () => void;
 }
 
+interface RowTouchableProps {
+  record: AnnouncementRecord;
+  index: number;
+  language: LanguageCode;
+  onPress: () => void;
+}
+
+/**
+ * One row as a button with a visible focus ring. Phones speak the row's spoken name; in a browser
+ * the row's own texts make its name (see KvRowAnnounement), so that the name holds what it shows.
+ */
+function RowTouchable({ record, index, language, onPress }: RowTouchableProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TouchableHighlight
+      testID="AnnouncementList.row"
+      accessibilityRole="button"
+      accessibilityLabel={Platform.OS === 'web' ? undefined : rowSpokenName(record, language)}
+      underlayColor="#ddd"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? styles.rowFocused : null}
+    >
+      <KvRowAnnounement data={record} id={index} language={language} />
+    </TouchableHighlight>
+  );
+}
+
 /** What the list shows for its state: loading view, error panel, empty case or rows. */
 function AnnouncementListView({
   state,
@@ -288,25 +316,25 @@ function AnnouncementListView({
           maxToRenderPerBatch={10}
           updateCellsBatchingPeriod={FRAME_MS}
           keyExtractor={(_item, index) => String(index)}
+          // The floating map button must not cover the last row.
+          contentContainerStyle={type === 'announcement' ? listStyles.clearOfMapButton : null}
           renderItem={({ item, index }) => (
-            <TouchableHighlight
-              accessibilityRole="button"
-              accessibilityLabel={strip_tags(localizedTitleText(item, language).title)}
-              underlayColor="#ddd"
+            <RowTouchable
+              record={item}
+              index={index}
+              language={language}
               onPress={() => handlers._handlePress(item)}
-            >
-              <KvRowAnnounement data={item} id={index} language={language} />
-            </TouchableHighlight>
+            />
           )}
         />
       )}
       {type === 'announcement' ? (
         <FloatingActionButton
           testID="AnnouncementList.map"
-          color={MAP_BUTTON_COLOR}
+          color={Palette.map_button_bg}
           icon="map-o"
           iconSize={16}
-          iconColor="#fff"
+          iconColor={Palette.clear_text}
           onPress={handlers._handlePressMap}
           accessibilityLabel={mapButtonLabel(language)}
         />
@@ -314,3 +342,6 @@ function AnnouncementListView({
     </View>
   );
 }
+
+/** The floating button's size (56) and offset (30) from the bottom, and a little air. */
+const listStyles = StyleSheet.create({ clearOfMapButton: { paddingBottom: 56 + 30 + 10 } });

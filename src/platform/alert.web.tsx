@@ -1,9 +1,18 @@
 // Alerts of the web build. react-native-web's Alert does nothing, so alerts wait in a queue
 // here and <AlertHost /> (mounted once at the root) draws the first one as a modal dialog.
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AlertButton,
+} from 'react-native';
 
-import { dialogStyles } from './dialogStyles';
+import { dialogStyles, dialogWidthLimits } from './dialogStyles';
+import { currentFocus, useReturnFocus, type Focusable } from './useReturnFocus';
 
 export type { AlertButton };
 
@@ -12,6 +21,8 @@ export interface QueuedAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** Where the focus goes back to once this alert (and those queued behind it) have closed. */
+  opener: Focusable | null;
 }
 
 let queue: QueuedAlert[] = [];
@@ -63,7 +74,9 @@ export const alertQueue = {
 
 export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
   const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { id: nextId++, title, message, buttons: given }];
+  // An alert queued behind another returns the focus where the first one does.
+  const opener = queue.length > 0 ? queue[queue.length - 1].opener : currentFocus();
+  queue = [...queue, { id: nextId++, title, message, buttons: given, opener }];
   notify();
 }
 
@@ -71,6 +84,9 @@ const noAlert = (): null => null;
 
 export function AlertHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlert);
+  const window = useWindowDimensions();
+  // Queued alerts follow one another; the focus goes back once the last one has closed.
+  useReturnFocus(shown !== null, shown?.opener);
   // The dialog's portal mounts a moment after the host renders, so the first button takes the
   // focus when its element attaches (each alert's buttons are new elements).
   const focusWhenAttached = useCallback((node: View | null) => {
@@ -80,14 +96,24 @@ export function AlertHost(): React.JSX.Element | null {
 
   if (!shown) return null;
   const label = shown.title !== '' ? shown.title : (shown.message ?? '');
+  // The modal layer's own dialog element and ours both carry the title as name and the message as
+  // description (the id is unique per alert).
+  const messageId = `alert-${shown.id}-message`;
+  const described = shown.message ? messageId : undefined;
   return (
-    <Modal transparent visible onRequestClose={() => alertQueue.dismiss(shown.id)}>
+    <Modal
+      transparent
+      visible
+      onRequestClose={() => alertQueue.dismiss(shown.id)}
+      {...{ 'aria-label': label, 'aria-describedby': described }}
+    >
       <View style={hostStyles.backdrop}>
         <View
           role="alertdialog"
           aria-modal
           accessibilityLabel={label}
-          style={hostStyles.dialog}
+          aria-describedby={described}
+          style={[hostStyles.dialog, dialogWidthLimits(window.width)]}
           testID="alert-dialog"
         >
           {shown.title !== '' ? (
@@ -95,7 +121,11 @@ export function AlertHost(): React.JSX.Element | null {
               {shown.title}
             </Text>
           ) : null}
-          {shown.message ? <Text style={hostStyles.message}>{shown.message}</Text> : null}
+          {shown.message ? (
+            <Text nativeID={messageId} style={hostStyles.message}>
+              {shown.message}
+            </Text>
+          ) : null}
           <View style={hostStyles.buttons}>
             {shown.buttons.map((button, index) => {
               const text = button.text ?? 'OK';

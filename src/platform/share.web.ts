@@ -3,10 +3,11 @@
 // extension in turn and would take share.ts over a share.web.tsx, so this twin is a .ts file
 // and draws without JSX.
 import React, { createElement as h, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LanguageCode } from '../ui/texts';
-import { dialogStyles } from './dialogStyles';
+import { dialogStyles, dialogWidthLimits } from './dialogStyles';
+import { currentFocus, useReturnFocus, type Focusable } from './useReturnFocus';
 
 export interface ShareContent {
   title: string;
@@ -17,6 +18,8 @@ export interface ShareContent {
 interface Pending extends ShareContent {
   id: number;
   language: LanguageCode;
+  /** The control that had the focus when sharing was asked for; it gets it back. */
+  opener: Focusable | null;
 }
 
 const labels = {
@@ -65,7 +68,7 @@ export async function share(content: ShareContent, language: LanguageCode = 'PT'
     }
     return;
   }
-  setPending({ ...content, language, id: nextId++ });
+  setPending({ ...content, language, id: nextId++, opener: currentFocus() });
 }
 
 async function copyText(text: string): Promise<boolean> {
@@ -101,6 +104,8 @@ export function ShareHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(shareDialog.subscribe, shareDialog.current, nothing);
   const [copy, setCopy] = useState<{ id: number; state: CopyState }>({ id: 0, state: 'idle' });
   const [copyButton, setCopyButton] = useState<View | null>(null);
+  const window = useWindowDimensions();
+  useReturnFocus(shown !== null, shown?.opener);
 
   useEffect(() => {
     const target = copyButton as unknown as { focus?: () => void } | null;
@@ -116,25 +121,32 @@ export function ShareHost(): React.JSX.Element | null {
     setCopy({ id, state: done ? 'copied' : 'failed' });
   };
 
+  const messageId = `share-${shown.id}-message`;
+  // The modal layer's own element is the dialog: it carries the name and the description.
   return h(
     Modal,
-    { transparent: true, visible: true, onRequestClose: shareDialog.close },
+    {
+      transparent: true,
+      visible: true,
+      onRequestClose: shareDialog.close,
+      'aria-label': shown.title,
+      'aria-describedby': messageId,
+    } as React.ComponentProps<typeof Modal>,
     h(
       View,
       { style: styles.backdrop },
       h(
         View,
-        {
-          role: 'dialog',
-          'aria-modal': true,
-          accessibilityLabel: shown.title,
-          style: styles.dialog,
-          testID: 'share-dialog',
-        },
+        { style: [styles.dialog, dialogWidthLimits(window.width)], testID: 'share-dialog' },
         h(Text, { role: 'heading', style: styles.title }, shown.title),
         h(
           Text,
-          { selectable: true, style: styles.message, testID: 'share-dialog-message' },
+          {
+            selectable: true,
+            nativeID: messageId,
+            style: styles.message,
+            testID: 'share-dialog-message',
+          },
           shown.message,
         ),
         state !== 'idle'

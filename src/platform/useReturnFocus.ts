@@ -1,0 +1,24 @@
+// A dialog hands the keyboard focus back, when it closes, to the control that had it when the
+// dialog was asked for (the button that opened it, most often), if that control is still there.
+import { useEffect } from 'react';
+
+export interface Focusable {
+  focus?: () => void;
+  isConnected?: boolean;
+}
+
+/** The element that has the focus now (in a browser), to hand the focus back to later. */
+export function currentFocus(): Focusable | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement as Focusable | null;
+}
+
+/** While `open`, keeps `opener` for later; when `open` turns false or the dialog goes, focuses it. */
+export function useReturnFocus(open: boolean, opener: Focusable | null | undefined): void {
+  useEffect(() => {
+    if (!open || !opener) return undefined;
+    return () => {
+      if (opener.isConnected !== false && typeof opener.focus === 'function') opener.focus();
+    };
+  }, [open, opener]);
+}
