@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import * as datePicker from '../platform/datePicker';
+import { Palette } from '../ui/Palette';
 import { FormField, pickerDayText, type FormFieldProps } from './FormField';
 
 const isIOS = Platform.OS === 'ios';
@@ -29,7 +30,7 @@ describe('date field', () => {
   describeAndroid('dialog', () => {
     it('reports the picked day, shows it, and reopens on it', async () => {
       const onFieldChange = await field({ id: 'birthday', datepicker: true });
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       expect(lastDialog()).toMatchObject({ mode: 'date' });
       expect(lastDialog().minimumDate).toBeUndefined();
       expect(lastDialog().maximumDate).toBeUndefined();
@@ -39,7 +40,7 @@ describe('date field', () => {
       expect(onFieldChange).toHaveBeenCalledWith('birthday', '2024-03-05');
       expect(screen.getByText('2024-03-05')).toBeTruthy();
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       const reopened: Date = lastDialog().value;
       expect([reopened.getFullYear(), reopened.getMonth(), reopened.getDate()]).toEqual([
         2024, 2, 5,
@@ -48,7 +49,7 @@ describe('date field', () => {
 
     it('changes nothing when the dialog is dismissed', async () => {
       const onFieldChange = await field({ datepicker: true, defaultValue: '2000-01-02' });
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       await act(async () => {
         lastDialog().onChange({ type: 'dismissed', nativeEvent: {} }, undefined);
       });
@@ -59,7 +60,7 @@ describe('date field', () => {
     it('opens on the day its default value names', async () => {
       await field({ datepicker: true, defaultValue: '1980-05-01' });
       expect(screen.getByText('1980-05-01')).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       const value: Date = lastDialog().value;
       expect([value.getFullYear(), value.getMonth(), value.getDate()]).toEqual([1980, 4, 1]);
     });
@@ -71,7 +72,7 @@ describe('date field', () => {
       });
       const onFieldChange = await field({ datepicker: true, defaultValue: '2000-01-02' });
       await act(async () => {
-        await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+        await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       });
       expect(warn).toHaveBeenCalledWith('Cannot open date picker', 'no activity');
       expect(onFieldChange).not.toHaveBeenCalled();
@@ -102,7 +103,7 @@ describe('date field', () => {
           <FormField id="f" placeholder="Campo" datepicker onFieldChange={onFieldChange} />,
         );
         await act(async () => {
-          await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+          await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
         });
         expect(onFieldChange).toHaveBeenCalledWith('f', '2024-03-05');
         expect(escaped).toEqual([new Error('form failure')]);
@@ -118,9 +119,9 @@ describe('date field', () => {
 
     it('draws the row line between the row and the picker, not under the picker', async () => {
       await field({ datepicker: true });
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       expect(area()).toMatchObject({ height: 200 });
-      const row = screen.getByRole('button', { name: 'Campo' });
+      const row = screen.getByRole('button', { name: /^Campo/ });
       expect(StyleSheet.flatten(row.props.style)).toMatchObject({
         borderBottomWidth: StyleSheet.hairlineWidth,
       });
@@ -140,7 +141,7 @@ describe('date field', () => {
       expect([value.getFullYear(), value.getMonth(), value.getDate()]).toEqual([1980, 4, 1]);
       expect(picker.props.maximumDate.getTime()).toBeLessThanOrEqual(Date.now());
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       expect(area()).toMatchObject({ height: 200, left: 0 });
 
       await act(async () => {
@@ -150,7 +151,7 @@ describe('date field', () => {
       expect(screen.getByText('1990-07-09')).toBeTruthy();
       expect(area()).toMatchObject({ height: 200 });
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
       expect(area()).toMatchObject({ height: 0, left: 2000 });
       expect(openDialog).not.toHaveBeenCalled();
     });
@@ -176,7 +177,7 @@ describe('drop-down', () => {
   it('lists the titles and reports the chosen one', async () => {
     const onFieldChange = await field({ id: 'lang', dropdown: true, options, mandatory: true });
     expect(screen.queryByText('*')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
       'PT',
       'EN',
@@ -199,7 +200,7 @@ describe('drop-down', () => {
 
   it('closes without a choice from its cancel button', async () => {
     const onFieldChange = await field({ dropdown: true, options });
-    await fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Campo/ }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(onFieldChange).not.toHaveBeenCalled();
@@ -226,16 +227,31 @@ describe('text input', () => {
       { multiline: true, autoCorrect: true, autoCapitalize: 'sentences' },
     ],
     ['e-mail', { type: 'email-address' }, { keyboardType: 'email-address' }],
+    [
+      'autofill and mandatory',
+      { autoComplete: 'current-password', mandatory: true },
+      { autoComplete: 'current-password', 'aria-required': true },
+    ],
   ])('%s settings', async (_name, props, expected) => {
     await field(props);
     const input = screen.getByLabelText('Campo');
     expect(input.props).toMatchObject({
       placeholder: 'Campo',
-      placeholderTextColor: '#999',
+      placeholderTextColor: Palette.placeholder_text,
       ...expected,
     });
     const style = StyleSheet.flatten(input.props.style);
     expect(style).toMatchObject({ height: props.multiline ? 80 : 40, fontSize: 16, padding: 10 });
+  });
+
+  it.each([
+    ['single-line', false, 1],
+    ['multi-line', true, 0],
+  ])('a %s input runs its submit action on Enter %d time(s)', async (_kind, multiline, runs) => {
+    const onSubmit = jest.fn();
+    await field({ multiline, onSubmit });
+    await fireEvent(screen.getByLabelText('Campo'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(runs);
   });
 
   it('reports every edit with the whole text and shows it', async () => {

@@ -13,10 +13,13 @@ import {
   TouchableHighlight,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { appGlobals } from '../app/appGlobals';
 import { openDateDialog } from '../platform/datePicker';
+import { keyboardProps } from '../platform/textKeyboard';
+import { Palette } from '../ui/Palette';
 import { Texts } from '../ui/texts';
 
 export interface FormFieldOption {
@@ -36,6 +39,10 @@ export interface FormFieldProps {
   dropdown?: boolean;
   options?: readonly FormFieldOption[];
   onFieldChange: (id: string, value: string) => void;
+  /** What the field holds, for the system's autofill (e-mail, current password, name, …). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** A single-line text input: the Enter or Go key runs this. */
+  onSubmit?: () => void;
 }
 
 interface FormFieldState {
@@ -71,6 +78,11 @@ export function parseDateText(text: string): Date | null {
 export function pickerDayText(date: Date): string {
   const offsetMinutes = date.getTimezoneOffset();
   return new Date(date.getTime() - offsetMinutes * 60000).toISOString().substring(0, 10);
+}
+
+/** A row's spoken name: its label and, once there is one, the value it shows. */
+function withValue(label: string | undefined, value: string): string {
+  return value !== '' ? `${label ?? ''} ${value}`.trim() : (label ?? '');
 }
 
 function initialState(props: FormFieldProps): FormFieldState {
@@ -140,7 +152,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         <TouchableHighlight
           testID={`FormField.${id}`}
           accessibilityRole="button"
-          accessibilityLabel={placeholder}
+          accessibilityLabel={withValue(placeholder, state.text)}
           accessibilityValue={{ text: state.text }}
           underlayColor="#eee"
           onPress={_openDatePicker}
@@ -148,6 +160,8 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         >
           <View style={styles.line}>
             <Text style={styles.label}>{placeholder}</Text>
+            {/* The space keeps label and value two words in the row's text, as in its name. */}
+            <Text> </Text>
             <Text style={styles.value}>{state.text}</Text>
             {mark}
           </View>
@@ -179,7 +193,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         <TouchableHighlight
           testID={`FormField.${id}`}
           accessibilityRole="button"
-          accessibilityLabel={placeholder}
+          accessibilityLabel={withValue(placeholder, state.text)}
           accessibilityValue={{ text: state.text }}
           accessibilityState={{ expanded: menuOpen }}
           underlayColor="#eee"
@@ -187,6 +201,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         >
           <View style={styles.line}>
             <Text style={[styles.label, styles.grow]}>{placeholder}</Text>
+            <Text> </Text>
             <Text style={styles.menuValue}>{state.text}</Text>
           </View>
         </TouchableHighlight>
@@ -197,14 +212,12 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
           onRequestClose={() => setMenuOpen(false)}
         >
           <Pressable style={styles.backdrop} accessible={false} onPress={() => setMenuOpen(false)}>
-            <View
-              style={styles.menu}
-              accessibilityRole="menu"
-              accessibilityLabel={placeholder}
-              onStartShouldSetResponder={() => true}
-            >
+            <View style={styles.menu} onStartShouldSetResponder={() => true}>
               <Text style={styles.menuTitle}>{placeholder}</Text>
+              {/* The menu holds the choices alone; the cancel button stands beside it. */}
               <FlatList
+                accessibilityRole="menu"
+                accessibilityLabel={placeholder}
                 data={options}
                 keyExtractor={(option, index) => `${index}:${option.title}`}
                 renderItem={({ item }) => (
@@ -247,9 +260,13 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
           accessibilityLabel={placeholder}
           style={[styles.input, { height: multiline ? 80 : 40 }]}
           placeholder={placeholder}
-          placeholderTextColor="#999"
+          placeholderTextColor={Palette.placeholder_text}
           secureTextEntry={!!password}
-          keyboardType={type ?? 'default'}
+          {...keyboardProps(type)}
+          autoComplete={props.autoComplete}
+          aria-required={mandatory ? true : undefined}
+          onSubmitEditing={multiline ? undefined : props.onSubmit}
+          returnKeyType={!multiline && props.onSubmit ? 'go' : undefined}
           multiline={!!multiline}
           textAlignVertical={multiline ? 'top' : 'center'}
           autoCapitalize={multiline ? 'sentences' : 'none'}
@@ -272,14 +289,14 @@ const styles = StyleSheet.create({
   },
   dateField: { backgroundColor: '#ffffff' },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cccccc' },
-  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40, padding: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 44, padding: 10 },
   inputLine: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: 16, color: '#999' },
+  label: { fontSize: 16, color: Palette.placeholder_text },
   grow: { flex: 1 },
   value: { flex: 1, fontSize: 16, color: '#000', marginLeft: 10 },
   // The drop-down's choice takes only its own width; the label takes the rest.
   menuValue: { flexShrink: 1, fontSize: 16, color: '#000', marginLeft: 10 },
-  mandatory: { fontSize: 16, color: '#999', marginHorizontal: 10 },
+  mandatory: { fontSize: 16, color: Palette.placeholder_text, marginHorizontal: 10 },
   input: { flex: 1, fontSize: 16, padding: 10, color: '#000' },
   backdrop: {
     flex: 1,
@@ -288,7 +305,7 @@ const styles = StyleSheet.create({
     padding: 30,
   },
   menu: { backgroundColor: '#ffffff', borderRadius: 6, maxHeight: '80%', paddingVertical: 6 },
-  menuTitle: { fontSize: 14, color: '#777', paddingHorizontal: 16, paddingVertical: 8 },
+  menuTitle: { fontSize: 14, color: Palette.main_text, paddingHorizontal: 16, paddingVertical: 8 },
   menuOption: { fontSize: 16, color: '#000', paddingHorizontal: 16, paddingVertical: 12 },
   menuCancel: {
     fontSize: 16,

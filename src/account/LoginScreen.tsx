@@ -14,6 +14,7 @@ import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { deviceName } from '../platform/deviceName';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
+import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { showMessage } from '../ui/showMessage';
 import { Texts } from '../ui/texts';
@@ -178,6 +179,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
           id="email"
           placeholder={texts.field_email}
           type="email-address"
+          autoComplete="email"
           mandatory
           onFieldChange={_onFieldChange}
         />
@@ -185,13 +187,19 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
           id="password"
           placeholder={texts.field_password}
           password
+          autoComplete="current-password"
           mandatory
+          onSubmit={() => {
+            // Enter logs in, as the button does, unless an attempt is running.
+            if (!state.buttonWaitPlease) void _handleLoginAttempt();
+          }}
           onFieldChange={_onFieldChange}
         />
         {config.allow_citizen_recover_password ? (
           <View style={styles.gap}>
             <RowButton
               title={texts.recover_password}
+              color={Palette.clear_text}
               icon="key"
               chevron
               separator
@@ -203,6 +211,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
           <View style={styles.gap}>
             <RowButton
               title={texts.register_button}
+              color={Palette.clear_text}
               icon="sign-in"
               chevron
               separator
