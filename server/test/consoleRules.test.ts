@@ -18,6 +18,7 @@ import type { StoredReport } from '../src/reports';
 const report = (members: Partial<StoredReport>): StoredReport => ({
   id: 1,
   user: '3',
+  image: null,
   createdAt: '2026-12-23T10:00:00.000Z',
   ...members,
 });
