@@ -64,7 +64,7 @@ async function open(user?: UserRecord, language = 'PT') {
   return { ...props, view };
 }
 
-const press = async (label: string) => {
+const press = async (label: string | RegExp) => {
   await act(async () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
   });
@@ -76,13 +76,13 @@ async function type(label: string, text: string) {
 
 async function pickBirthday(day: Date) {
   if (Platform.OS === 'ios') {
-    await press(PT.birthday);
+    await press(new RegExp('^' + PT.birthday));
     await act(async () => {
       screen.getByTestId('datetimepicker').props.onChange({ type: 'set' }, day);
     });
   } else {
     openDialog.mockImplementationOnce(({ onChange }) => onChange({ type: 'set' }, day));
-    await press(PT.birthday);
+    await press(new RegExp('^' + PT.birthday));
   }
 }
 
@@ -225,9 +225,9 @@ describe('profile edit', () => {
     expect(screen.queryByLabelText(PT.field_password)).toBeNull();
     expect(screen.queryByLabelText(PT.field_password_confirmation)).toBeNull();
     expect(screen.getByLabelText(PT.name).props.value).toBe('Ana Sousa');
-    expect(screen.getByRole('button', { name: PT.notification_language })).toHaveAccessibilityValue(
-      { text: 'EN' },
-    );
+    expect(
+      screen.getByRole('button', { name: `${PT.notification_language} EN` }),
+    ).toHaveAccessibilityValue({ text: 'EN' });
     register.mockResolvedValueOnce({ error: false, user: editedUser });
 
     await press(PT.update_personal_data);
