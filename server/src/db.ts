@@ -89,7 +89,8 @@ const MIGRATIONS: string[][] = [
   ['ALTER TABLE accounts ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0'],
   // Push notifications: the devices of each account (one row per token), the notification jobs that a
   // publication queues, the receipts still to read, and what the browsers' stream still has to hand
-  // over. Times are milliseconds since 1970.
+  // over. Receipts are kept per batch (`tickets`: a JSON list of [receipt id, token]), so that a
+  // publication to many phones writes one row per hundred. Times are milliseconds since 1970.
   [
     `CREATE TABLE push_devices (
       token TEXT PRIMARY KEY,
@@ -117,8 +118,8 @@ const MIGRATIONS: string[][] = [
     )`,
     'CREATE INDEX push_jobs_pending ON push_jobs (done_at, id)',
     `CREATE TABLE push_receipts (
-      receipt_id TEXT PRIMARY KEY,
-      token TEXT NOT NULL,
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tickets TEXT NOT NULL,
       sent_at INTEGER NOT NULL,
       check_after INTEGER NOT NULL
     )`,

@@ -38,6 +38,8 @@ export interface ExpoPushStandIn {
   sendRequests: SendRequest[];
   /** Messages of the send requests answered with tickets. */
   delivered(): ReceivedMessage[];
+  /** How many messages were answered with tickets (cheap to ask often). */
+  deliveredCount(): number;
   /** The ids of each receipt request. */
   receiptRequests: string[][];
   /** Answers the requests held by a 'hang' answer (with a 503), so that their sender moves on. */
@@ -53,6 +55,7 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
   const receiptTokens = new Map<string, string>();
   const held = new Set<http.ServerResponse>();
   let receipts = 0;
+  let deliveredCount = 0;
 
   const json = (res: http.ServerResponse, status: number, body: unknown, headers = {}) => {
     res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
@@ -96,6 +99,7 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
             return;
           }
           request.status = 200;
+          deliveredCount += messages.length;
           json(res, 200, {
             data: messages.map((message) => {
               if (unregisteredInTickets.has(message.to)) {
@@ -145,6 +149,7 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
     receiptRequests,
     delivered: () =>
       sendRequests.filter((request) => request.status === 200).flatMap((r) => r.messages),
+    deliveredCount: () => deliveredCount,
     release,
     async close() {
       release();

@@ -2,9 +2,10 @@
 // lease on it, so that a second server on the same data folder leaves it alone), queues the
 // browsers' notifications for their stream, and sends the phones' through Expo's push service in
 // batches, a bounded number of requests at a time. How far the phones have got is written as the job
-// goes (the last token of the batches that have all ended), so a job that a stop or a crash cut
-// short goes on from there after the next start: a stop lets the requests under way end first, so
-// nothing is sent twice; a crash may send the batches that were under way once more. Receipts are
+// goes (the last token of the batches that have all ended, a few times a second), so a job that a
+// stop or a crash cut short goes on from there after the next start: a stop lets the requests under
+// way end and writes what they gave first, so nothing is sent twice; a crash may send the batches of
+// its last fraction of a second once more. Receipts are
 // read once the service has had time to write them, and tokens it reports as no longer registered
 // are forgotten.
 import { randomBytes } from 'node:crypto';
@@ -30,6 +31,8 @@ import type { WebPushHub } from './webStream';
 
 /** How long a sender holds a job without writing its progress. */
 const LEASE_MS = 60_000;
+/** How often the phones' progress is written while a job goes out. */
+const WRITE_EVERY_MS = 200;
 /** Phone tokens read from the database at a time. */
 const TOKEN_PAGE = 1000;
 /** Receipt requests in one round, so that new jobs never wait long behind old receipts. */
@@ -63,6 +66,12 @@ interface Tally {
 }
 
 type Contents = Record<NotificationLanguage, NotificationContent>;
+
+/** What ended batches gave and is not yet written: each batch's receipt ids with their tokens, tokens gone. */
+interface Results {
+  receipts: [string, string][][];
+  gone: string[];
+}
 
 const AUDIENCE = '(? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
 
@@ -235,11 +244,42 @@ export class PushSender {
 
   private async sendPhones(job: Job, contents: Contents): Promise<Tally> {
     const tally: Tally = { sent: 0, failed: 0, removed: 0, lost: false };
+    const results: Results = { receipts: [], gone: [] };
     const waiting: Batch[] = [];
     const underWay: Batch[] = [];
     const requests = new Set<Promise<void>>();
     let read = job.phoneCursor ?? '';
     let allRead = false;
+    let written = Date.now();
+
+    // What the ended batches gave, and how far all of them reach, written in one transaction now
+    // and then rather than one per batch, so that the database leaves the server time for requests.
+    const write = async (): Promise<boolean> => {
+      let reached: string | null = null;
+      while (underWay.length > 0 && underWay[0].done) reached = underWay.shift()!.last;
+      const { receipts, gone } = results;
+      results.receipts = [];
+      results.gone = [];
+      written = Date.now();
+      const now = Date.now();
+      const outcome = await this.db.batch(
+        [
+          {
+            sql: 'INSERT INTO push_receipts (tickets, sent_at, check_after) SELECT value, ?, ? FROM json_each(?)',
+            args: [now, now + this.settings.receiptDelayMs, JSON.stringify(receipts)],
+          },
+          forgetStatement(gone),
+          {
+            sql:
+              'UPDATE push_jobs SET phone_cursor = COALESCE(?, phone_cursor), lease_until = ? ' +
+              'WHERE id = ? AND lease_owner = ?',
+            args: [reached, now + LEASE_MS, job.id, this.owner],
+          },
+        ],
+        'write',
+      );
+      return outcome[2].rowsAffected === 1;
+    };
 
     while (!this.stopped) {
       while (requests.size < this.settings.concurrency && !this.stopped) {
@@ -261,60 +301,41 @@ export class PushSender {
         }
         const batch = waiting.shift()!;
         underWay.push(batch);
-        const request: Promise<void> = this.sendBatch(batch, tally).finally(() => {
+        const request: Promise<void> = this.sendBatch(batch, tally, results).finally(() => {
           requests.delete(request);
         });
         requests.add(request);
       }
       if (requests.size === 0) break;
       await Promise.race(requests);
-
-      let reached: string | null = null;
-      while (underWay.length > 0 && underWay[0].done) reached = underWay.shift()!.last;
-      if (reached !== null && !(await this.progress(job, reached))) {
-        // Another sender took the job over (this one stalled past its lease): leave it to that one.
-        this.print(`push: job ${job.id} was taken over by another sender`);
+      if (Date.now() - written >= WRITE_EVERY_MS && !(await write())) {
         tally.lost = true;
         break;
       }
     }
     await Promise.all(requests);
+    if (!tally.lost && !(await write())) tally.lost = true;
+    // Another sender took the job over (this one stalled past its lease): that one goes on.
+    if (tally.lost) this.print(`push: job ${job.id} was taken over by another sender`);
     return tally;
   }
 
-  /** Writes how far the phones have got, and renews the lease; false when the lease was lost. */
-  private async progress(job: Job, reached: string): Promise<boolean> {
-    const result = await this.db.execute({
-      sql: 'UPDATE push_jobs SET phone_cursor = ?, lease_until = ? WHERE id = ? AND lease_owner = ?',
-      args: [reached, Date.now() + LEASE_MS, job.id, this.owner],
-    });
-    return result.rowsAffected === 1;
-  }
-
-  private async sendBatch(batch: Batch, tally: Tally): Promise<void> {
+  private async sendBatch(batch: Batch, tally: Tally, results: Results): Promise<void> {
     try {
       const tickets = await this.client.send(batch.messages, this.stopping.signal);
       const receipts: [string, string][] = [];
-      const gone: string[] = [];
       tickets.forEach((ticket, i) => {
-        if (ticket.status === 'ok') receipts.push([ticket.id, batch.tokens[i]]);
-        else if (ticket.details?.error === NOT_REGISTERED) gone.push(batch.tokens[i]);
-        else tally.failed += 1;
+        if (ticket.status === 'ok') {
+          receipts.push([ticket.id, batch.tokens[i]]);
+          tally.sent += 1;
+        } else if (ticket.details?.error === NOT_REGISTERED) {
+          results.gone.push(batch.tokens[i]);
+          tally.removed += 1;
+        } else {
+          tally.failed += 1;
+        }
       });
-      tally.sent += receipts.length;
-      tally.removed += gone.length;
-      await this.db.batch(
-        [
-          {
-            sql:
-              'INSERT OR REPLACE INTO push_receipts (receipt_id, token, sent_at, check_after) ' +
-              "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?, ? FROM json_each(?)",
-            args: [Date.now(), Date.now() + this.settings.receiptDelayMs, JSON.stringify(receipts)],
-          },
-          forgetStatement(gone),
-        ],
-        'write',
-      );
+      if (receipts.length > 0) results.receipts.push(receipts);
       batch.done = true;
     } catch (err) {
       // A batch cut short by a stop stays undone, so that the next start sends it.
@@ -328,54 +349,61 @@ export class PushSender {
   private async readReceipts(): Promise<void> {
     for (let round = 0; round < RECEIPT_REQUESTS_PER_ROUND && !this.stopped; round++) {
       const now = Date.now();
+      // Rows of at most a hundred tickets each: as many as one receipt request takes.
       const rows = (
         await this.db.execute({
-          sql: 'SELECT receipt_id, token, sent_at FROM push_receipts WHERE check_after <= ? ORDER BY check_after LIMIT ?',
-          args: [now, RECEIPT_BATCH_SIZE],
+          sql: 'SELECT id, tickets, sent_at FROM push_receipts WHERE check_after <= ? ORDER BY check_after LIMIT ?',
+          args: [now, Math.floor(RECEIPT_BATCH_SIZE / BATCH_SIZE)],
         })
       ).rows;
       if (rows.length === 0) return;
-      const ids = rows.map((row) => String(row.receipt_id));
+      const batches = rows.map((row) => ({
+        id: Number(row.id),
+        sentAt: Number(row.sent_at),
+        tickets: JSON.parse(String(row.tickets)) as [string, string][],
+      }));
       let receipts;
       try {
-        receipts = await this.client.receipts(ids, this.stopping.signal);
+        receipts = await this.client.receipts(
+          batches.flatMap((batch) => batch.tickets.map(([id]) => id)),
+          this.stopping.signal,
+        );
       } catch (err) {
         if (!this.stopped) this.print(`push: receipts not read: ${(err as Error).message}`);
         return;
       }
       const gone: string[] = [];
-      const answered: string[] = [];
-      const later: string[] = [];
-      for (const row of rows) {
-        const id = String(row.receipt_id);
-        const receipt = receipts[id];
-        if (receipt !== undefined) {
-          answered.push(id);
-          if (receipt.status === 'error' && receipt.details?.error === NOT_REGISTERED)
-            gone.push(String(row.token));
-        } else if (Number(row.sent_at) + RECEIPT_GIVE_UP_MS > now) {
-          later.push(id);
-        } else {
-          answered.push(id);
+      const finished: number[] = [];
+      const later: { id: number; tickets: [string, string][] }[] = [];
+      for (const batch of batches) {
+        const waiting: [string, string][] = [];
+        for (const [id, token] of batch.tickets) {
+          const receipt = receipts[id];
+          if (receipt === undefined) waiting.push([id, token]);
+          else if (receipt.status === 'error' && receipt.details?.error === NOT_REGISTERED)
+            gone.push(token);
         }
+        // The service keeps receipts for about a day: those it has not written by then never come.
+        if (waiting.length > 0 && batch.sentAt + RECEIPT_GIVE_UP_MS > now)
+          later.push({ id: batch.id, tickets: waiting });
+        else finished.push(batch.id);
       }
       await this.db.batch(
         [
           {
-            sql: 'DELETE FROM push_receipts WHERE receipt_id IN (SELECT value FROM json_each(?))',
-            args: [JSON.stringify(answered)],
+            sql: 'DELETE FROM push_receipts WHERE id IN (SELECT value FROM json_each(?))',
+            args: [JSON.stringify(finished)],
           },
-          {
-            sql: 'UPDATE push_receipts SET check_after = ? WHERE receipt_id IN (SELECT value FROM json_each(?))',
-            args: [now + RECEIPT_RETRY_MS, JSON.stringify(later)],
-          },
+          ...later.map((batch) => ({
+            sql: 'UPDATE push_receipts SET tickets = ?, check_after = ? WHERE id = ?',
+            args: [JSON.stringify(batch.tickets), now + RECEIPT_RETRY_MS, batch.id],
+          })),
           forgetStatement(gone),
         ],
         'write',
       );
       if (gone.length > 0)
         this.print(`push: ${gone.length} tokens no longer registered, forgotten`);
-      if (rows.length < RECEIPT_BATCH_SIZE) return;
     }
   }
 }
