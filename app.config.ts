@@ -31,20 +31,50 @@ const PHOTOS_TEXT =
 
 /**
  * Permissions that the template or the libraries would put into the Android build and that the app
- * does not use: drawing over other apps, the microphone, the shared storage (pictures come through
- * the system's photo picker and the camera, never from files), the position in the background, and
- * the start-up signal that only re-arms scheduled local notifications (the app schedules none).
+ * does not use: drawing over other apps, the microphone, reading the shared storage and the media
+ * collections (a picture comes from the camera or through the system's photo picker, which needs no
+ * permission), the position in the background, and the start-up signal that only re-arms scheduled
+ * local notifications (the app schedules none).
  */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_IMAGES',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
+
+/**
+ * Permissions kept for old Android versions alone, with the last API level that needs them: up to
+ * Android 9 the image picker's camera asks for write access to the shared storage as well.
+ */
+export const LEGACY_ANDROID_PERMISSIONS: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+};
+
+/** Caps each legacy permission at its API level, over the libraries' uncapped declarations. */
+const withLegacyPermissions: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const entries = (manifest['uses-permission'] ?? []).filter(
+      (entry) => !(entry.$['android:name'] in LEGACY_ANDROID_PERMISSIONS),
+    );
+    for (const [name, maxSdk] of Object.entries(LEGACY_ANDROID_PERMISSIONS)) {
+      // The manifest types know no maxSdkVersion; the manifest itself does.
+      const capped = {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdk),
+        'tools:replace': 'android:maxSdkVersion',
+      };
+      entries.push({ $: capped });
+    }
+    manifest['uses-permission'] = entries;
+    return mod;
+  });
 
 /**
  * Android 11 and later answer "can this be opened?" only for intents the app declares: the
@@ -108,84 +138,85 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
   const mapsKey = setting(env, BUILD_SETTINGS.mapsKey);
   const projectId = setting(env, BUILD_SETTINGS.projectId);
 
-  return withTelQuery({
-    name: 'Quintavar SOS',
-    slug: 'quintavar-sos',
-    scheme: 'quintavarsos',
-    version: '1.0.0',
-    orientation: 'portrait',
-    icon: './Assets/imgs/icon.png',
-    userInterfaceStyle: 'light',
-    primaryColor: BRAND_BLUE,
-    ios: {
-      bundleIdentifier: 'pt.quintavar.sos',
-      buildNumber: '1',
-      supportsTablet: false,
-      infoPlist: {
-        NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
-        NSCameraUsageDescription: CAMERA_TEXT,
-        NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
-        UIBackgroundModes: ['remote-notification'],
-        // The emergency call opens the dialler; the app asks whether it can first.
-        LSApplicationQueriesSchemes: ['tel'],
-      },
-    },
-    android: {
-      package: 'pt.quintavar.sos',
-      versionCode: 1,
-      adaptiveIcon: {
-        foregroundImage: './Assets/imgs/icon.png',
-        backgroundColor: BRAND_BLUE,
-      },
-      // The user store holds the user's medical data: nothing of the app goes into backups.
-      allowBackup: false,
-      permissions: [
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.CAMERA',
-        'android.permission.READ_MEDIA_IMAGES',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.INTERNET',
-      ],
-      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
-    },
-    web: {
-      bundler: 'metro',
-      output: 'single',
-      favicon: './Assets/imgs/icon.png',
+  return withLegacyPermissions(
+    withTelQuery({
       name: 'Quintavar SOS',
-      shortName: 'Quintavar SOS',
-      themeColor: BRAND_BLUE,
-      backgroundColor: BRAND_BLUE,
-      splash: {
-        image: './Assets/imgs/flash-screen_1080_1920.png',
-        resizeMode: 'cover',
-        backgroundColor: BRAND_BLUE,
-      },
-    },
-    plugins: [
-      ['expo-secure-store', { faceIDPermission: false }],
-      // The small icon of a notification: Android draws its shape in the colour.
-      ['expo-notifications', { color: BRAND_BLUE, icon: './Assets/imgs/notification-icon.png' }],
-      [
-        'expo-image-picker',
-        {
-          photosPermission: PHOTOS_TEXT,
-          cameraPermission: CAMERA_TEXT,
-          microphonePermission: false,
+      slug: 'quintavar-sos',
+      scheme: 'quintavarsos',
+      version: '1.0.0',
+      orientation: 'portrait',
+      icon: './Assets/imgs/icon.png',
+      userInterfaceStyle: 'light',
+      primaryColor: BRAND_BLUE,
+      ios: {
+        bundleIdentifier: 'pt.quintavar.sos',
+        buildNumber: '1',
+        supportsTablet: false,
+        infoPlist: {
+          NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+          NSCameraUsageDescription: CAMERA_TEXT,
+          NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+          UIBackgroundModes: ['remote-notification'],
+          // The emergency call opens the dialler; the app asks whether it can first.
+          LSApplicationQueriesSchemes: ['tel'],
         },
+      },
+      android: {
+        package: 'pt.quintavar.sos',
+        versionCode: 1,
+        adaptiveIcon: {
+          foregroundImage: './Assets/imgs/icon.png',
+          backgroundColor: BRAND_BLUE,
+        },
+        // The user store holds the user's medical data: nothing of the app goes into backups.
+        allowBackup: false,
+        permissions: [
+          'android.permission.ACCESS_COARSE_LOCATION',
+          'android.permission.ACCESS_FINE_LOCATION',
+          'android.permission.CAMERA',
+          'android.permission.POST_NOTIFICATIONS',
+          'android.permission.INTERNET',
+        ],
+        blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+        favicon: './Assets/imgs/icon.png',
+        name: 'Quintavar SOS',
+        shortName: 'Quintavar SOS',
+        themeColor: BRAND_BLUE,
+        backgroundColor: BRAND_BLUE,
+        splash: {
+          image: './Assets/imgs/flash-screen_1080_1920.png',
+          resizeMode: 'cover',
+          backgroundColor: BRAND_BLUE,
+        },
+      },
+      plugins: [
+        ['expo-secure-store', { faceIDPermission: false }],
+        // The small icon of a notification: Android draws its shape in the colour.
+        ['expo-notifications', { color: BRAND_BLUE, icon: './Assets/imgs/notification-icon.png' }],
+        [
+          'expo-image-picker',
+          {
+            photosPermission: PHOTOS_TEXT,
+            cameraPermission: CAMERA_TEXT,
+            microphonePermission: false,
+          },
+        ],
+        '@react-native-community/datetimepicker',
+        // Writes the key into the Android manifest when one is given, and takes it out otherwise.
+        ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey } : {}],
+        'expo-system-ui',
       ],
-      '@react-native-community/datetimepicker',
-      // Writes the key into the Android manifest when one is given, and takes it out otherwise.
-      ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey } : {}],
-      'expo-system-ui',
-    ],
-    extra: {
-      // Read by the map layer, which only needs to know whether Android can draw a map.
-      androidMapsKeyGiven: mapsKey !== undefined,
-      ...(projectId ? { eas: { projectId } } : {}),
-    },
-  });
+      extra: {
+        // Read by the map layer, which only needs to know whether Android can draw a map.
+        androidMapsKeyGiven: mapsKey !== undefined,
+        ...(projectId ? { eas: { projectId } } : {}),
+      },
+    }),
+  );
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -19,7 +19,8 @@ const P = (name: string) => `android.permission.${name}`;
 
 function mainManifest({
   permissions = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'VIBRATE'],
-  removed = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
+  removed = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'],
+  storageUpTo = '28' as string | null,
   application = 'android:allowBackup="false"',
   metaData = [
     '<meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>',
@@ -29,6 +30,7 @@ function mainManifest({
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions.map((p) => `<uses-permission android:name="${P(p)}"/>`).join('\n  ')}
   ${removed.map((p) => `<uses-permission android:name="${P(p)}" tools:node="remove"/>`).join('\n  ')}
+  <uses-permission android:name="${P('WRITE_EXTERNAL_STORAGE')}" ${storageUpTo ? `android:maxSdkVersion="${storageUpTo}" tools:replace="android:maxSdkVersion"` : ''}/>
   <queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="https"/></intent></queries>
   ${telQuery ? '<queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="tel"/></intent></queries>' : ''}
   <application android:name=".MainApplication" ${application}>
@@ -67,10 +69,10 @@ const libraries = {
   'fixture-camera': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="${P('CAMERA')}"/>
   <uses-permission android:name="${P('READ_EXTERNAL_STORAGE')}"/>
+  <uses-permission android:name="${P('WRITE_EXTERNAL_STORAGE')}"/>
 </manifest>`,
   'fixture-push': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="${P('POST_NOTIFICATIONS')}"/>
-  <uses-permission android:name="${P('READ_MEDIA_IMAGES')}"/>
 </manifest>`,
 };
 
@@ -154,13 +156,20 @@ describe('the rules of the generated native projects', () => {
     [
       'a blocked permission no longer blocked',
       false,
-      (p) =>
-        file(
-          p,
-          PATHS.mainManifest,
-          mainManifest({ removed: ['SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'] }),
-        ),
+      (p) => file(p, PATHS.mainManifest, mainManifest({ removed: ['SYSTEM_ALERT_WINDOW'] })),
       /unexpected: android\.permission\.READ_EXTERNAL_STORAGE/,
+    ],
+    [
+      'the storage permission of old Android versions no longer limited to them',
+      false,
+      (p) => file(p, PATHS.mainManifest, mainManifest({ storageUpTo: null })),
+      /WRITE_EXTERNAL_STORAGE is not limited to API level 28 and below/,
+    ],
+    [
+      'the storage permission limited to other versions',
+      false,
+      (p) => file(p, PATHS.mainManifest, mainManifest({ storageUpTo: '32' })),
+      /WRITE_EXTERNAL_STORAGE is not limited to API level 28 and below/,
     ],
     [
       'a library bringing a permission of its own',

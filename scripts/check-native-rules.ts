@@ -13,9 +13,16 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
-  'android.permission.READ_MEDIA_IMAGES',
   'android.permission.VIBRATE',
 ];
+
+/**
+ * Permissions held on old Android versions only, with the last API level that holds them (the
+ * camera of the image picker needs write access to the shared storage up to Android 9).
+ */
+export const LEGACY_ANDROID_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+};
 
 /** What debug builds may hold beyond that: React Native's development overlay. */
 export const DEBUG_ONLY_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
@@ -84,20 +91,28 @@ async function parseManifest(text: string): Promise<Element> {
 interface DeclaredPermissions {
   declared: Set<string>;
   removed: Set<string>;
+  /** The last API level of each declared permission that has one. */
+  maxSdk: Map<string, string>;
 }
 
 function permissionsOf(manifest: Element): DeclaredPermissions {
   const declared = new Set<string>();
   const removed = new Set<string>();
+  const maxSdk = new Map<string, string>();
   for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
     for (const entry of children(manifest, tag)) {
       const name = attr(entry, 'android:name');
       if (!name) continue;
-      if (attr(entry, 'tools:node') === 'remove') removed.add(name);
-      else declared.add(name);
+      if (attr(entry, 'tools:node') === 'remove') {
+        removed.add(name);
+        continue;
+      }
+      declared.add(name);
+      const last = attr(entry, 'android:maxSdkVersion');
+      if (last !== undefined) maxSdk.set(name, last);
     }
   }
-  return { declared, removed };
+  return { declared, removed, maxSdk };
 }
 
 function sameSet(found: Iterable<string>, expected: Iterable<string>): string | null {
@@ -152,8 +167,17 @@ async function androidProblems(projects: GeneratedProjects, want: Expectation): 
     for (const name of permissionsOf(libraryManifest).declared) merged.add(name);
   }
   for (const name of own.removed) merged.delete(name);
-  const permissionDiff = sameSet(merged, ANDROID_PERMISSIONS);
+  const permissionDiff = sameSet(merged, [
+    ...ANDROID_PERMISSIONS,
+    ...Object.keys(LEGACY_ANDROID_PERMISSIONS),
+  ]);
   if (permissionDiff) problems.push(`Android permissions of a release build: ${permissionDiff}`);
+  // The app's own declaration of a legacy permission caps the libraries' declarations.
+  for (const [name, last] of Object.entries(LEGACY_ANDROID_PERMISSIONS)) {
+    if (merged.has(name) && own.maxSdk.get(name) !== last) {
+      problems.push(`${name} is not limited to API level ${last} and below`);
+    }
+  }
 
   const debugText = projects.files[PATHS.debugManifest];
   if (debugText === undefined) {
