@@ -306,8 +306,15 @@ const styles = StyleSheet.create({
   },
   menu: { backgroundColor: '#ffffff', borderRadius: 6, maxHeight: '80%', paddingVertical: 6 },
   menuTitle: { fontSize: 14, color: Palette.main_text, paddingHorizontal: 16, paddingVertical: 8 },
-  menuOption: { fontSize: 16, color: '#000', paddingHorizontal: 16, paddingVertical: 12 },
+  menuOption: {
+    minHeight: 44,
+    fontSize: 16,
+    color: '#000',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   menuCancel: {
+    minHeight: 44,
     fontSize: 16,
     color: '#2467a3',
     paddingHorizontal: 16,

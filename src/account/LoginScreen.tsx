@@ -259,6 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 10,
     padding: 10,
+    minHeight: 44,
   },
   languageText: { color: '#ffffff', marginLeft: 8, fontSize: 16 },
 });

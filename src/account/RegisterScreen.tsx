@@ -152,6 +152,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
         id="email"
         placeholder={texts.field_email}
         type="email-address"
+        autoComplete="email"
         mandatory
         defaultValue={initial('email')}
         onFieldChange={_onFieldChange}
@@ -162,6 +163,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
             id="password"
             placeholder={texts.field_password}
             password
+            autoComplete="new-password"
             mandatory
             onFieldChange={_onFieldChange}
           />
@@ -169,6 +171,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
             id="password_confirmation"
             placeholder={texts.field_password_confirmation}
             password
+            autoComplete="new-password"
             mandatory
             onFieldChange={_onFieldChange}
           />
@@ -178,6 +181,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       <FormField
         id="name"
         placeholder={texts.name}
+        autoComplete="name"
         mandatory
         defaultValue={initial('name')}
         onFieldChange={_onFieldChange}
@@ -193,6 +197,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       <FormField
         id="phoneNumber"
         placeholder={texts.mobile}
+        autoComplete="tel"
         mandatory
         defaultValue={initial('phoneNumber')}
         onFieldChange={_onFieldChange}
@@ -200,6 +205,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       <FormField
         id="postalCode"
         placeholder={texts.postal_code}
+        autoComplete="postal-code"
         defaultValue={initial('postalCode')}
         onFieldChange={_onFieldChange}
       />

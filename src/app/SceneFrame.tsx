@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
   navigation: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, justifyContent: 'center', paddingRight: 16 },
   title: { color: '#ffffff', fontSize: 20, fontWeight: '500' },
-  subtitle: { color: '#dddddd', fontSize: 14 },
+  subtitle: { color: Palette.topbar_subtitle_text, fontSize: 14 },
 });

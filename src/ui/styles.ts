@@ -11,6 +11,8 @@ const roundedButton = {
   borderColor: Palette.full_button_border,
   borderRadius: 20,
   padding: 10,
+  // Targets at least 44 high.
+  minHeight: 44,
   marginTop: 10,
   marginBottom: 10,
   marginLeft: 20,
@@ -61,7 +63,7 @@ export const styles = StyleSheet.create({
   rowLevel_orange: stripe(Palette.alert_orange),
   rowLevel_yellow: stripe(Palette.alert_yellow),
   rowLevel_green: stripe(Palette.alert_green),
-  rowItemButton: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  rowItemButton: { flexDirection: 'row', alignItems: 'center', padding: 10, minHeight: 44 },
   rowItemButtonTouchable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowButtonCentered: roundedButton,
   rowButtonWaiting: roundedButton,
@@ -151,7 +153,7 @@ export const styles = StyleSheet.create({
   },
 
   // Web and mail link rows.
-  linkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 44 },
   linkText: { color: Palette.main_text, marginLeft: 8, flexShrink: 1 },
 });
 
