@@ -180,6 +180,12 @@ describe('console sign-in', () => {
     assert.equal((await copy.send('/console')).status, 303);
   });
 
+  test('the live list can ask whether its session still holds', async () => {
+    const { client } = await signedIn();
+    assert.equal((await client.send('/console/session')).status, 204);
+    assert.equal((await new ConsoleClient(server.url).send('/console/session')).status, 401);
+  });
+
   test('a forged or missing cookie is no session', async () => {
     const client = new ConsoleClient(server.url);
     for (const value of ['forged', 'x'.repeat(500)]) {
@@ -283,6 +289,12 @@ describe('console reports', () => {
     });
     const page = await client.send(`/console/reports/${id}`);
     assert.match(page.text, new RegExp(`Tratado por ${name} em`));
+    // From the report's own page, the button leads back to it.
+    const other = await sendReport();
+    const fromPage = await client.send(`/console/reports/${other}/handled`, {
+      form: { csrf, back: 'report' },
+    });
+    assert.equal(fromPage.location, `/console/reports/${other}`);
     assert.doesNotMatch(page.text, /Marcar como tratado/);
     assert.ok(username);
   });

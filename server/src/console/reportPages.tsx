@@ -180,6 +180,7 @@ export function ReportCard({
       {handling === null && (
         <form method="post" action={`/console/reports/${id}/handled`}>
           <CsrfField token={session.csrfToken} />
+          {medical === 'full' && <input type="hidden" name="back" value="report" />}
           <button type="submit">{T.markHandled}</button>
         </form>
       )}

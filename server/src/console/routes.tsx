@@ -302,15 +302,24 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
 
   app.post(
     '/console/reports/:id/handled',
-    operatorForm(async (c, session) => {
+    operatorForm(async (c, session, form) => {
       const id = positiveId(c.req.param('id'));
       const report = await findReport(id);
       if (report === null || id === null)
         return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
       await markHandled(db, id, session.operator);
       events.emit({ kind: 'handled', reportId: id });
-      return c.redirect(`/console#report-${id}`, 303);
+      // Back to where the button was: the report's own page, or its card in the list.
+      return c.redirect(
+        form.back === 'report' ? `/console/reports/${id}` : `/console#report-${id}`,
+        303,
+      );
     }),
+  );
+
+  // Whether the browser's session still holds: the live list asks when its stream breaks.
+  app.get('/console/session', async (c) =>
+    c.body(null, (await sessionOf(c)) === null ? 401 : 204, NO_STORE),
   );
 
   app.get('/console/events', async (c) => {

@@ -184,10 +184,22 @@ function followReports(list) {
       signIn();
     });
     source.addEventListener('error', () => {
-      // Reconnect with the newest id seen, so that nothing is missed or added twice.
+      // Reconnect with the newest id seen, so that nothing is missed or added twice; a session
+      // that has ended sends the operator to the sign-in instead.
       source.close();
       if (status) status.textContent = status.dataset.lost;
-      window.setTimeout(connect, 2000);
+      window.setTimeout(async () => {
+        try {
+          const reply = await fetch('/console/session', { credentials: 'same-origin' });
+          if (reply.status === 401) {
+            signIn();
+            return;
+          }
+        } catch {
+          // The server cannot be reached: try the stream again.
+        }
+        connect();
+      }, 2000);
     });
   };
   connect();
