@@ -281,6 +281,44 @@ describe('running', () => {
     expect(drawerOpen()).toBe(false);
   });
 
+  it('fills the drawer with the side menu: the user after a login, none after log-out', async () => {
+    const ref = await started();
+    const menu = () => screen.getByTestId('SideMenu', { includeHiddenElements: true });
+    const inMenu = (text: string) =>
+      screen.queryAllByText(text, { includeHiddenElements: true }).length > 0;
+    expect(menu()).toBeTruthy();
+    expect(inMenu(PT.logout)).toBe(false);
+
+    await act(async () => {
+      ref.current?._setUser({ id: 5, name: 'Inês Menu' });
+    });
+    expect(inMenu('Inês Menu')).toBe(true);
+    expect(inMenu(PT.change_personal_data)).toBe(true);
+
+    // The language entry switches the menu and leaves the drawer open.
+    await act(async () => {
+      ref.current?.openControlPanel();
+    });
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('SideMenu.language'));
+    });
+    expect(inMenu(EN.logout)).toBe(true);
+    expect(
+      screen.getByTestId('SideDrawer.content', { includeHiddenElements: true }).props
+        .accessibilityViewIsModal,
+    ).toBe(true);
+
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('SideMenu.logout'));
+    });
+    expect(inMenu('Inês Menu')).toBe(false);
+    expect(
+      screen.getByTestId('SideDrawer.content', { includeHiddenElements: true }).props
+        .accessibilityViewIsModal,
+    ).toBe(false);
+    expect(routeIds()).toEqual(['login']);
+  });
+
   it('pushes each route with its own stack key', async () => {
     await started();
     await act(async () => {
