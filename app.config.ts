@@ -9,6 +9,11 @@ export const BUILD_SETTINGS = {
   mapsKey: 'ANDROID_MAPS_API_KEY',
   /** EAS project id; the Expo push token of the build is issued for it. */
   projectId: 'EAS_PROJECT_ID',
+  /**
+   * Path of the Firebase configuration of the Android app (google-services.json), through which
+   * Android receives push notifications; an EAS file variable gives the path.
+   */
+  googleServices: 'GOOGLE_SERVICES_JSON',
   /** The content server's base address, also read by the app's bundle. */
   contentServer: 'EXPO_PUBLIC_CONTENT_SERVER_URL',
   /** Name of the build profile; eas.json sets it for each profile. */
@@ -137,6 +142,7 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
   }
   const mapsKey = setting(env, BUILD_SETTINGS.mapsKey);
   const projectId = setting(env, BUILD_SETTINGS.projectId);
+  const googleServicesFile = setting(env, BUILD_SETTINGS.googleServices);
 
   return withLegacyPermissions(
     withTelQuery({
@@ -178,6 +184,7 @@ export function appConfig(env: BuildEnvironment): ExpoConfig {
           'android.permission.INTERNET',
         ],
         blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+        ...(googleServicesFile ? { googleServicesFile } : {}),
       },
       web: {
         bundler: 'metro',
