@@ -3,7 +3,7 @@ import Geolocation from '@react-native-community/geolocation';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StoreKeys } from '../data/UserStore';
@@ -271,6 +271,19 @@ describe('running', () => {
       await fireEvent.press(menu);
     });
     expect(drawerOpen()).toBe(false);
+
+    // The back button closes an open drawer and pops nothing.
+    const listeners = jest.spyOn(BackHandler, 'addEventListener');
+    await act(async () => {
+      ref.current?.toggleControlPanel();
+    });
+    const onBack = listeners.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    expect(onBack).toBeDefined();
+    await act(async () => {
+      expect(onBack?.()).toBe(true);
+    });
+    expect(drawerOpen()).toBe(false);
+    expect(routeIds()).toEqual(['login']);
     await act(async () => {
       ref.current?.toggleControlPanel();
     });

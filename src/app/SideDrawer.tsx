@@ -1,8 +1,8 @@
 // The side drawer around the screens, 300 wide, opened and closed by the root through its handle.
-// A tap outside it closes it; in the browser it also holds the keyboard focus while open and closes
-// with Escape.
-import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+// A tap outside it and the back button close it; in the browser it also holds the keyboard focus
+// while open and closes with Escape.
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
@@ -51,6 +51,16 @@ export function SideDrawer({
   );
 
   useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
+
+  // While open, the back button closes the drawer before it pops a screen.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
 
   return (
     <Drawer
