@@ -277,7 +277,8 @@ describe('running', () => {
     await act(async () => {
       ref.current?.toggleControlPanel();
     });
-    const onBack = listeners.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    const onBack = listeners.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1] as
+      (() => boolean) | undefined;
     expect(onBack).toBeDefined();
     await act(async () => {
       expect(onBack?.()).toBe(true);
