@@ -85,6 +85,33 @@ export function refusalBody(refusal: Refusal): Record<string, unknown> {
   };
 }
 
+/** The body as UTF-8 text, read no further than `maxBytes` (a body without a declared length too). */
+async function readText(c: Context, maxBytes: number): Promise<string> {
+  const body = c.req.raw.body;
+  if (body === null) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        void reader.cancel().catch(() => {});
+        c.header('Connection', 'close');
+        throw new Refusal(413, Messages.tooLarge);
+      }
+      chunks.push(value);
+    }
+  } catch (err) {
+    if (err instanceof Refusal || err instanceof HTTPException) throw err;
+    // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
+    throw new Refusal(400, Messages.incomplete);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /**
  * The request's JSON object. Refused before it is parsed: another content type (415), a body over
  * `maxBytes` (413, by its declared length before it is read), nesting deeper than `maxDepth` (400).
@@ -100,16 +127,7 @@ export async function readJsonObject(
   };
   if (!isJsonType(c.req.header('Content-Type'))) throw refuseUnread(415, Messages.notJsonType);
   if (Number(c.req.header('Content-Length')) > maxBytes) throw refuseUnread(413, Messages.tooLarge);
-  let raw: string;
-  try {
-    raw = await c.req.text();
-  } catch (err) {
-    if (err instanceof Refusal || err instanceof HTTPException) throw err;
-    // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
-    throw new Refusal(400, Messages.incomplete);
-  }
-  if (raw.length > maxBytes || Buffer.byteLength(raw) > maxBytes)
-    throw new Refusal(413, Messages.tooLarge);
+  const raw = await readText(c, maxBytes);
   if (nestsDeeperThan(raw, maxDepth)) throw new Refusal(400, Messages.tooDeep);
   let value: unknown;
   try {

@@ -154,6 +154,31 @@ describe('abuse cases', () => {
     }
   });
 
+  test('a body sent without a declared length is cut off at the limit', async () => {
+    const before = await stored(server);
+    const chunk = new TextEncoder().encode('x'.repeat(64 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"description":"'));
+      },
+      pull(controller) {
+        sent += chunk.byteLength;
+        if (sent > 3 * 1024 * 1024) controller.close();
+        else controller.enqueue(chunk);
+      },
+    });
+    const reply = await fetch(`${server.url}/helpdesk/apiV1/issues`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(reply.status, 413);
+    assert.equal(((await reply.json()) as { error: boolean }).error, true);
+    assert.deepEqual(await stored(server), before);
+  });
+
   test('a report photo is kept re-encoded within 400 × 400, without its metadata', async () => {
     const withPosition = await sharp({
       create: { width: 1200, height: 900, channels: 3, background: '#a33' },
