@@ -214,6 +214,21 @@ describe('console forms', () => {
     assert.match(page.text, /Por tratar/);
   });
 
+  test('a body that is no readable form is refused as a form without its token', async () => {
+    const { client } = await signedIn();
+    for (const path of ['/console/sign-in', '/console/announcements']) {
+      const reply = await client.send(path, {
+        method: 'POST',
+        headers: {
+          Origin: server.url,
+          'Content-Type': 'multipart/form-data; boundary=nothing',
+        },
+        form: {},
+      });
+      assert.equal(reply.status, 403, path);
+    }
+  });
+
   test('pages carry a strict Content-Security-Policy and are not stored', async () => {
     const { client } = await signedIn();
     for (const [path, asked] of [

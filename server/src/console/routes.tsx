@@ -70,6 +70,15 @@ export function imageSources(tilesUrl: string | null): string[] {
   return sources;
 }
 
+/** A form's fields; a body that is no readable form counts as an empty one (and fails its CSRF check). */
+async function formOf(c: Context): Promise<Record<string, unknown>> {
+  try {
+    return (await c.req.parseBody()) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
 const positiveId = (text: string | undefined) =>
   text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
 
@@ -159,7 +168,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     async (c: Context): Promise<Response> => {
       const session = await sessionOf(c);
       if (session === null) return toSignIn(c);
-      const form = (await c.req.parseBody()) as Record<string, unknown>;
+      const form = await formOf(c);
       if (!sameToken(typeof form.csrf === 'string' ? form.csrf : null, session.csrfToken)) {
         return page(c, <ReportsNotice session={session} map={map} text={T.formExpired} />, 403);
       }
@@ -217,7 +226,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
   });
 
   app.post('/console/sign-in', async (c) => {
-    const form = (await c.req.parseBody()) as Record<string, unknown>;
+    const form = await formOf(c);
     const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
     const next = text('next');
     const username = text('username').trim().slice(0, 64);
