@@ -38,6 +38,18 @@ export async function peekLink(
   return row ? Number(row.account_id) : null;
 }
 
+/** true when the secret names a link of this purpose that has already been used. */
+export async function linkWasUsed(db: Db, secret: string, purpose: LinkPurpose): Promise<boolean> {
+  if (!/^[A-Za-z0-9_-]{20,64}$/.test(secret)) return false;
+  const row = (
+    await db.execute({
+      sql: 'SELECT 1 FROM account_links WHERE secret_hash = ? AND purpose = ? AND used_at IS NOT NULL',
+      args: [hashOf(secret), purpose],
+    })
+  ).rows[0];
+  return row !== undefined;
+}
+
 /** Marks a link used; the account id when this call was the one that used it, else null. */
 export async function useLink(
   db: Db,

@@ -52,6 +52,9 @@ describe('registration, activation and login', () => {
     const again = await fetch(link);
     assert.equal(again.status, 400, 'an activation link works once');
     assert.match(await again.text(), /já foi usada/, 'a second use says the link was used');
+    const broken = await fetch(link.replace(/token=.*/, 'token=' + 'x'.repeat(32)));
+    assert.equal(broken.status, 400);
+    assert.doesNotMatch(await broken.text(), /já foi usada/, 'an unknown link is not a used one');
 
     const ok = await login(body.email, body.password);
     assert.equal(ok.status, 200);

@@ -14,7 +14,7 @@ import {
 import { FieldTexts, loginSchema, registerSchema, updateSchema } from '../accountSchemas';
 import { accountOfClaims, tokenClaims, tokenFor } from '../auth';
 import { clientAddress, fieldErrors, Messages, readJsonObject, Refusal } from '../http';
-import { createLink, useLink } from '../links';
+import { createLink, linkWasUsed, useLink } from '../links';
 import { mayMail } from '../outbox';
 import { PAGE_HEADERS, page, paragraph } from '../pages';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
@@ -227,13 +227,24 @@ export function accountRoutes(services: Services): Hono {
   });
 
   app.get('/apiV1/activate', async (c) => {
-    const accountId = await useLink(db, c.req.query('token') ?? '', 'activate');
+    const secret = c.req.query('token') ?? '';
+    const accountId = await useLink(db, secret, 'activate');
     if (accountId === null) {
+      // A second use (a reload, a second tap in the mail) is told apart from a broken link.
+      const used = await linkWasUsed(db, secret, 'activate');
       return c.body(
-        page(
-          'Ligação inválida',
-          paragraph('Esta ligação de ativação é inválida, já foi usada ou expirou.', 'problem'),
-        ),
+        used
+          ? page(
+              'Ligação já usada',
+              paragraph(
+                'Esta ligação de ativação já foi usada: a conta está ativa. Pode iniciar sessão na aplicação Quintavar SOS.',
+                'problem',
+              ),
+            )
+          : page(
+              'Ligação inválida',
+              paragraph('Esta ligação de ativação é inválida ou expirou.', 'problem'),
+            ),
         400,
         PAGE_HEADERS,
       );
