@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import type { AnnouncementRecord } from '../src/api/records';
+import { checkAccessibility } from './accessibility';
 import { expect, freshStart, login, test, visible, type Admin } from './fixtures';
 
 // A small picture for the announcement: 4 × 3 red pixels.
@@ -84,6 +85,7 @@ test.describe('announcement detail', () => {
     await expect(circle).toHaveAttribute('fill', 'rgba(255,0,0,0.3)');
     // The server's markup is drawn as text, never added to the page as markup.
     await expect(screen.locator('b, i')).toHaveCount(0);
+    await checkAccessibility(page, 'announcement detail (PT)');
   });
 
   test('the share button hands the browser the specified message', async ({ page, admin }) => {
@@ -132,6 +134,7 @@ test.describe('announcement detail', () => {
         'Please install Quintavar SOS App to get this and other alerts regarding Quintavar Municipality.',
       { useInnerText: true },
     );
+    await checkAccessibility(page, 'share dialog (EN)');
     await shareDialog.getByRole('button', { name: 'Copy' }).click();
     await expect(shareDialog.getByText('Copied')).toBeVisible();
     await shareDialog.getByRole('button', { name: 'Close' }).click();
@@ -159,12 +162,15 @@ test.describe('announcement detail', () => {
       map.locator('[data-testid="announcement-circle"][data-radius="700"]'),
     ).not.toHaveCount(0);
     await expect(map.getByTestId('map-user-location')).toHaveCount(1);
+    await expect(map.getByRole('region', { name: 'Mapa dos avisos' })).toBeVisible();
+    await checkAccessibility(page, 'map of the announcements (PT)');
 
     // Markers take the keyboard as well as the pointer.
     await marker.focus();
     await page.keyboard.press('Enter');
     const callout = map.getByTestId('announcement-callout').filter({ visible: true });
     await expect(callout).toContainText(String(record.title));
+    await checkAccessibility(page, 'map callout (PT)');
     // The whole callout is one control, its "+ info" mark inside it.
     await expect(callout).toHaveAccessibleName(`${record.title} + info`);
     await expect(callout.getByRole('button')).toHaveCount(0);
@@ -190,6 +196,7 @@ test.describe('announcement detail', () => {
     await expect(detail.getByTestId('detail-title')).toHaveText(english);
     await expect(detail.getByText('Keep away from the test area.')).toBeVisible();
     await expect(detail.getByText('Morada')).toBeVisible();
+    await checkAccessibility(page, 'announcement detail (EN)');
     const heading = detail.getByTestId('SceneFrame.toolbar').getByRole('heading');
     await expect(heading).toContainText(plain(record.title));
     await expect(heading).not.toContainText(english);

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { AnnouncementRecord } from '../src/api/records';
+import { checkAccessibility } from './accessibility';
 import {
   expect,
   freshStart,
@@ -116,6 +117,7 @@ test.describe('announcement list on the home screen', () => {
     await expect(row).toHaveCSS('border-left-color', STRIPES.orange);
     await expect(screen.getByRole('button', { name: 'Mapa dos avisos' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+    await checkAccessibility(page, 'home screen with its rows (PT)');
 
     await expectRowsMatchServer(page, (record) => text(record.title));
   });
@@ -134,6 +136,9 @@ test.describe('announcement list on the home screen', () => {
     const screen = visible(page);
     await expect(screen.getByText('Ocorreu um erro ao recolher dados!')).toBeVisible();
     await expect(screen.getByTestId('KvRowAnnounement')).toHaveCount(0);
+    // The panel is announced as it appears.
+    await expect(screen.getByRole('alert')).toContainText('Ocorreu um erro ao recolher dados!');
+    await checkAccessibility(page, 'error panel (PT)');
 
     await serverUp(page);
     await screen.getByTestId('KvError').getByRole('button', { name: 'Refrescar' }).click();
@@ -152,5 +157,6 @@ test.describe('announcement list on the home screen', () => {
     await expect(
       visible(page).getByRole('button', { name: 'Map of the announcements' }),
     ).toBeVisible();
+    await checkAccessibility(page, 'home screen with its rows (EN)');
   });
 });

@@ -1,6 +1,7 @@
 // First start, the login screen's language and messages, and a login that survives a reload.
 import type { Page } from '@playwright/test';
 
+import { checkAccessibility } from './accessibility';
 import {
   dialog,
   expect,
@@ -73,6 +74,7 @@ test.describe('first start', () => {
     expect(Date.now() - splashSeen).toBeGreaterThan(1500);
     await expect(splash).toHaveCount(0);
     await expectLoginScreenIn(page, 'PT');
+    await checkAccessibility(page, 'login screen (PT)');
   });
 });
 
@@ -87,6 +89,7 @@ test.describe('language row', () => {
 
     await visible(page).getByRole('button', { name: 'English', exact: true }).click();
     await expectLoginScreenIn(page, 'EN');
+    await checkAccessibility(page, 'login screen (EN)');
     await expect(visible(page).getByRole('textbox', { name: 'Email', exact: true })).toHaveValue(
       typed,
     );
@@ -161,6 +164,7 @@ test.describe('a login that fails', () => {
       await expect(shown).toBeVisible();
       await expect(shown).toHaveAccessibleName('Login');
       await expect(shown.getByText(message, { exact: true })).toBeVisible();
+      await checkAccessibility(page, `login message with ${name}`);
       await shown.getByRole('button', { name: 'OK' }).click();
       await expect(shown).toHaveCount(0);
 
@@ -207,6 +211,7 @@ test.describe('a correct login', () => {
       await expect(page.getByRole('button', { name: 'Autenticar' })).toHaveCount(0);
     };
     await expectHome();
+    await checkAccessibility(page, 'home screen after the login (PT)');
 
     await expect.poll(async () => (await storage(page))[CREDENTIALS_KEY]).toBeTruthy();
     const stored = await storage(page);

@@ -328,3 +328,72 @@ function spokenRow(...parts: string[]): RegExp {
 function englishTitle(record: AnnouncementRecord): string {
   return String(record.translations?.[0]?.title ?? '');
 }
+
+test.describe('the accessibility check in the other language', () => {
+  test('passes on the dialogs, the map, the menu and the error panel in English', async ({
+    page,
+    admin,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 40.2033, longitude: -8.4103 });
+    const record = await publish(admin);
+    const { email, password } = await admin.createAccount();
+    await freshStart(page);
+    await visible(page).getByRole('button', { name: 'English' }).click();
+    await visible(page).getByRole('button', { name: 'Authenticate' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await checkAccessibility(page, 'login message (EN)');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+
+    await login(page, email, password);
+    await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
+    await visible(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('SideMenu')).toBeVisible();
+    await checkAccessibility(page, 'side menu (EN)');
+    await page.keyboard.press('Escape');
+
+    await visible(page).getByRole('button', { name: 'Map of the announcements' }).click();
+    const map = visible(page).getByTestId('AnnouncementsMap');
+    await expect(map.getByRole('region', { name: 'Map of the announcements' })).toBeVisible();
+    await checkAccessibility(page, 'map of the announcements (EN)');
+    await map
+      .locator(`[data-testid="announcement-marker"][data-identifier="${record.id}"]`)
+      .focus();
+    await page.keyboard.press('Enter');
+    await expect(map.getByTestId('announcement-callout').filter({ visible: true })).toBeFocused();
+    await checkAccessibility(page, 'map callout (EN)');
+    // Escape closes the callout and the focus goes back to its marker.
+    await page.keyboard.press('Escape');
+    await expect(
+      map.locator(`[data-testid="announcement-marker"][data-identifier="${record.id}"]`),
+    ).toBeFocused();
+
+    await page.route('**/contents/apiV1/announcements**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await page.reload();
+    const panel = visible(page).getByRole('alert');
+    await expect(panel).toContainText('There was an error getting data!');
+    await checkAccessibility(page, 'error panel (EN)');
+  });
+
+  test('passes on the share dialog and the side menu in Portuguese', async ({ page, admin }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+    });
+    const record = await publish(admin);
+    await signIn(page, admin);
+    await visible(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('SideMenu')).toBeVisible();
+    await checkAccessibility(page, 'side menu (PT)');
+    await page.keyboard.press('Escape');
+    await visible(page)
+      .getByRole('button', { name: String(record.title) })
+      .click();
+    await visible(page).getByRole('button', { name: 'Partilhar' }).click();
+    await expect(
+      page.getByRole('dialog', { name: `Quintavar SOS - ${record.title}` }),
+    ).toBeVisible();
+    await checkAccessibility(page, 'share dialog (PT)');
+  });
+});

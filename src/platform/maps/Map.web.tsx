@@ -303,8 +303,16 @@ export function Marker({
   useEffect(() => {
     const marker = markerRef.current;
     if (!marker) return undefined;
+    // Escape closes an opened callout wherever the focus is inside it (Leaflet's own Escape works
+    // only while the map itself has been focused).
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      marker.closePopup();
+    };
     const onOpen = () => {
       const box = popup.getElement();
+      box?.addEventListener('keydown', onKey);
       const target = box?.querySelector<HTMLElement>(
         '.leaflet-popup-content [tabindex="0"], .leaflet-popup-content button, .leaflet-popup-close-button',
       );
@@ -312,6 +320,7 @@ export function Marker({
     };
     const onClose = () => {
       const box = popup.getElement();
+      box?.removeEventListener('keydown', onKey);
       const active = box?.ownerDocument.activeElement;
       if (box && active && (box.contains(active) || active === box.ownerDocument.body)) {
         marker.getElement()?.focus();
