@@ -11,6 +11,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { startChild, type Child } from './child';
+import { paced } from './paced';
 
 /** Seconds of each run that compares with the bare server. */
 const RUN_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -164,20 +165,20 @@ async function main(): Promise<void> {
 
     // The rush: each citizen opens the list and the alert's detail.
     const rushRate = 3400;
-    const rush = await load({
+    const rush = await paced({
       url: server.url,
-      connections: 500,
-      overallRate: rushRate,
-      duration: RUSH_S,
-      requests: [
+      steps: [
         { method: 'GET', path: LIST_PATH },
         { method: 'GET', path: detailPath(topId) },
       ],
+      connections: 500,
+      rate: rushRate,
+      durationS: RUSH_S,
     });
     console.log(`${`red alert, 500 conn, ${RUSH_S} s`.padEnd(37)}${cells(rush)}`);
     judge(
       `red alert: list + detail at ${rushRate} req/s, 500 connections, ${RUSH_S} s`,
-      `${round(rush.rps)} req/s, p99 ${rush.p99} ms, ${rush.failures} failed`,
+      `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed`,
       `≥ ${rushRate * 0.98} req/s held, p99 < 200 ms`,
       rush.rps >= rushRate * 0.98 && rush.p99 < 200 && rush.failures === 0,
     );
@@ -193,7 +194,7 @@ async function main(): Promise<void> {
     const token = await loggedInToken(server, adminToken);
     const photo = await photoDataUri();
     const report = {
-      url: `${server.url}/helpdesk/apiV1/issues`,
+      path: '/helpdesk/apiV1/issues',
       method: 'POST' as const,
       headers: {
         'Content-Type': 'application/json',
@@ -215,8 +216,10 @@ async function main(): Promise<void> {
       }),
     };
     console.log(`\nreport body ${report.body.length} bytes (a 400 × 400 JPEG photo)`);
-    await load({ ...report, connections: 10, duration: 1 }); // warm-up
-    const reports = await load({ ...report, connections: 100 });
+    const { path: reportPath, ...reportRequest } = report;
+    const reportUrl = `${server.url}${reportPath}`;
+    await load({ ...reportRequest, url: reportUrl, connections: 10, duration: 1 }); // warm-up
+    const reports = await load({ ...reportRequest, url: reportUrl, connections: 100 });
     console.log(`${'reports 100 conn'.padEnd(37)}${cells(reports)}`);
     judge(
       'reports with a photo, 100 connections: p99',
@@ -225,16 +228,31 @@ async function main(): Promise<void> {
       reports.p99 < 100 && reports.failures === 0,
     );
 
+    // The list as the rush asks for it (its half of the rush's rate), while reports arrive at a steady
+    // rate: a list load without a rate would take every spare moment of the server from the reports.
     const reportRate = 200;
+    const listRate = rushRate / 2;
     const [listMeanwhile, reportsMeanwhile] = await Promise.all([
-      load({ url: `${server.url}${LIST_PATH}`, connections: 100 }),
-      load({ ...report, connections: 50, overallRate: reportRate }),
+      paced({
+        url: server.url,
+        steps: [{ method: 'GET', path: LIST_PATH }],
+        connections: 100,
+        rate: listRate,
+        durationS: RUN_S * 2,
+      }),
+      paced({
+        url: server.url,
+        steps: [report],
+        connections: 50,
+        rate: reportRate,
+        durationS: RUN_S * 2,
+      }),
     ]);
-    console.log(`${'list 100 conn, during reports'.padEnd(37)}${cells(listMeanwhile)}`);
-    console.log(`${`reports at ${reportRate}/s, 50 conn`.padEnd(37)}${cells(reportsMeanwhile)}`);
+    console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listMeanwhile)}`);
+    console.log(`${`  meanwhile reports at ${reportRate}/s`.padEnd(37)}${cells(reportsMeanwhile)}`);
     judge(
-      `list, 100 connections, while ${reportRate} photo reports a second arrive: p99`,
-      `${listMeanwhile.p99} ms (reports ${round(reportsMeanwhile.rps)}/s, p99 ${reportsMeanwhile.p99} ms)`,
+      `list at ${listRate}/s, 100 connections, while ${reportRate} photo reports a second arrive: p99`,
+      `${round(listMeanwhile.p99)} ms (reports ${round(reportsMeanwhile.rps)}/s, p99 ${round(reportsMeanwhile.p99)} ms)`,
       `< 50 ms, reports ≥ ${reportRate * 0.98}/s`,
       listMeanwhile.p99 < 50 &&
         listMeanwhile.failures === 0 &&
