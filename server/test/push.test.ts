@@ -101,11 +101,19 @@ async function deviceTokens(server: RunningServer): Promise<string[]> {
 const webToken = () => `WebPushToken[${randomBytes(16).toString('hex')}]`;
 
 /** Reads a browser token's stream until `count` notifications came; gives their JSON. */
-async function readStream(url: string, token: string, count: number, opened: () => void) {
+async function readStream(
+  url: string,
+  token: string,
+  count: number,
+  opened: () => void,
+  lastEventId?: string,
+) {
   const controller = new AbortController();
+  const headers: Record<string, string> = { Origin: 'http://localhost:8081' };
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
   const response = await fetch(`${url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {
     signal: controller.signal,
-    headers: { Origin: 'http://localhost:8081' },
+    headers,
   });
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /text\/event-stream/);
@@ -279,6 +287,54 @@ describe('notifications of a publication', () => {
       const refused = await adminCall(server, '/admin/announcements', { title: 'x', notify });
       assert.equal(refused.status, 422);
     }
+  });
+
+  test('hand a browser what it missed: after a drop from its last event, when new what never went out', async () => {
+    const browser = webToken();
+    const accountId = await accountWithDevice(server, browser, 'PT');
+    const publish = async (title: string) => {
+      const reply = await adminCall(server, '/admin/announcements', { title, notify: [accountId] });
+      assert.equal(reply.status, 201);
+    };
+    const waitForEvents = (count: number) =>
+      until('the browser notifications', async () => {
+        const rows = await server.services.db.execute({
+          sql: 'SELECT id FROM web_push_events WHERE token = ? ORDER BY id',
+          args: [browser],
+        });
+        return rows.rows.length >= count ? rows.rows.map((row) => Number(row.id)) : null;
+      });
+
+    // Published while no stream is open: a new stream gets it.
+    await publish('Primeiro');
+    await waitForEvents(1);
+    const first = await readStream(server.url, browser, 1, () => {});
+    assert.deepEqual(
+      first.map((event) => (event as { message: string }).message),
+      ['Primeiro'],
+    );
+    // Handed over already: a new stream does not get it again, a reconnect after it gets the next.
+    await publish('Segundo');
+    const ids = await waitForEvents(2);
+    const next = await readStream(server.url, browser, 1, () => {}, String(ids[0]));
+    assert.deepEqual(
+      next.map((event) => (event as { message: string }).message),
+      ['Segundo'],
+    );
+    let opened = false;
+    const fresh = readStream(server.url, browser, 1, () => (opened = true));
+    await until('the stream to open', () => opened);
+    await publish('Terceiro');
+    assert.deepEqual(
+      (await fresh).map((event) => (event as { message: string }).message),
+      ['Terceiro'],
+    );
+    // A stream that dropped before its last event arrived gets it again, though it was written.
+    const again = await readStream(server.url, browser, 3, () => {}, String(ids[0] - 1));
+    assert.deepEqual(
+      again.map((event) => (event as { message: string }).message),
+      ['Primeiro', 'Segundo', 'Terceiro'],
+    );
   });
 
   test('refuse a stream for a token that is not a browser token', async () => {
