@@ -156,7 +156,7 @@ test('a new citizen registers with a photo, activates the account by the link, a
   await expect(page.getByRole('heading', { name: 'Conta ativada' })).toBeVisible();
   await checkAccessibility(page, 'activation page');
   await page.goto(String(link));
-  await expect(page.getByText(/já foi usada/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ligação já usada' })).toBeVisible();
   await checkAccessibility(page, 'used activation link page');
 
   await page.goto('/');
@@ -286,7 +286,11 @@ test('the drawer holds the keyboard, switches the language while open, and close
   expect((await storage(page))['@Language:key']).toBe('EN');
 
   await openMenu(page);
-  await page.getByRole('button', { name: 'Close the menu' }).click();
+  // A tap outside the drawer, on the strip of screen it leaves uncovered.
+  const outside = page.getByRole('button', { name: 'Close the menu' });
+  const box = await outside.boundingBox();
+  if (!box) throw new Error('the area outside the drawer has no box');
+  await outside.click({ position: { x: box.width - 20, y: box.height / 2 } });
   await expectMenuClosed(page);
 
   // The keyboard opens the menu too.
