@@ -10,7 +10,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The payload: the content's data, or (Android without it) the data the push message carried as JSON. */
 function payloadOf(notification: Notification): Record<string, unknown> {
-  const { content, trigger } = notification.request;
+  const { content } = notification.request;
+  const trigger: unknown = notification.request.trigger;
   if (isRecord(content.data) && Object.keys(content.data).length > 0) return content.data;
   if (isRecord(trigger) && trigger.type === 'push' && isRecord(trigger.remoteMessage)) {
     const carried = trigger.remoteMessage.data;
