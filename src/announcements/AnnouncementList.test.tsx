@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ListApi } from '../api/ListApi';
 import type { AnnouncementRecord, ListReply } from '../api/records';
@@ -424,6 +425,20 @@ describe('AnnouncementList rows as controls', () => {
       expect(screen.getByRole('button', { name: names[0] })).toBeOnTheScreen();
     },
   );
+
+  it('rings the focused row, and only while it has the focus', async () => {
+    await open();
+    await reply({ records: { data: records } });
+    const ring = () =>
+      screen
+        .getAllByTestId('KvRowAnnounement')
+        .map((row) => StyleSheet.flatten(row.props.style).outlineWidth ?? 0);
+    expect(ring()).toEqual([0, 0]);
+    await fireEvent(screen.getAllByTestId('AnnouncementList.row')[0], 'focus');
+    expect(ring()).toEqual([3, 0]);
+    await fireEvent(screen.getAllByTestId('AnnouncementList.row')[0], 'blur');
+    expect(ring()).toEqual([0, 0]);
+  });
 
   it('keeps the last row clear of the floating map button', async () => {
     await open();

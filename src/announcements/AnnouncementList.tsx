@@ -275,9 +275,8 @@ function RowTouchable({ record, index, language, onPress }: RowTouchableProps) {
       onPress={onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={focused ? styles.rowFocused : null}
     >
-      <KvRowAnnounement data={record} id={index} language={language} />
+      <KvRowAnnounement data={record} id={index} language={language} focused={focused} />
     </TouchableHighlight>
   );
 }

@@ -16,6 +16,8 @@ export interface KvRowAnnounementProps {
   /** Position in the list, from 0: odd rows are shaded. */
   id: number;
   language: LanguageCode;
+  /** The row's button has the keyboard focus: the row draws the focus ring. */
+  focused?: boolean;
 }
 
 const chevronPicture = require('../../Assets/chevron.png');
@@ -27,7 +29,12 @@ const chevronPicture = require('../../Assets/chevron.png');
  */
 const namedByContent = Platform.OS === 'web';
 
-export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps): React.JSX.Element {
+export function KvRowAnnounement({
+  data,
+  id,
+  language,
+  focused = false,
+}: KvRowAnnounementProps): React.JSX.Element {
   const { title, text } = localizedTitleText(data, language);
   const dates = dateLine(data);
   const thumbnail = thumbnailUrl(data.image);
@@ -40,6 +47,7 @@ export function KvRowAnnounement({ data, id, language }: KvRowAnnounementProps):
       style={[
         id % 2 === 1 ? styles.rowItemEven : styles.rowItem,
         levelRowStyle(data.announcementLevelId),
+        focused ? styles.rowFocused : null,
       ]}
     >
       {level !== null ? (

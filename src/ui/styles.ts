@@ -43,7 +43,10 @@ export const styles = StyleSheet.create({
     padding: 10,
     backgroundColor: Palette.row_even_bg,
   },
-  /** A focused row's ring, drawn inside the row so that the list's edge cannot clip it. */
+  /**
+   * A focused row's ring, drawn by the row itself (over its stripe, inside its padding) so that
+   * neither the list's edge nor the row's own background hides it.
+   */
   rowFocused: {
     outlineStyle: 'solid',
     outlineWidth: 3,
@@ -95,7 +98,8 @@ export const styles = StyleSheet.create({
   chevron: { width: 15, height: 15, marginLeft: 15 },
   separator: { height: 1, backgroundColor: '#ddd' },
   separatorSpaced: { height: 1, backgroundColor: '#ddd', marginTop: 10, marginBottom: 10 },
-  info_message: { color: '#999', margin: 10 },
+  // '#999' darkened for 4.5:1 on white.
+  info_message: { color: Palette.placeholder_text, margin: 10 },
 
   // Section heading band.
   section_title_container: {
