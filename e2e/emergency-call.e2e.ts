@@ -1,0 +1,285 @@
+// The emergency call from the home screen: position and street address, photo, description, the
+// report on the server and the dialler; refused positions and their retries; a server that is
+// down or never answers.
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import sharp from 'sharp';
+
+import { checkAccessibility } from './accessibility';
+import {
+  admin,
+  dialog,
+  expect,
+  freshStart,
+  login,
+  SERVER_URL,
+  serverDown,
+  test,
+  visible,
+} from './fixtures';
+
+const EMERGENCY_LINE = 'tel:239857112';
+// On Rua da Proteção Civil, in the development server's street table.
+const STREET_POSITION = { latitude: 40.2033, longitude: -8.4103, accuracy: 15.7 };
+const STREET_ADDRESS = /^Rua da Proteção Civil, 3040-101/;
+
+/** Every tel: address the page opens, in order. */
+function diallerLog(page: Page): string[] {
+  const opened: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().startsWith('tel:')) opened.push(request.url());
+  });
+  return opened;
+}
+
+async function givePosition(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(STREET_POSITION);
+}
+
+async function openCallScreen(page: Page): Promise<void> {
+  const home = visible(page);
+  await home.getByRole('button', { name: 'CHAMAR' }).click();
+  await expect(visible(page).getByText('Localização actual'.toUpperCase())).toBeVisible();
+}
+
+async function loggedIn(page: Page) {
+  const account = await admin.createAccount({
+    name: 'Inês Chamada',
+    diseases: 'Asma',
+    alergies: 'Penicilina',
+  });
+  await freshStart(page);
+  await login(page, account.email, account.password);
+  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  return account;
+}
+
+/** A camera-sized JPEG, larger than the app sends. */
+function cameraPhoto(): Promise<Buffer> {
+  return sharp({
+    create: { width: 1200, height: 900, channels: 3, background: { r: 200, g: 40, b: 30 } },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
+async function attachPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page).getByRole('button', { name: 'Anexar fotografia' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'incendio.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await cameraPhoto(),
+  });
+  await expect(
+    visible(page).getByRole('img', { name: 'Fotografia anexada' }).first(),
+  ).toBeVisible();
+}
+
+async function describe(page: Page, text: string): Promise<void> {
+  await visible(page).getByRole('textbox', { name: 'Descrição' }).fill(text);
+}
+
+async function tapCall(page: Page): Promise<void> {
+  await visible(page).getByRole('button', { name: 'CHAMAR' }).click();
+}
+
+test('a call with position, address, photo and description reaches the server and dials', async ({
+  page,
+  context,
+}) => {
+  await givePosition(context);
+  const account = await loggedIn(page);
+  const dialled = diallerLog(page);
+  await openCallScreen(page);
+
+  const screen = visible(page);
+  await expect(screen.getByTestId('IssueCreateScreen.map')).toBeVisible();
+  await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
+  await attachPhoto(page);
+  await describe(page, 'Fumo negro no armazém, duas pessoas lá dentro');
+  await checkAccessibility(page, 'emergency call screen with a position and a photo');
+
+  const sent = page.waitForRequest(
+    (request) => request.url() === `${SERVER_URL}/helpdesk/apiV1/issues`,
+  );
+  await tapCall(page);
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'user',
+    'mapAddress',
+    'mapLatitude',
+    'mapLongitude',
+    'image',
+    'description',
+    'issueSourceId',
+    'issuePriorityId',
+    'systemModuleId',
+    'accuracy',
+    'lowAccuracy',
+  ]);
+  expect(String(body.image)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+
+  await expect(dialog(page)).toContainText('Informação submetida.');
+  await checkAccessibility(page, 'report sent message');
+  await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  // Back on the home screen.
+  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  await expect(visible(page).getByText(STREET_ADDRESS)).toHaveCount(0);
+
+  const [report] = (await admin.reports()).filter((r) => r.user === account.user.id);
+  expect(report).toMatchObject({
+    user: account.user.id,
+    mapAddress: expect.stringMatching(STREET_ADDRESS),
+    mapLatitude: STREET_POSITION.latitude,
+    mapLongitude: STREET_POSITION.longitude,
+    description: 'Fumo negro no armazém, duas pessoas lá dentro',
+    issueSourceId: 'app_android',
+    issuePriorityId: 'urgent',
+    systemModuleId: 'sosquintavar',
+    accuracy: 15,
+    lowAccuracy: false,
+  });
+  // The photo is kept as a picture of its own, fitted into 400 × 400 by the app.
+  expect(String(report.image)).toMatch(/^\/.+\.jpg$/);
+  const picture = await fetch(SERVER_URL + String(report.image));
+  expect(picture.status).toBe(200);
+  const size = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+  expect(size).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
+});
+
+/**
+ * Replaces the browser's position service with one that never finds a position: each request
+ * fails once its own time-out has passed (on the page's clock), and its options are recorded.
+ */
+async function positionNeverFound(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: PositionOptions[] = [];
+    (window as unknown as { positionRequests: PositionOptions[] }).positionRequests = log;
+    navigator.geolocation.getCurrentPosition = (_success, error, options) => {
+      log.push({ ...options });
+      setTimeout(
+        () =>
+          error?.({
+            code: 3,
+            message: 'Timeout expired',
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          }),
+        options?.timeout ?? 0,
+      );
+    };
+  });
+}
+
+const positionRequests = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { positionRequests: PositionOptions[] }).positionRequests,
+  );
+
+test('without a position: the failure view after 30 s, a retry of 60 s, then low accuracy', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await positionNeverFound(page);
+  await freshStart(page);
+  await page.clock.runFor(2500);
+  const account = await admin.createAccount();
+  await login(page, account.email, account.password);
+  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  const before = (await positionRequests(page)).length;
+  await openCallScreen(page);
+  const screen = visible(page);
+
+  await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'CHAMAR' })).toHaveCount(0);
+  await page.clock.runFor(29_000);
+  await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(screen.getByText(/Não foi possível obter a sua localização/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Tentar com menor precisão' })).toHaveCount(0);
+  await checkAccessibility(page, 'emergency call screen without a position');
+
+  await screen.getByRole('button', { name: 'Tentar novamente' }).click();
+  await page.clock.runFor(59_000);
+  await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(screen.getByRole('button', { name: 'Tentar com menor precisão' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Tentar com menor precisão' }).click();
+
+  const requests = (await positionRequests(page)).slice(before);
+  expect(requests).toEqual([
+    { enableHighAccuracy: true, timeout: 30000, maximumAge: 10000 },
+    { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 },
+    { enableHighAccuracy: false, timeout: 30000 },
+  ]);
+});
+
+test('a refused position permission shows the failure view at once; the call goes without a position', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const account = await loggedIn(page);
+  await openCallScreen(page);
+  const screen = visible(page);
+  await expect(screen.getByText(/Não foi possível obter a sua localização/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await tapCall(page);
+  await expect(dialog(page)).toContainText('Informação submetida.');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const [report] = (await admin.reports()).filter((r) => r.user === account.user.id);
+  expect(report).toMatchObject({
+    mapAddress: null,
+    mapLatitude: null,
+    mapLongitude: null,
+    accuracy: null,
+    image: null,
+    description: '-',
+  });
+});
+
+for (const [name, cutOff] of [
+  ['is down', (page: Page) => serverDown(page)],
+  [
+    'never answers',
+    (page: Page) => page.route(`${SERVER_URL}/helpdesk/apiV1/issues`, () => undefined),
+  ],
+] as const) {
+  test(`when the server ${name}, the dialler still opens and nothing typed is lost`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await givePosition(context);
+    await loggedIn(page);
+    const dialled = diallerLog(page);
+    await openCallScreen(page);
+    await expect(visible(page).getByText(STREET_ADDRESS)).toBeVisible();
+    await attachPhoto(page);
+    await describe(page, 'Acidente na rotunda');
+    await cutOff(page);
+
+    await tapCall(page);
+    await expect(dialog(page)).toContainText('Ocorreu um erro. Por favor tente novamente.', {
+      timeout: 15_000,
+    });
+    await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+
+    const screen = visible(page);
+    await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
+    await expect(screen.getByRole('img', { name: 'Fotografia anexada' }).first()).toBeVisible();
+    await expect(screen.getByRole('textbox', { name: 'Descrição' })).toHaveValue(
+      'Acidente na rotunda',
+    );
+    await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeEnabled();
+  });
+}
