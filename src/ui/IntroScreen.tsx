@@ -9,11 +9,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
 
 import { KeyView } from '../platform/keyView';
+import { useAppWindowSize } from '../platform/useAppWindowSize';
 import {
   introButton,
   introPages,
@@ -38,7 +38,8 @@ export function IntroScreen({ navigator, language }: IntroScreenProps): React.JS
   const texts = Texts(language);
   const pages = introPages(language);
   const count = pages.length;
-  const window = useWindowDimensions();
+  // The app's width (in a browser, its column) until the pager has measured its own.
+  const window = useAppWindowSize();
   const [width, setWidth] = useState(Math.max(1, window.width));
   const [page, setPage] = useState(0);
   const [motion] = useState(() => new PagerMotion(count, Math.max(1, window.width), setPage));
