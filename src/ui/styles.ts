@@ -85,7 +85,7 @@ export const styles = StyleSheet.create({
   rowSmallIcon: { marginRight: 8 },
   rowPicture: { width: 40, height: 40, marginRight: 8 },
   rowCheck: { marginLeft: 10 },
-  titleRightGrey: { color: '#999', textAlign: 'right', marginLeft: 10 },
+  titleRightGrey: { color: Palette.placeholder_text, textAlign: 'right', marginLeft: 10 },
   buttonRowIcon: { marginRight: 8 },
   bigIconView: {
     padding: 8,
