@@ -149,7 +149,10 @@ test('an announcement published from the console shows in the app', async ({ pag
   await page.getByLabel('Início').fill('2026-01-01');
   await page.getByLabel('Fim').fill('2099-12-31');
   // The position is picked on the map.
-  await page.getByRole('group', { name: 'Mapa para escolher a posição do aviso' }).click();
+  // Off the centre, where the seed's alert stands, so that the map of all shows both apart.
+  await page
+    .getByRole('group', { name: 'Mapa para escolher a posição do aviso' })
+    .click({ position: { x: 80, y: 60 } });
   await expect(page.getByLabel('Latitude')).toHaveValue(/^40\.\d+$/);
   await expect(page.getByLabel('Longitude')).toHaveValue(/^-8\.\d+$/);
   await page.getByLabel('Raio (metros)').fill('400');
