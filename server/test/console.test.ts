@@ -561,6 +561,24 @@ describe('console announcements', () => {
   });
 });
 
+describe('console sessions that end', () => {
+  const brief = serverForFile({ CONSOLE_SESSION_HOURS: '0.0005' });
+  test('the live stream says so when the session ends, and the pages lead to the sign-in', async () => {
+    await createOperator(brief.running.services.db, 'breve', 'Operador Breve', 'segredo-longo-2');
+    const client = new ConsoleClient(brief.url);
+    assert.equal((await client.signIn('breve', 'segredo-longo-2')).status, 303);
+    const opened = Date.now();
+    const stream = await fetch(`${brief.url}/console/events`, {
+      headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
+    });
+    const text = await stream.text();
+    const took = Date.now() - opened;
+    assert.match(text, /event: signed-out\n/);
+    assert.ok(took > 1000 && took < 4000, `ended after ${took} ms`);
+    assert.equal((await client.send('/console')).status, 303);
+  });
+});
+
 describe('console over HTTPS', () => {
   const secure = serverForFile({ PUBLIC_URL: 'https://sos.quintavar.example' });
   test('the session cookie is Secure', async () => {

@@ -333,7 +333,9 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
 
   app.get('/console/events', async (c) => {
     const token = getCookie(c, SESSION_COOKIE);
-    if ((await sessions.find(token)) === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const session = await sessions.find(token);
+    if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const endsAt = Date.parse(session.expiresAt);
     let lastId = positiveId(c.req.query('after')) ?? 0;
     return streamSSE(c, async (stream) => {
       const pending: number[] = [];
@@ -358,13 +360,19 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
           while (pending.length > 0) {
             await stream.writeSSE({ event: 'handled', data: String(pending.shift()) });
           }
-          const woken = await new Promise<boolean>((resolve) => {
-            const timer = setTimeout(() => resolve(false), LIVE_CHECK_MS);
-            wake = () => {
-              clearTimeout(timer);
-              resolve(true);
-            };
-          });
+          // What came while this loop was writing is taken at once; otherwise it waits for news,
+          // or for the next check (at the latest when the session ends).
+          const check = Math.min(LIVE_CHECK_MS, Math.max(0, endsAt - Date.now()) + 50);
+          const woken =
+            lookForReports ||
+            pending.length > 0 ||
+            (await new Promise<boolean>((resolve) => {
+              const timer = setTimeout(() => resolve(false), check);
+              wake = () => {
+                clearTimeout(timer);
+                resolve(true);
+              };
+            }));
           wake = () => {};
           if (!woken && !stream.aborted) {
             if ((await sessions.find(token)) === null) {
