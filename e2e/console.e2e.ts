@@ -1,7 +1,7 @@
 // The operations console in the browser: an operator signs in, a report sent as the app sends it
 // appears in the live list with its map, photo and the caller's medical data and is marked handled;
-// an announcement published from the console's form shows in the app's list; pages opened without
-// a session lead to the sign-in.
+// an announcement published from the console's form shows in the app's list until it is ended
+// there; pages opened without a session lead to the sign-in.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -136,7 +136,10 @@ test('a report sent from the app appears live with its map, photo and medical da
   await checkAccessibility(page, 'console audit');
 });
 
-test('an announcement published from the console shows in the app', async ({ page, context }) => {
+test('an announcement published from the console shows in the app until it is ended there', async ({
+  page,
+  context,
+}) => {
   const title = `Aviso da consola ${Date.now()}`;
   await signIn(page, '/console/announcements');
   await checkAccessibility(page, 'console announcements');
@@ -181,6 +184,21 @@ test('an announcement published from the console shows in the app', async ({ pag
   expect(app.url().startsWith(WEB_URL)).toBe(true);
   await login(app, citizen.email, citizen.password);
   await expect(visible(app).getByText(title)).toBeVisible();
+
+  // Ended from the console, after the operator confirms, it leaves the app's list.
+  const id = /n\.º (\d+)/.exec((await page.getByRole('status').textContent()) ?? '')?.[1];
+  page.once('dialog', async (asked) => {
+    expect(asked.message()).toBe(
+      `Terminar agora o aviso n.º ${id} («${title}»)? Deixa de aparecer na aplicação.`,
+    );
+    await asked.accept();
+  });
+  await page.getByRole('button', { name: `Terminar agora o aviso n.º ${id}` }).click();
+  await expect(page.getByRole('status')).toHaveText(`O aviso n.º ${id} terminou.`);
+  await expect(page.getByRole('listitem').filter({ hasText: title })).toHaveCount(0);
+  await app.reload();
+  await expect(visible(app).getByTestId('KvRowAnnounement').first()).toBeVisible();
+  await expect(visible(app).getByText(title)).toHaveCount(0);
 });
 
 test('a console page opened without a session leads to the sign-in, and back after it', async ({

@@ -3,7 +3,7 @@
 import type { AnnouncementRecord } from '../announcements';
 import { CsrfField, Layout, Notice, type MapSettings } from './layout';
 import type { Session } from './sessions';
-import { ConsoleTexts as T } from './texts';
+import { ConsoleTexts as T, fill } from './texts';
 
 /** The form's fields as typed, by name, and the problem of each field that has one. */
 export interface AnnouncementForm {
@@ -222,7 +222,14 @@ export function AnnouncementsPage(props: AnnouncementsPageProps) {
                   {record.id}. {plainText(record.title)}
                 </span>
                 <span className="dates">{dates(record)}</span>
-                <form method="post" action={`/console/announcements/${record.id}/end`}>
+                <form
+                  method="post"
+                  action={`/console/announcements/${record.id}/end`}
+                  data-confirm={fill(T.endNowConfirm, {
+                    id: record.id,
+                    title: plainText(record.title),
+                  })}
+                >
                   <CsrfField token={session.csrfToken} />
                   <button type="submit" aria-label={`${T.endNowOf} ${record.id}`}>
                     {T.endNow}

@@ -98,6 +98,7 @@ export const ConsoleTexts = {
   noCurrent: 'Não há avisos em vigor.',
   endNow: 'Terminar agora',
   endNowOf: 'Terminar agora o aviso n.º',
+  endNowConfirm: 'Terminar agora o aviso n.º {id} («{title}»)? Deixa de aparecer na aplicação.',
   announcementNotFound: 'Este aviso não existe ou já terminou.',
   translation: 'Tradução inglesa',
   where: 'Localização',

@@ -205,6 +205,13 @@ function followReports(list) {
   connect();
 }
 
+// Ending an announcement takes it off every phone's list: the operator confirms it first.
+document.querySelectorAll('form[data-confirm]').forEach((form) => {
+  form.addEventListener('submit', (event) => {
+    if (!window.confirm(form.dataset.confirm)) event.preventDefault();
+  });
+});
+
 drawMaps(document);
 document.querySelectorAll('.pick-map').forEach(drawPickMap);
 const list = document.getElementById('reports');
