@@ -160,6 +160,8 @@ describe('console sign-in', () => {
     const blocked = await client.signIn(victim.username, victim.password);
     assert.equal(blocked.status, 429);
     assert.match(blocked.text, /Demasiadas tentativas falhadas/);
+    const retryAfter = Number(blocked.headers.get('retry-after'));
+    assert.ok(retryAfter >= 1 && retryAfter <= 60, String(retryAfter));
     assert.ok(!client.cookies.has('quintavar_console'));
     // Another operator on the same address, and a citizen's login, are not held back.
     assert.equal((await client.signIn(other.username, other.password)).status, 303);

@@ -234,8 +234,10 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       return showSignIn(c, { next, username, problem: T.formExpired }, 403);
     }
     const outcome = await signIn(db, throttle, username, text('password'), clientAddress(c));
-    if (outcome.kind === 'throttled')
+    if (outcome.kind === 'throttled') {
+      c.header('Retry-After', String(outcome.retryAfterSeconds));
       return showSignIn(c, { next, username, problem: T.signInTooMany }, 429);
+    }
     if (outcome.kind === 'wrong')
       return showSignIn(c, { next, username, problem: T.signInWrong }, 401);
     const { token } = await sessions.open(outcome.operator);

@@ -5,7 +5,9 @@ import { findOperatorByUsername, MAX_PASSWORD, type Operator } from './operators
 import type { SignInThrottle } from './signInThrottle';
 
 export type SignInOutcome =
-  { kind: 'signed-in'; operator: Operator } | { kind: 'wrong' } | { kind: 'throttled' };
+  | { kind: 'signed-in'; operator: Operator }
+  | { kind: 'wrong' }
+  | { kind: 'throttled'; retryAfterSeconds: number };
 
 export async function signIn(
   db: Db,
@@ -14,7 +16,8 @@ export async function signIn(
   password: string,
   address: string,
 ): Promise<SignInOutcome> {
-  if (throttle.blocked(username, address)) return { kind: 'throttled' };
+  if (throttle.blocked(username, address))
+    return { kind: 'throttled', retryAfterSeconds: throttle.retryAfterSeconds(username, address) };
   const stored = username === '' ? null : await findOperatorByUsername(db, username);
   const usable = password !== '' && password.length <= MAX_PASSWORD;
   const matches = await verifyPassword(

@@ -13,6 +13,11 @@ export class SignInThrottle {
     return this.limiter.blocked(username, address);
   }
 
+  /** Seconds until a throttled sign-in may be tried again. */
+  retryAfterSeconds(username: string, address: string): number {
+    return this.limiter.retryAfterSeconds(username, address);
+  }
+
   fail(username: string, address: string): void {
     this.limiter.fail(username, address);
   }
