@@ -581,6 +581,34 @@ describe('console sessions that end', () => {
   });
 });
 
+describe('console after a reset', () => {
+  const wiped = serverForFile();
+  test('the reports go, the operators and the record of who saw what stay', async () => {
+    await createOperator(
+      wiped.running.services.db,
+      'resiste',
+      'Operador Resistente',
+      'segredo-longo-3',
+    );
+    const client = new ConsoleClient(wiped.url);
+    assert.equal((await client.signIn('resiste', 'segredo-longo-3')).status, 303);
+    const caller = await citizen(wiped);
+    const sent = await request(`${wiped.url}/helpdesk/apiV1/issues`, {
+      token: caller.token,
+      body: { description: 'Antes do reinício' },
+    });
+    const id = sent.body.id as number;
+    await client.send(`/console/reports/${id}/handled`, { form: { csrf: await client.csrf() } });
+    await client.send(`/console/reports/${id}`);
+
+    assert.equal((await admin(wiped, '/admin/reset', {})).status, 200);
+    assert.equal((await client.send(`/console/reports/${id}`)).status, 404);
+    const audit = await client.send('/console/audit');
+    assert.equal(audit.status, 200, 'the session outlives the reset');
+    assert.match(audit.text, /<td>resiste<\/td><td>\(pedido apagado\)<\/td>/);
+  });
+});
+
 describe('console over HTTPS', () => {
   const secure = serverForFile({ PUBLIC_URL: 'https://sos.quintavar.example' });
   test('the session cookie is Secure', async () => {
