@@ -57,8 +57,8 @@ async function expectHome(page: Page): Promise<void> {
   await expect(visible(page).getByRole('button', { name: /^(CHAMAR|CALL)$/ })).toBeVisible();
 }
 
-async function loggedIn(page: Page, admin: Admin, name = 'Maria Teste') {
-  const account = await admin.createAccount({ name });
+async function loggedIn(page: Page, admin: Admin, name = 'Maria Teste', birthday?: string) {
+  const account = await admin.createAccount(birthday ? { name, birthday } : { name });
   await freshStart(page);
   await login(page, account.email, account.password);
   await expectHome(page);
@@ -230,6 +230,38 @@ test('the profile form from the menu changes the name and the medical data, kept
     medicines: 'Insulina',
     phoneNumber: account.user.phoneNumber,
   });
+});
+
+test('a new e-mail in the profile form keeps the citizen logged in with the new token', async ({
+  page,
+  admin,
+}) => {
+  const account = await loggedIn(page, admin, 'Rui Antigo', '1970-02-03');
+  const newEmail = uniqueEmail('novo-email');
+  let menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Modificar dados pessoais' }).click();
+  await visible(page).getByRole('textbox', { name: 'E-mail', exact: true }).fill(newEmail);
+  await visible(page).getByRole('button', { name: 'Actualizar dados pessoais' }).click();
+  await closeMessage(page, 'Modificar Dados Pessoais', 'Alterado com sucesso.');
+
+  // The next update goes out with the token the first one brought.
+  menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Modificar dados pessoais' }).click();
+  await expect(visible(page).getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(
+    newEmail,
+  );
+  await visible(page).getByRole('textbox', { name: 'Nome e Apelido' }).fill('Rui Novo');
+  await visible(page).getByRole('button', { name: 'Actualizar dados pessoais' }).click();
+  await closeMessage(page, 'Modificar Dados Pessoais', 'Alterado com sucesso.');
+  menu = await openMenu(page);
+  await expect(menu.getByText('Rui Novo', { exact: true })).toBeVisible();
+
+  const reply = await fetch(`${SERVER_URL}/apiV1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: newEmail, password: account.password }),
+  });
+  expect(((await reply.json()) as { user: unknown }).user).toMatchObject({ name: 'Rui Novo' });
 });
 
 test('log-out from the menu lands on the login screen with the stored login gone', async ({

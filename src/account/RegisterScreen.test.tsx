@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Alert, Platform } from 'react-native';
 
@@ -21,12 +22,14 @@ const EN = Texts('EN');
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const picker = pickPicture as jest.Mock;
 const openDialog = DateTimePickerAndroid.open as jest.Mock;
+const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
 let register: jest.SpyInstance;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  secureEntries.clear();
   register = jest.spyOn(AccountApi, 'register');
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -263,6 +266,21 @@ describe('profile edit', () => {
     expect(JSON.parse((await AsyncStorage.getItem(StoreKeys.completeInfo)) ?? 'null')).toEqual(
       updated,
     );
+  });
+
+  it('stores the new bearer token that a changed e-mail brings', async () => {
+    const { setUser } = await open(editedUser);
+    await type(PT.field_email, 'ana.nova@example.test');
+    const updated: UserRecord = { ...editedUser, email: 'ana.nova@example.test' };
+    register.mockResolvedValueOnce({ error: false, user: updated, jwtToken: 'token.after.change' });
+
+    await press(PT.update_personal_data);
+
+    expect(setUser).toHaveBeenCalledWith({ ...updated, jwt_token: 'token.after.change' });
+    await waitFor(() => expect(secureEntries.get('jwt')).toBe('token.after.change'));
+    const stored = JSON.parse((await AsyncStorage.getItem(StoreKeys.completeInfo)) ?? 'null');
+    expect(stored).toEqual(updated);
+    expect(await AsyncStorage.getItem(StoreKeys.email)).toBe('ana.nova@example.test');
   });
 
   it('needs a birthday when the record has none', async () => {

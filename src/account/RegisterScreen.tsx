@@ -118,10 +118,17 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       }
       if (outcome.kind === 'updated') {
         showMessage(alertTitle, sentTexts.updated_with_success);
-        UserStore.setUserCompleteInfo(outcome.user).catch((error: unknown) => {
-          console.warn('Storing the updated account failed:', errorMessage(error));
-        });
-        setUser?.(outcome.user);
+        // With a new bearer token (the e-mail changed) the login is stored again with it, or the
+        // next request would go out with the token the server has just ended.
+        const user: UserRecord = outcome.jwtToken
+          ? { ...outcome.user, jwt_token: outcome.jwtToken }
+          : outcome.user;
+        (outcome.jwtToken ? UserStore.setUserKey(user) : UserStore.setUserCompleteInfo(user)).catch(
+          (error: unknown) => {
+            console.warn('Storing the updated account failed:', errorMessage(error));
+          },
+        );
+        setUser?.(user);
       } else {
         showMessage(alertTitle, sentTexts.registered_with_success);
       }

@@ -120,6 +120,18 @@ describe('reading the reply', () => {
     ['a registration', { error: false, user }, 'register', { kind: 'registered' }],
     ['a registration without any member', {}, 'register', { kind: 'registered' }],
     ['an update with its user', { error: false, user }, 'edit', { kind: 'updated', user }],
+    [
+      'an update with a new token',
+      { error: false, user, jwtToken: 'new.token' },
+      'edit',
+      { kind: 'updated', user, jwtToken: 'new.token' },
+    ],
+    [
+      'an update with an empty token',
+      { error: false, user, jwtToken: '' },
+      'edit',
+      { kind: 'updated', user },
+    ],
     ['an update without a user', { error: false }, 'edit', 'fails'],
     ['a null reply', null, 'register', 'fails'],
   ])('%s', (_name, reply, mode, outcome) => {

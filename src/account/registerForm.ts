@@ -83,7 +83,7 @@ export function refusalText(reply: unknown, pleaseTryAgain: string): string {
 export type FormOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'registered' }
-  | { kind: 'updated'; user: UserRecord };
+  | { kind: 'updated'; user: UserRecord; jwtToken?: string };
 
 /**
  * Reads the reply of a registration or profile update. A reply that says neither yes nor no in a
@@ -98,5 +98,9 @@ export function readFormReply(reply: unknown, mode: FormMode, pleaseTryAgain: st
   if (typeof user !== 'object' || user === null || !('id' in user)) {
     throw new Error('the reply holds no user');
   }
-  return { kind: 'updated', user: user as UserRecord };
+  // A new e-mail address ends the old bearer token; the reply then carries the new one.
+  const jwtToken = (reply as { jwtToken?: unknown }).jwtToken;
+  return typeof jwtToken === 'string' && jwtToken !== ''
+    ? { kind: 'updated', user: user as UserRecord, jwtToken }
+    : { kind: 'updated', user: user as UserRecord };
 }
