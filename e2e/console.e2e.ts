@@ -88,6 +88,12 @@ test('a report sent from the app appears live with its map, photo and medical da
     alergies: 'Marisco',
     medicines: 'Valproato',
   });
+  // Without a tile setting, the console loads nothing from anywhere but its own server.
+  const elsewhere: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${SERVER_URL}/`) && !url.startsWith('data:')) elsewhere.push(url);
+  });
   await signIn(page);
   await expect(page.getByRole('status')).toHaveText('A receber novos pedidos em direto.');
   await checkAccessibility(page, 'console report list');
@@ -134,6 +140,7 @@ test('a report sent from the app appears live with its map, photo and medical da
   await expect(views).toHaveCount(2);
   await expect(views.first()).toContainText(operator().username);
   await checkAccessibility(page, 'console audit');
+  expect(elsewhere).toEqual([]);
 });
 
 test('an announcement published from the console shows in the app until it is ended there', async ({

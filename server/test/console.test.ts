@@ -609,6 +609,21 @@ describe('console after a reset', () => {
   });
 });
 
+describe('console with map tiles', () => {
+  const tiled = serverForFile({
+    CONSOLE_TILES_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    CONSOLE_TILES_ATTRIBUTION: '© <Mapas> de exemplo',
+  });
+  test('the tile host is the one other image source, and the pages name the tiles', async () => {
+    const page = await new ConsoleClient(tiled.url).send('/console/sign-in');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /img-src 'self' data: https:\/\/\*\.tiles\.example\.org;/);
+    assert.match(policy, /connect-src 'self';/);
+    assert.ok(page.text.includes('data-tiles-url="https://{s}.tiles.example.org/{z}/{x}/{y}.png"'));
+    assert.ok(page.text.includes('data-tiles-attribution="© &lt;Mapas&gt; de exemplo"'));
+  });
+});
+
 describe('console over HTTPS', () => {
   const secure = serverForFile({ PUBLIC_URL: 'https://sos.quintavar.example' });
   test('the session cookie is Secure', async () => {

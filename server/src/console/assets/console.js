@@ -9,6 +9,13 @@ const TILES_ATTRIBUTION = document.body.dataset.tilesAttribution || '';
 const CENTRE = [40.2033, -8.4103];
 const COLOURS = { position: '#b00020', accuracy: '#0b57d0', lowAccuracy: '#8a4b00' };
 
+/** Leaflet writes an attribution as markup; the setting is plain text. */
+function asMarkup(text) {
+  const holder = document.createElement('span');
+  holder.textContent = text;
+  return holder.innerHTML;
+}
+
 function baseMap(element, options) {
   const map = L.map(element, {
     scrollWheelZoom: false,
@@ -25,7 +32,8 @@ function baseMap(element, options) {
       link.setAttribute('aria-label', link.title);
     });
   // Without tiles the markers and circles still draw, on a plain background.
-  if (TILES_URL !== '') L.tileLayer(TILES_URL, { attribution: TILES_ATTRIBUTION }).addTo(map);
+  if (TILES_URL !== '')
+    L.tileLayer(TILES_URL, { attribution: asMarkup(TILES_ATTRIBUTION) }).addTo(map);
   return map;
 }
 
