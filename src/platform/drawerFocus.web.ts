@@ -4,7 +4,7 @@
 // the focus goes back to where it was when the drawer opened.
 import { useEffect, useRef } from 'react';
 
-import type { DrawerFocusOptions } from './drawerFocus';
+import type { DrawerFocusOptions } from './drawerFocusTypes';
 
 export type { DrawerFocusOptions };
 

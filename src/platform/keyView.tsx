@@ -1,11 +1,11 @@
 // A view that hears the keys pressed while it or something inside it has the focus. Phones have no
 // keyboard navigation of their own for the app's views, so there it is a plain view.
 import React from 'react';
-import { View, type ViewProps } from 'react-native';
+import { View } from 'react-native';
 
-export interface KeyViewProps extends ViewProps {
-  onKey: (key: string) => void;
-}
+import type { KeyViewProps } from './keyViewTypes';
+
+export type { KeyViewProps };
 
 export function KeyView({ onKey: _onKey, ...props }: KeyViewProps): React.JSX.Element {
   return <View {...props} />;

@@ -1,11 +1,11 @@
 // A view that hears the keys pressed while it or something inside it has the focus: the browser's
 // key events reach react-native-web's `onKeyDown` of the view.
 import React from 'react';
-import { View, type ViewProps } from 'react-native';
+import { View } from 'react-native';
 
-export interface KeyViewProps extends ViewProps {
-  onKey: (key: string) => void;
-}
+import type { KeyViewProps } from './keyViewTypes';
+
+export type { KeyViewProps };
 
 interface KeyEventLike {
   key?: string;
