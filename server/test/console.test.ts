@@ -514,6 +514,45 @@ describe('console announcements', () => {
     assert.deepEqual(await jobsOf(await publish({ title: 'Em silêncio' })), []);
   });
 
+  test('published with the box ticked, it reaches a logged-in browser as a notification', async () => {
+    const { client } = await signedIn();
+    const token = `WebPushToken[${'c0de'.repeat(8)}]`;
+    const email = `push.${process.pid}@example.org`;
+    await admin(server, '/admin/accounts', { email, password: 'segredo-123', name: 'Ouvinte' });
+    const login = await request(`${server.url}/apiV1/login`, {
+      body: { email, username: email, password: 'segredo-123', token, device: 'android' },
+    });
+    assert.equal(login.status, 200);
+    const controller = new AbortController();
+    const stream = await fetch(
+      `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
+      {
+        headers: { Origin: 'http://localhost:8081' },
+        signal: controller.signal,
+      },
+    );
+    assert.equal(stream.status, 200);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let received = '';
+    try {
+      while (!/event: ready/.test(received)) received += (await reader.read()).value ?? '';
+      const title = `Ouçam todos ${process.pid}`;
+      const reply = await client.send('/console/announcements', {
+        multipart: true,
+        form: { csrf: await client.csrf('/console/announcements'), title, notify: 'everyone' },
+      });
+      assert.equal(reply.status, 303);
+      const deadline = Date.now() + 5000;
+      while (!received.includes(title)) {
+        assert.ok(Date.now() < deadline, `a notification within 5 s: ${received}`);
+        received += (await reader.read()).value ?? '';
+      }
+      assert.match(received, /event: notification/);
+    } finally {
+      controller.abort();
+    }
+  });
+
   test('a form with problems publishes nothing and keeps what was typed', async () => {
     const { client } = await signedIn();
     const csrf = await client.csrf('/console/announcements');
