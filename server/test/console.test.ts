@@ -389,6 +389,8 @@ describe('console reports', () => {
     const { client } = await signedIn();
     const newest = await sendReport();
     const controller = new AbortController();
+    // A stream that stays silent fails the test rather than holding it up.
+    const silence = setTimeout(() => controller.abort(), 8000);
     const stream = await fetch(`${server.url}/console/events?after=${newest}`, {
       headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
       signal: controller.signal,
@@ -416,6 +418,7 @@ describe('console reports', () => {
       assert.match(card.text, /^<article id="report-\d+"/);
       assert.match(card.text, /Tratado por/);
     } finally {
+      clearTimeout(silence);
       controller.abort();
     }
   });
@@ -524,6 +527,8 @@ describe('console announcements', () => {
     });
     assert.equal(login.status, 200);
     const controller = new AbortController();
+    // A stream that stays silent fails the test rather than holding it up.
+    const silence = setTimeout(() => controller.abort(), 8000);
     const stream = await fetch(
       `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
       {
@@ -549,6 +554,7 @@ describe('console announcements', () => {
       }
       assert.match(received, /event: notification/);
     } finally {
+      clearTimeout(silence);
       controller.abort();
     }
   });
