@@ -61,7 +61,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_ADMIN_TOKEN = adminToken;
   // The console's operator; its accounts live in the database, so the server gets a data folder.
   const operatorPassword = randomBytes(18).toString('base64url');
-  process.env.E2E_OPERATOR_USERNAME = 'operadora.e2e';
+  const operatorName = 'operadora.e2e';
+  process.env.E2E_OPERATOR_USERNAME = operatorName;
   process.env.E2E_OPERATOR_PASSWORD = operatorPassword;
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quintavar-e2e-data-'));
 
@@ -89,7 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         },
       });
     })();
-    const starting = addOperator(dataDir, 'operadora.e2e', operatorPassword)
+    const starting = addOperator(dataDir, operatorName, operatorPassword)
       .then(() =>
         startDevServer({
           port: SERVER_PORT,
