@@ -83,7 +83,10 @@ async function json(url: string, init: RequestInit = {}): Promise<Record<string,
 }
 
 /** A logged-in citizen: its reports are never limited, unlike anonymous ones. */
-async function loggedInToken(server: Child, adminToken: string): Promise<string> {
+async function loggedInCitizen(
+  server: Child,
+  adminToken: string,
+): Promise<{ token: string; login: string }> {
   const email = `bench.${Date.now()}@example.org`;
   const password = randomBytes(12).toString('hex');
   await json(`${server.url}/admin/accounts`, {
@@ -91,12 +94,19 @@ async function loggedInToken(server: Child, adminToken: string): Promise<string>
     headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, name: 'Bench' }),
   });
-  const login = await json(`${server.url}/apiV1/login`, {
+  const login = JSON.stringify({
+    username: email,
+    email,
+    password,
+    token: null,
+    device: 'android',
+  });
+  const reply = await json(`${server.url}/apiV1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ username: email, email, password, token: null, device: 'android' }),
+    body: login,
   });
-  return String(login.jwtToken);
+  return { token: String(reply.jwtToken), login };
 }
 
 async function main(): Promise<void> {
@@ -191,7 +201,7 @@ async function main(): Promise<void> {
     );
 
     // Incident reports with a photo, from a logged-in citizen.
-    const token = await loggedInToken(server, adminToken);
+    const { token, login } = await loggedInCitizen(server, adminToken);
     const photo = await photoDataUri();
     const report = {
       path: '/helpdesk/apiV1/issues',
@@ -260,10 +270,50 @@ async function main(): Promise<void> {
         reportsMeanwhile.failures === 0,
     );
 
-    console.log('\nfigure'.padEnd(82) + 'measured'.padEnd(44) + 'target');
+    // Logins hash with scrypt on libuv's threads and are capped by them; the list and the reports
+    // (whose bearer tokens are checked on the same threads) must not wait for them.
+    const loginReports = 50;
+    const [listDuringLogins, reportsDuringLogins, logins] = await Promise.all([
+      paced({
+        url: server.url,
+        steps: [{ method: 'GET', path: LIST_PATH }],
+        connections: 100,
+        rate: listRate,
+        durationS: RUN_S,
+      }),
+      paced({
+        url: server.url,
+        steps: [report],
+        connections: 20,
+        rate: loginReports,
+        durationS: RUN_S,
+      }),
+      load({
+        url: `${server.url}/apiV1/login`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: login,
+        connections: 50,
+      }),
+    ]);
+    console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listDuringLogins)}`);
+    console.log(
+      `${`reports at ${loginReports}/s, 20 conn`.padEnd(37)}${cells(reportsDuringLogins)}`,
+    );
+    console.log(`${'  meanwhile logins, 50 conn'.padEnd(37)}${cells(logins)}`);
+    judge(
+      `while 50 connections log in (scrypt): list at ${listRate}/s p99, reports at ${loginReports}/s p99`,
+      `${round(listDuringLogins.p99)} ms, ${round(reportsDuringLogins.p99)} ms (logins ${round(logins.rps)}/s)`,
+      '< 50 ms, < 100 ms (logins hold up no other route)',
+      listDuringLogins.p99 < 50 &&
+        reportsDuringLogins.p99 < 100 &&
+        listDuringLogins.failures + reportsDuringLogins.failures + logins.failures === 0,
+    );
+
+    console.log('\nfigure'.padEnd(104) + 'measured'.padEnd(48) + 'target');
     for (const v of verdicts) {
       console.log(
-        `${v.met ? 'met   ' : 'MISSED'} ${v.figure.padEnd(74)}${v.measured.padEnd(44)}${v.target}`,
+        `${v.met ? 'met   ' : 'MISSED'} ${v.figure.padEnd(96)}${v.measured.padEnd(48)}${v.target}`,
       );
     }
     const missed = verdicts.filter((v) => !v.met).length;

@@ -4,12 +4,36 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 
+// scrypt runs on libuv's thread pool, which also serves the bearer-token checks (Web Crypto), picture
+// files and re-encoding. Hashes take at most half of its threads, so that a rush of logins makes
+// logins wait, not incident reports or pictures.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const HASHES_AT_ONCE = Math.max(1, Math.floor(POOL_THREADS / 2));
+let hashing = 0;
+const waitingHashes: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished hash hands its turn straight to the next one waiting.
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((go) => waitingHashes.push(go));
+  else hashing += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waitingHashes.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
