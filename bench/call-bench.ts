@@ -10,7 +10,7 @@ import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { startDevServer } from '../server/testing/spawnServer';
@@ -29,11 +29,13 @@ interface Timing {
   replyToDialler: number;
 }
 
-// In the page: the moment of the last tap, and of the report leaving and its reply arriving.
-function instrument(): void {
+// In the page: the moment of the last tap, and of the report leaving and its reply arriving. Kept as
+// text so that it reaches the page exactly as written, without the bundler's helpers.
+const INSTRUMENT = `
+(() => {
   const marks = { tap: 0, sent: 0, replied: 0 };
-  (window as unknown as { callMarks: typeof marks }).callMarks = marks;
-  document.addEventListener('pointerup', () => (marks.tap = Date.now()), true);
+  window.callMarks = marks;
+  document.addEventListener('pointerup', () => { marks.tap = Date.now(); }, true);
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -44,7 +46,8 @@ function instrument(): void {
       return response;
     });
   };
-}
+})();
+`;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,27 +55,43 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function call(page: Page, photo: Buffer | null): Promise<Timing> {
-  const screen = page.locator('[data-testid="SceneFrame"]:visible').last();
-  await screen.getByRole('button', { name: 'CHAMAR' }).click();
+/**
+ * One call, in a new page of the app (still logged in). A new page each time because once a page
+ * has opened a tel: address Playwright's own input no longer reaches it.
+ */
+async function call(
+  context: BrowserContext,
+  siteUrl: string,
+  photo: Buffer | null,
+): Promise<Timing> {
+  const page = await context.newPage();
+  try {
+    return await callIn(page, siteUrl, photo);
+  } finally {
+    await page.close();
+  }
+}
+
+async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promise<Timing> {
+  await page.goto(siteUrl);
+  const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
+  await shown().getByRole('button', { name: 'CHAMAR' }).waitFor();
+  // The stack ignores taps while a screen's transition runs: tap until the call screen opens.
+  const callScreen = page.getByTestId('IssueCreateScreen').last();
+  for (let attempt = 0; !(await callScreen.isVisible()); attempt += 1) {
+    if (attempt === 10) throw new Error('the call screen did not open');
+    await shown().getByRole('button', { name: 'CHAMAR' }).click();
+    await callScreen.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
   await page.getByTestId('IssueCreateScreen.position').last().waitFor();
-  const callButton = page
-    .locator('[data-testid="SceneFrame"]:visible')
-    .last()
-    .getByRole('button', { name: 'CHAMAR' });
-  await callButton.waitFor();
   if (photo !== null) {
     const chooser = page.waitForEvent('filechooser');
-    await page
-      .locator('[data-testid="SceneFrame"]:visible')
-      .last()
-      .getByRole('button', { name: 'Anexar fotografia' })
-      .click();
+    await shown().getByRole('button', { name: 'Anexar fotografia' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await page.getByRole('img', { name: 'Fotografia anexada' }).waitFor();
+    await page.getByRole('img', { name: 'Fotografia anexada' }).first().waitFor();
   }
   const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
-  await callButton.click();
+  await shown().getByRole('button', { name: 'CHAMAR' }).click();
   await dialled;
   const diallerAt = Date.now();
   const marks = await page.evaluate(
@@ -80,8 +99,6 @@ async function call(page: Page, photo: Buffer | null): Promise<Timing> {
       (window as unknown as { callMarks: { tap: number; sent: number; replied: number } })
         .callMarks,
   );
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
   return { tapToRequest: marks.sent - marks.tap, replyToDialler: diallerAt - marks.replied };
 }
 
@@ -126,13 +143,14 @@ async function main(): Promise<void> {
         isMobile: true,
         viewport: { width: 412, height: 839 },
       });
+      await context.addInitScript({ content: INSTRUMENT });
       const page = await context.newPage();
-      await page.addInitScript(instrument);
       await page.goto(site.url);
       await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
       await page.getByLabel('Palavra chave', { exact: true }).fill(password);
       await page.getByRole('button', { name: 'Autenticar' }).click();
       await page.getByRole('button', { name: 'CHAMAR' }).waitFor();
+      await page.close();
 
       const photo = await sharp({
         create: { width: 400, height: 400, channels: 3, background: { r: 180, g: 60, b: 40 } },
@@ -147,7 +165,7 @@ async function main(): Promise<void> {
         const timings: Timing[] = [];
         for (let i = 0; i < CALLS; i += 1) {
           try {
-            timings.push(await call(page, picture));
+            timings.push(await call(context, site.url, picture));
           } catch (err) {
             await page.screenshot({ path: path.join(os.tmpdir(), 'call-bench-failure.png') });
             throw err;

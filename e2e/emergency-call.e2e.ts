@@ -82,6 +82,16 @@ async function describe(page: Page, text: string): Promise<void> {
   await visible(page).getByRole('textbox', { name: 'Descrição' }).fill(text);
 }
 
+/**
+ * Closes the message shown after dialling. Once the page has opened a tel: address, Playwright
+ * keeps waiting for that navigation to finish and its own pointer and key input no longer reaches
+ * the page, so the button is pressed with a DOM click instead.
+ */
+async function closeMessage(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: 'OK' }).dispatchEvent('click');
+  await expect(dialog(page)).toHaveCount(0);
+}
+
 async function tapCall(page: Page): Promise<void> {
   await visible(page).getByRole('button', { name: 'CHAMAR' }).click();
 }
@@ -126,7 +136,7 @@ test('a call with position, address, photo and description reaches the server an
   await expect(dialog(page)).toContainText('Informação submetida.');
   await checkAccessibility(page, 'report sent message');
   await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await closeMessage(page);
   // Back on the home screen.
   await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
   await expect(visible(page).getByText(STREET_ADDRESS)).toHaveCount(0);
@@ -234,7 +244,7 @@ test('a refused position permission shows the failure view at once; the call goe
   await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
   await tapCall(page);
   await expect(dialog(page)).toContainText('Informação submetida.');
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await closeMessage(page);
   const [report] = (await admin.reports()).filter((r) => r.user === account.user.id);
   expect(report).toMatchObject({
     mapAddress: null,
@@ -272,7 +282,7 @@ for (const [name, cutOff] of [
       timeout: 15_000,
     });
     await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await closeMessage(page);
 
     const screen = visible(page);
     await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
