@@ -1,6 +1,6 @@
 // The accessibility check every journey runs on each screen and dialog it reaches: axe-core in the
 // page, failing on any serious or critical violation of WCAG 2.1 A and AA.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];

@@ -121,7 +121,11 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
   const _openDatePickerAndroid = (): void => {
     // The warning is for the dialog's opening only: what the form's own callback throws is not
     // a dialog that failed to open.
-    openDateDialog({ value: state.date, title: placeholder }).then(
+    openDateDialog({
+      value: state.date,
+      title: placeholder,
+      language: appGlobals.currentLanguage,
+    }).then(
       (picked) => {
         if (picked === null) return;
         const text = localDayText(picked);

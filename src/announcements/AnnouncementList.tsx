@@ -120,20 +120,16 @@ export function AnnouncementList({
     current.current = { url, language };
   }, [url, language]);
 
-  const _onResponse = useCallback(
-    (reply: ListReply) => {
-      if (!isReadyAndMounted.current || reply.records === undefined || reply.records === null) {
-        return;
-      }
-      const records = recordsOf(reply.records);
-      setState((s) =>
-        records === null
-          ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
-          : { ...s, isLoading: false, error: false, items: records },
-      );
-    },
-    [isReadyAndMounted],
-  );
+  // Called only through `requests.send`, which drops replies that arrive after the screen closed.
+  const _onResponse = useCallback((reply: ListReply) => {
+    if (reply.records === undefined || reply.records === null) return;
+    const records = recordsOf(reply.records);
+    setState((s) =>
+      records === null
+        ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
+        : { ...s, isLoading: false, error: false, items: records },
+    );
+  }, []);
 
   const _fetchData = useCallback(() => {
     // Each call starts its own timer, which can also end the waiting of a later request.

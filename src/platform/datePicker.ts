@@ -2,12 +2,9 @@
 // fails when the dialog cannot be opened.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-export interface DateDialogRequest {
-  /** The day the dialog opens on. */
-  value: Date;
-  /** What the date is for; the web dialog shows it. */
-  title?: string;
-}
+import type { DateDialogRequest } from './datePickerTypes';
+
+export type { DateDialogRequest };
 
 export function openDateDialog(request: DateDialogRequest): Promise<Date | null> {
   return new Promise<Date | null>((resolve, reject) => {

@@ -50,6 +50,13 @@ describe('date dialog', () => {
     await expect(result).resolves.toBeNull();
     expect(dialog()).toBeNull();
   });
+
+  it('names its cancel button in the language it is given', async () => {
+    const result = openDateDialog({ value: new Date(2000, 0, 2), language: 'EN' });
+    expect(buttonNamed('Cancelar')).toBeNull();
+    buttonNamed('Cancel').click();
+    await expect(result).resolves.toBeNull();
+  });
 });
 
 it.each<[string, [number, number, number] | null]>([

@@ -1,14 +1,9 @@
 // The date dialog of the web build: a modal dialog around the browser's own date input, with a
 // confirm and a cancel button. Resolves with the chosen day (local midnight) or null.
-import { appGlobals } from '../app/appGlobals';
 import { Texts } from '../ui/texts';
+import type { DateDialogRequest } from './datePickerTypes';
 
-export interface DateDialogRequest {
-  /** The day the dialog opens on. */
-  value: Date;
-  /** What the date is for; shown as the dialog's heading and the input's label. */
-  title?: string;
-}
+export type { DateDialogRequest };
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -45,7 +40,7 @@ export function openDateDialog(request: DateDialogRequest): Promise<Date | null>
       reject(new Error('no document to show the date dialog in'));
       return;
     }
-    const texts = Texts(appGlobals.currentLanguage);
+    const texts = Texts(request.language ?? 'PT');
     const label = request.title ?? '';
 
     const dialog = doc.createElement('dialog');
