@@ -1,6 +1,7 @@
 // The picture as the app sends it: scaled down to fit PICTURE_MAX_SIZE on both sides (never
 // enlarged), encoded as JPEG at PICTURE_JPEG_QUALITY, in Base64 as a data URI.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImagePickerResult } from 'expo-image-picker';
 
 import { JPEG_DATA_PREFIX } from '../api/picture';
 import { PICTURE_JPEG_QUALITY, PICTURE_MAX_SIZE, type PictureSource } from './pictureTypes';
@@ -38,4 +39,19 @@ export async function fitPicture(
     throw new Error('the picture could not be encoded');
   }
   return { uri: JPEG_DATA_PREFIX + saved.base64 };
+}
+
+/** The picker's answer as the picture the app sends; null when nothing was picked or it failed. */
+export async function fitPickedPicture(
+  picking: Promise<ImagePickerResult>,
+): Promise<PictureSource | null> {
+  try {
+    const result = await picking;
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    return await fitPicture(asset.uri, asset.width, asset.height);
+  } catch (error) {
+    console.warn('Taking a picture failed:', error instanceof Error ? error.message : 'unknown');
+    return null;
+  }
 }

@@ -3,7 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { alert } from './alert';
-import { fitPicture } from './fitPicture';
+import { fitPickedPicture } from './fitPicture';
 import type { PictureLabels, PictureSource } from './pictureTypes';
 
 export type { PictureLabels, PictureSource };
@@ -31,15 +31,7 @@ async function launch(origin: PictureOrigin): Promise<ImagePicker.ImagePickerRes
 }
 
 export async function pickPicture(labels: PictureLabels): Promise<PictureSource | null> {
-  try {
-    const origin = await chooseOrigin(labels);
-    if (origin === null) return null;
-    const result = await launch(origin);
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
-    return await fitPicture(asset.uri, asset.width, asset.height);
-  } catch (error) {
-    console.warn('Taking a picture failed:', error instanceof Error ? error.message : 'unknown');
-    return null;
-  }
+  const origin = await chooseOrigin(labels);
+  if (origin === null) return null;
+  return fitPickedPicture(launch(origin));
 }
