@@ -84,6 +84,26 @@ test.describe('the browser Back button', () => {
     await expect.poll(() => page.evaluate(() => window.history.length)).toBe(firstEntries + 2);
   });
 
+  test('with the side menu open, Back closes the menu first and keeps the screen', async ({
+    page,
+    admin,
+  }) => {
+    const record = await publish(admin);
+    await signIn(page, admin);
+    await visible(page)
+      .getByRole('button', { name: String(record.title) })
+      .click();
+    await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
+    await visible(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('SideMenu.home')).toBeVisible();
+
+    await browserBack(page);
+    await expect(page.getByTestId('SideMenu.home')).not.toBeInViewport();
+    await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
+    await browserBack(page);
+    await homeShown(page);
+  });
+
   test('after the app pops to the first screen, Back leaves it instead of showing a popped one', async ({
     page,
     admin,

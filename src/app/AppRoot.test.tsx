@@ -3,7 +3,7 @@ import Geolocation from '@react-native-community/geolocation';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StoreKeys } from '../data/UserStore';
@@ -272,18 +272,23 @@ describe('running', () => {
     });
     expect(drawerOpen()).toBe(false);
 
-    // The back button closes an open drawer and pops nothing.
-    const listeners = jest.spyOn(BackHandler, 'addEventListener');
+    // The back button (Android's, and the browser's Back through the same handler) closes an
+    // open drawer and pops nothing, even above the first route; then it pops again.
+    await act(async () => {
+      appGlobals.currentNavigator?.push({ id: 'about', title: 'Ficha' });
+    });
     await act(async () => {
       ref.current?.toggleControlPanel();
     });
-    const onBack = listeners.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1] as
-      (() => boolean) | undefined;
-    expect(onBack).toBeDefined();
+    expect(drawerOpen()).toBe(true);
     await act(async () => {
-      expect(onBack?.()).toBe(true);
+      expect(handleBackPress()).toBe(true);
     });
     expect(drawerOpen()).toBe(false);
+    expect(routeIds()).toEqual(['login', 'about']);
+    await act(async () => {
+      expect(handleBackPress()).toBe(true);
+    });
     expect(routeIds()).toEqual(['login']);
     await act(async () => {
       ref.current?.toggleControlPanel();

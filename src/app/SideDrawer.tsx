@@ -1,12 +1,13 @@
 // The side drawer around the screens, 300 wide, opened and closed by the root through its handle.
-// A tap outside it and the back button close it; in the browser it also holds the keyboard focus
+// A tap outside it and the back button (Android's, or the browser's Back) close it; in the browser it also holds the keyboard focus
 // while open and closes with Escape.
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
 import { Palette } from '../ui/Palette';
+import { addBackHandler } from './backButton';
 
 export const DRAWER_WIDTH = 300;
 
@@ -55,11 +56,10 @@ export function SideDrawer({
   // While open, the back button closes the drawer before it pops a screen.
   useEffect(() => {
     if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return addBackHandler(() => {
       onClose();
       return true;
     });
-    return () => subscription.remove();
   }, [open, onClose]);
 
   return (

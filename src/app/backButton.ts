@@ -5,8 +5,26 @@ import { BackHandler } from 'react-native';
 import { connectBrowserHistory, type BrowserHistoryLink } from '../platform/browserHistory';
 import { appGlobals } from './appGlobals';
 
+const backHandlers: (() => boolean)[] = [];
+
+/**
+ * A handler that the back button (Android's, or the browser's Back) tries before it pops a route,
+ * while the handler stays registered; the last registered goes first. It answers true when it used
+ * the press (an open drawer that closed, say). Hands back the function that unregisters it.
+ */
+export function addBackHandler(handler: () => boolean): () => void {
+  backHandlers.push(handler);
+  return () => {
+    const index = backHandlers.lastIndexOf(handler);
+    if (index >= 0) backHandlers.splice(index, 1);
+  };
+}
+
 /** true when the press was used (a route was popped); false leaves it to the platform. */
 export function handleBackPress(): boolean {
+  for (let index = backHandlers.length - 1; index >= 0; index -= 1) {
+    if (backHandlers[index]()) return true;
+  }
   const navigator = appGlobals.currentNavigator;
   if (navigator && navigator.getCurrentRoutes().length > 1) {
     navigator.pop();
