@@ -16,9 +16,10 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   globalTimeout: 10 * 60_000,
-  // Traces and screenshots of failed tests land in test-results/ (npx playwright show-trace …).
+  // Traces and screenshots of failed tests land in test-results/ (npx playwright show-trace …);
+  // E2E_OUTPUT_DIR moves them, for a second run beside the first.
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR || 'test-results',
   use: {
     baseURL: WEB_URL,
     locale: 'pt-PT',
