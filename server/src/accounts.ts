@@ -67,6 +67,15 @@ export async function findAccount(db: Db, id: number): Promise<Account | null> {
   return row ? toAccount(row) : null;
 }
 
+/** The token version of an existing account, or null: all a bearer token check needs to read. */
+export async function accountTokenVersion(db: Db, id: number): Promise<number | null> {
+  if (!Number.isSafeInteger(id) || id <= FIRST_ACCOUNT_ID) return null;
+  const row = (
+    await db.execute({ sql: 'SELECT token_version FROM accounts WHERE id = ?', args: [id] })
+  ).rows[0];
+  return row ? Number(row.token_version ?? 0) : null;
+}
+
 export async function createAccount(
   db: Db,
   profile: Profile & { email: string },

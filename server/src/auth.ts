@@ -1,6 +1,6 @@
 // The account a request's bearer token names: a valid signed token whose account still exists and
 // still has the token version the token was issued with.
-import { findAccount, type Account } from './accounts';
+import { accountTokenVersion, findAccount, type Account } from './accounts';
 import type { Services } from './services';
 import { bearerToken, type TokenClaims } from './tokens';
 
@@ -27,6 +27,20 @@ export async function tokenAccount(
   authorization: string | undefined,
 ): Promise<Account | null> {
   return accountOfClaims(services, await tokenClaims(services, authorization));
+}
+
+/**
+ * The id of the account an "Authorization: Bearer …" header names, on the terms of `tokenAccount`, for
+ * routes that need no more of the account: only its token version is read.
+ */
+export async function tokenAccountId(
+  services: Services,
+  authorization: string | undefined,
+): Promise<number | null> {
+  const claims = await tokenClaims(services, authorization);
+  if (claims === null) return null;
+  const version = await accountTokenVersion(services.db, claims.accountId);
+  return version !== null && version === claims.version ? claims.accountId : null;
 }
 
 /** A fresh token for the account, as the login hands out. */

@@ -62,14 +62,24 @@ export function isJsonType(contentType: string | undefined): boolean {
 /** True when arrays and objects nest deeper than `maxDepth`; strings are skipped, escapes included. */
 export function nestsDeeperThan(text: string, maxDepth: number): boolean {
   let depth = 0;
-  let inString = false;
+  // The next backslash at or after the place looked at (-1: none left); found again only once passed.
+  let escape = text.indexOf('\\');
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) {
+    if (ch === 0x22) {
+      // Strings (a photo's data URI among them) are skipped to their closing quote by native searches.
+      for (i++; ; i++) {
+        const quote = text.indexOf('"', i);
+        if (quote < 0) return false;
+        if (escape >= 0 && escape < i) escape = text.indexOf('\\', i);
+        if (escape < 0 || escape > quote) {
+          i = quote;
+          break;
+        }
+        i = escape + 1; // the escaped character, skipped by the loop's step
+        escape = text.indexOf('\\', i + 1);
+      }
+    } else if (ch === 0x7b || ch === 0x5b) {
       if (++depth > maxDepth) return true;
     } else if (ch === 0x7d || ch === 0x5d) depth--;
   }

@@ -19,12 +19,15 @@ interface KindRules {
   bound: number;
   maxPixels: number;
   thumbnail: boolean;
+  /** An extra pass that makes the file a little smaller: worth it for pictures stored once and served often. */
+  optimiseCoding: boolean;
 }
 
 const KINDS: Record<PictureKind, KindRules> = {
-  announcements: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true },
-  avatars: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true },
-  reports: { bound: 400, maxPixels: 2048 * 2048, thumbnail: false },
+  announcements: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true, optimiseCoding: true },
+  avatars: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true, optimiseCoding: true },
+  // Report photos arrive in rushes and are seldom looked at more than once.
+  reports: { bound: 400, maxPixels: 2048 * 2048, thumbnail: false, optimiseCoding: false },
 };
 
 const DATA_URI = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
@@ -91,10 +94,10 @@ export class PictureStore {
     if (sniffFormat(bytes) === null) throw new PictureError('format');
     try {
       const source = sharp(bytes, { limitInputPixels: rules.maxPixels }).rotate();
-      const picture = await source
-        .clone()
+      // The source is only cloned when a thumbnail is made of it too.
+      const picture = await (rules.thumbnail ? source.clone() : source)
         .resize(rules.bound, rules.bound, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 82 })
+        .jpeg({ quality: 82, optimiseCoding: rules.optimiseCoding })
         .toBuffer();
       const thumbnail = rules.thumbnail
         ? await source.clone().resize(200, 200, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer()

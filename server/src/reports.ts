@@ -1,4 +1,5 @@
 // Emergency incident reports: what the app sends, and the record of whom each was recorded for.
+import type { InStatement, InValue } from '@libsql/client';
 import { z } from 'zod';
 
 import { nowIso, type Db } from './db';
@@ -46,6 +47,56 @@ function keptMembers(members: ReportMembers, imagePath: string | null): ReportMe
   return 'image' in members ? { ...members, image: imagePath } : members;
 }
 
+type Insert = InStatement & { args: InValue[] };
+
+interface WaitingInsert {
+  statement: Insert;
+  resolve(id: number): void;
+  reject(err: unknown): void;
+}
+
+// Reports that arrive together (a rush after an alert) are written in one transaction: a commit per
+// report would cost the server's thread far more than the rows themselves. Should the shared write
+// fail, each report is written on its own, so that one bad row fails its own report alone.
+const waitingInserts = new WeakMap<Db, WaitingInsert[]>();
+
+async function writeWaiting(db: Db): Promise<void> {
+  const waiting = waitingInserts.get(db) ?? [];
+  waitingInserts.delete(db);
+  if (waiting.length > 1) {
+    try {
+      const results = await db.batch(
+        waiting.map((w) => w.statement),
+        'write',
+      );
+      waiting.forEach((w, i) => w.resolve(Number(results[i].lastInsertRowid)));
+      return;
+    } catch {
+      // written one by one below
+    }
+  }
+  for (const w of waiting) {
+    try {
+      w.resolve(Number((await db.execute(w.statement)).lastInsertRowid));
+    } catch (err) {
+      w.reject(err);
+    }
+  }
+}
+
+/** Inserts a row with the other inserts of this turn of the event loop; resolves to its id. */
+function insertWithOthers(db: Db, statement: Insert): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let waiting = waitingInserts.get(db);
+    if (waiting === undefined) {
+      waiting = [];
+      waitingInserts.set(db, waiting);
+      setImmediate(() => void writeWaiting(db));
+    }
+    waiting.push({ statement, resolve, reject });
+  });
+}
+
 /** Records a report for the given account, or for the guest id when there is none. */
 export async function storeReport(
   db: Db,
@@ -56,13 +107,13 @@ export async function storeReport(
   const createdAt = nowIso();
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
   const kept = keptMembers(members, imagePath);
-  const result = await db.execute({
+  const id = await insertWithOthers(db, {
     sql: 'INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (?, ?, ?, ?)',
     args: [accountId, recordedFor, JSON.stringify(kept), createdAt],
   });
   return {
     ...kept,
-    id: Number(result.lastInsertRowid),
+    id,
     user: accountId ?? GUEST_ID,
     image: imagePath,
     createdAt,

@@ -12,6 +12,7 @@ import type { Settings } from './config';
 import { openDatabase, reserveAccountIds, type Db } from './db';
 import { LoginLimiter } from './loginLimiter';
 import { createMailer } from './outbox';
+import { PhotoPool } from './photoPool';
 import { PictureStore } from './pictures';
 import { PushSender } from './push/sender';
 import { WebPushHub } from './push/webStream';
@@ -59,6 +60,7 @@ export async function startServer(
   const db = await openDatabase(dataDir);
   const webPush = new WebPushHub(db);
   const pictures = new PictureStore(filesRoot);
+  const reportPhotos = new PhotoPool(filesRoot);
   const { limits } = settings;
   const limiter = new LoginLimiter(limits);
   const throttles: Throttles = {
@@ -87,6 +89,7 @@ export async function startServer(
     settings,
     db,
     pictures,
+    reportPhotos,
     signer: createTokenSigner(jwtSecret, settings.tokenTtlDays),
     mailer: createMailer(db, settings.smtpUrl, print),
     limiter,
@@ -160,6 +163,7 @@ export async function startServer(
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await reportPhotos.close();
       db.close();
       if (dataDir === null) fs.rmSync(filesRoot, { recursive: true, force: true });
     },

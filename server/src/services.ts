@@ -4,6 +4,7 @@ import type { Settings } from './config';
 import type { Db } from './db';
 import type { LoginLimiter } from './loginLimiter';
 import type { Mailer } from './outbox';
+import type { PhotoPool } from './photoPool';
 import type { PictureStore } from './pictures';
 import type { WebPushHub } from './push/webStream';
 import type { Throttle } from './throttle';
@@ -21,6 +22,8 @@ export interface Services {
   settings: Settings;
   db: Db;
   pictures: PictureStore;
+  /** Checks, re-encodes and stores report photos away from the server's thread. */
+  reportPhotos: PhotoPool;
   signer: TokenSigner;
   mailer: Mailer;
   limiter: LoginLimiter;

@@ -20,6 +20,16 @@ export function createTokenSigner(
   ttlDays: number,
   now: () => number = Date.now,
 ): TokenSigner {
+  // The key for checking tokens is made once, not anew for each request that carries one.
+  let verifyKey: Promise<CryptoKey> | null = null;
+  const keyForVerifying = () =>
+    (verifyKey ??= crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    ));
   return {
     async sign(accountId, version) {
       const issued = Math.floor(now() / 1000);
@@ -39,7 +49,12 @@ export function createTokenSigner(
       let payload: Record<string, unknown>;
       try {
         // The times are checked below against the signer's own clock, the one that issued them.
-        payload = await verify(token, secret, { alg: 'HS256', exp: false, iat: false, nbf: false });
+        payload = await verify(token, await keyForVerifying(), {
+          alg: 'HS256',
+          exp: false,
+          iat: false,
+          nbf: false,
+        });
       } catch {
         return null;
       }

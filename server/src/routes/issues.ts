@@ -2,14 +2,10 @@
 // per address (generously: carriers put many phones behind one address).
 import { Hono } from 'hono';
 
-import { tokenAccount } from '../auth';
+import { tokenAccountId } from '../auth';
 import { clientAddress, fieldErrors, readJsonObject, Refusal, Messages } from '../http';
-import {
-  decodeDataUri,
-  MAX_REPORT_PICTURE_BYTES,
-  PictureError,
-  type PreparedPicture,
-} from '../pictures';
+import { PhotoPoolUnavailable } from '../photoPool';
+import { PictureError } from '../pictures';
 import { reportSchema, storeReport } from '../reports';
 import type { Services } from '../services';
 
@@ -19,10 +15,14 @@ export const IssueTexts = {
   pictureSize: 'A fotografia é demasiado grande.',
   tooMany:
     'Chegaram demasiados pedidos de socorro deste endereço no último minuto. Ligue para a linha de emergência.',
+  busy: 'O servidor está sobrecarregado. Tente de novo dentro de momentos ou ligue para a linha de emergência.',
 } as const;
 
-function pictureRefusal(err: unknown): Refusal {
-  const tooLarge = err instanceof PictureError && err.problem === 'size';
+/** Seconds a report turned away for want of room for its photo is asked to wait. */
+const BUSY_RETRY_S = 5;
+
+function pictureRefusal(err: PictureError): Refusal {
+  const tooLarge = err.problem === 'size';
   const text = tooLarge ? IssueTexts.pictureSize : IssueTexts.picture;
   return new Refusal(tooLarge ? 413 : 422, text, { image: text });
 }
@@ -32,8 +32,8 @@ export function issueRoutes(services: Services): Hono {
 
   app.post('/helpdesk/apiV1/issues', async (c) => {
     // The sender is whoever the bearer token names, whatever `user` the body claims; without one, the guest.
-    const account = await tokenAccount(services, c.req.header('Authorization'));
-    if (account === null) {
+    const accountId = await tokenAccountId(services, c.req.header('Authorization'));
+    if (accountId === null) {
       const address = clientAddress(c);
       const throttle = services.throttles.guestReports;
       if (!throttle.take(address)) {
@@ -45,22 +45,24 @@ export function issueRoutes(services: Services): Hono {
     const parsed = reportSchema.safeParse(await readJsonObject(c));
     if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
     const members = parsed.data;
-    let photo: PreparedPicture | null = null;
+    let imagePath: string | null = null;
     if (typeof members.image === 'string') {
       try {
-        const bytes = decodeDataUri(members.image, {
-          formats: ['jpeg'],
-          maxBytes: MAX_REPORT_PICTURE_BYTES,
-        });
-        photo = await services.pictures.prepare(bytes, 'reports');
+        // Checked, re-encoded and written away from this thread; nothing is stored when it is refused.
+        imagePath = await services.reportPhotos.storeReportPhoto(members.image);
       } catch (err) {
-        throw pictureRefusal(err);
+        if (err instanceof PictureError) throw pictureRefusal(err);
+        // Too many photos waiting (or the server stopping): the sender may try again shortly.
+        if (err instanceof PhotoPoolUnavailable) {
+          c.header('Retry-After', String(BUSY_RETRY_S));
+          throw new Refusal(503, IssueTexts.busy);
+        }
+        throw err;
       }
     }
-    const imagePath = photo === null ? null : await services.pictures.save(photo);
     let report;
     try {
-      report = await storeReport(services.db, account?.id ?? null, members, imagePath);
+      report = await storeReport(services.db, accountId, members, imagePath);
     } catch (err) {
       await services.pictures.remove(imagePath);
       throw err;

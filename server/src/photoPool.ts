@@ -1,0 +1,185 @@
+// Report photos are checked, re-encoded and written by a few processes of their own, so that a rush of
+// reports costs the server's thread little more than their text: the picture codec serialises its
+// work on locks of its own within one process, whatever the number of threads it is given, and would
+// hold every photo of a rush behind them. The processes start with the first photo and stop with the
+// server. The work waiting is bounded: past `maxQueued` photos waiting, a photo is turned away at once.
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PictureError, type PictureProblem } from './pictures';
+
+/** A photo to store: the data URI as the app sent it. */
+export interface PhotoJob {
+  id: number;
+  text: string;
+}
+
+/** The path of the stored photo, the reason it was refused, or a failure of the worker itself. */
+export type PhotoAnswer =
+  | { id: number; path: string }
+  | { id: number; problem: PictureProblem }
+  | { id: number; failed: true };
+
+/** Too many photos are waiting already, or the server is stopping. */
+export class PhotoPoolUnavailable extends Error {
+  constructor(readonly reason: 'busy' | 'closed') {
+    super(`photo pool ${reason}`);
+  }
+}
+
+export interface PhotoPoolOptions {
+  /** Worker processes at most. */
+  processes?: number;
+  /** Photos each process works on at once (its own thread pool has four threads). */
+  jobsEach?: number;
+  /** Photos that may wait for a process; beyond them a photo is refused. */
+  maxQueued?: number;
+}
+
+interface Pending {
+  job: PhotoJob;
+  resolve(path: string): void;
+  reject(err: Error): void;
+}
+
+interface Worker {
+  child: ChildProcess;
+  running: Map<number, Pending>;
+  exited: Promise<void>;
+}
+
+const WORKER = path.join(__dirname, 'photoWorker.ts');
+const STOP_TIMEOUT_MS = 5000;
+
+/** The loader flags this process runs under (TypeScript), without the others (inspector, profiler, test runner). */
+function loaderFlags(): string[] {
+  const flags: string[] = [];
+  const argv = process.execArgv;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (/^(--require|-r|--import|--loader|--experimental-loader)=/.test(arg)) flags.push(arg);
+    else if (/^(--require|-r|--import|--loader|--experimental-loader)$/.test(arg)) {
+      if (i + 1 < argv.length) flags.push(arg, argv[++i]);
+    }
+  }
+  return flags;
+}
+
+export class PhotoPool {
+  private readonly processes: number;
+  private readonly jobsEach: number;
+  private readonly maxQueued: number;
+  private readonly workers: Worker[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly root: string,
+    options: PhotoPoolOptions = {},
+  ) {
+    this.processes =
+      options.processes ?? Math.min(6, Math.max(1, Math.floor(os.availableParallelism() / 3)));
+    this.jobsEach = options.jobsEach ?? 4;
+    this.maxQueued = options.maxQueued ?? 128;
+  }
+
+  /**
+   * Checks a "data:image/jpeg;base64," photo, re-encodes it and stores it; resolves to the path records
+   * carry. Rejects with a PictureError when the photo is refused (nothing is stored then), with
+   * PhotoPoolUnavailable when too many photos are waiting or the pool is closed.
+   */
+  storeReportPhoto(text: string): Promise<string> {
+    if (this.closed) return Promise.reject(new PhotoPoolUnavailable('closed'));
+    return new Promise((resolve, reject) => {
+      const pending: Pending = { job: { id: this.nextId++, text }, resolve, reject };
+      const worker = this.freeWorker();
+      if (worker) this.send(worker, pending);
+      else if (this.queue.length >= this.maxQueued) reject(new PhotoPoolUnavailable('busy'));
+      else this.queue.push(pending);
+    });
+  }
+
+  /** Ends the processes; photos still waiting or at work are failed. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.queue.splice(0)) pending.reject(new PhotoPoolUnavailable('closed'));
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        if (worker.child.connected) worker.child.disconnect();
+        const timer = setTimeout(() => worker.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+        await worker.exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+
+  /** The least busy process with room for a photo, started when all are full and there may be more. */
+  private freeWorker(): Worker | null {
+    let best: Worker | null = null;
+    for (const worker of this.workers) {
+      if (worker.running.size < this.jobsEach && (!best || worker.running.size < best.running.size))
+        best = worker;
+    }
+    if (best && best.running.size === 0) return best;
+    if (this.workers.length < this.processes) return this.start();
+    return best;
+  }
+
+  private start(): Worker {
+    const child = fork(WORKER, [this.root], {
+      execArgv: loaderFlags(),
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const worker: Worker = {
+      child,
+      running: new Map(),
+      exited: new Promise((resolve) => child.once('exit', () => resolve())),
+    };
+    // An idle pool keeps no server process alive.
+    child.unref();
+    child.channel?.unref();
+    child.on('message', (answer: PhotoAnswer) => this.answered(worker, answer));
+    child.on('error', () => {}); // the exit that follows is handled below
+    child.once('exit', () => {
+      const at = this.workers.indexOf(worker);
+      if (at >= 0) this.workers.splice(at, 1);
+      for (const pending of worker.running.values())
+        pending.reject(
+          this.closed ? new PhotoPoolUnavailable('closed') : new Error('photo worker ended'),
+        );
+      worker.running.clear();
+      // Photos waiting go to a process started in its place.
+      this.drain();
+    });
+    this.workers.push(worker);
+    return worker;
+  }
+
+  private send(worker: Worker, pending: Pending): void {
+    worker.running.set(pending.job.id, pending);
+    worker.child.send(pending.job, (err) => {
+      if (err && worker.running.delete(pending.job.id)) pending.reject(err);
+    });
+  }
+
+  private answered(worker: Worker, answer: PhotoAnswer): void {
+    const pending = worker.running.get(answer.id);
+    if (!pending) return;
+    worker.running.delete(answer.id);
+    if ('path' in answer) pending.resolve(answer.path);
+    else if ('problem' in answer) pending.reject(new PictureError(answer.problem));
+    else pending.reject(new Error('photo worker failed'));
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.closed && this.queue.length > 0) {
+      const worker = this.freeWorker();
+      if (!worker) return;
+      this.send(worker, this.queue.shift()!);
+    }
+  }
+}
