@@ -138,9 +138,8 @@ export class PhotoPool {
       running: new Map(),
       exited: new Promise((resolve) => child.once('exit', () => resolve())),
     };
-    // An idle pool keeps no server process alive.
-    child.unref();
-    child.channel?.unref();
+    // An idle pool keeps no process alive; one at work does (see `hold`).
+    this.hold(worker, false);
     child.on('message', (answer: PhotoAnswer) => this.answered(worker, answer));
     child.on('error', () => {}); // the exit that follows is handled below
     child.once('exit', () => {
@@ -158,10 +157,24 @@ export class PhotoPool {
     return worker;
   }
 
+  private hold(worker: Worker, working: boolean): void {
+    if (working) {
+      worker.child.ref();
+      worker.child.channel?.ref();
+    } else {
+      worker.child.unref();
+      worker.child.channel?.unref();
+    }
+  }
+
   private send(worker: Worker, pending: Pending): void {
+    if (worker.running.size === 0) this.hold(worker, true);
     worker.running.set(pending.job.id, pending);
     worker.child.send(pending.job, (err) => {
-      if (err && worker.running.delete(pending.job.id)) pending.reject(err);
+      if (err && worker.running.delete(pending.job.id)) {
+        if (worker.running.size === 0) this.hold(worker, false);
+        pending.reject(err);
+      }
     });
   }
 
@@ -169,6 +182,7 @@ export class PhotoPool {
     const pending = worker.running.get(answer.id);
     if (!pending) return;
     worker.running.delete(answer.id);
+    if (worker.running.size === 0) this.hold(worker, false);
     if ('path' in answer) pending.resolve(answer.path);
     else if ('problem' in answer) pending.reject(new PictureError(answer.problem));
     else pending.reject(new Error('photo worker failed'));

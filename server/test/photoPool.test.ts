@@ -1,0 +1,167 @@
+// The processes that store report photos: what they store and refuse, their bound on waiting photos,
+// their end with the server, and reports written together.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import sharp from 'sharp';
+
+import { openDatabase } from '../src/db';
+import { PhotoPool, PhotoPoolUnavailable } from '../src/photoPool';
+import { PictureError } from '../src/pictures';
+import { listReports, storeReport } from '../src/reports';
+import { admin, assertRefusal, jpegDataUri, request, serverForFile } from './helpers';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-photo-pool-'));
+after(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const photosIn = (folder: string) => {
+  const photos = path.join(folder, 'uploads', 'reports');
+  return fs.existsSync(photos) ? fs.readdirSync(photos) : [];
+};
+
+/** The photo processes this test process has started. */
+const photoProcesses = () =>
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes('photoWorker'));
+
+async function problemOf(promise: Promise<string>): Promise<string> {
+  try {
+    await promise;
+    return 'stored';
+  } catch (err) {
+    if (err instanceof PictureError) return err.problem;
+    if (err instanceof PhotoPoolUnavailable) return err.reason;
+    throw err;
+  }
+}
+
+describe('report photo pool', () => {
+  test('stores a photo re-encoded within 400 × 400, owner-only, and refuses the rest storing nothing', async () => {
+    const folder = fs.mkdtempSync(path.join(root, 'store-'));
+    const pool = new PhotoPool(folder, { processes: 2 });
+    try {
+      const large = await sharp({
+        create: { width: 900, height: 600, channels: 3, background: '#3a6' },
+      })
+        .jpeg()
+        .toBuffer();
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
+        .png()
+        .toBuffer();
+      const stored = await pool.storeReportPhoto(
+        `data:image/jpeg;base64,${large.toString('base64')}`,
+      );
+      assert.match(stored, /^\/uploads\/reports\/[0-9a-f]{24}\.jpg$/);
+      const file = path.join(folder, ...stored.split('/').filter(Boolean));
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const meta = await sharp(fs.readFileSync(file)).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 267], 'stored photo');
+
+      const cases: [string, string, string][] = [
+        ['a PNG', `data:image/png;base64,${png.toString('base64')}`, 'format'],
+        ['a PNG named a JPEG', `data:image/jpeg;base64,${png.toString('base64')}`, 'format'],
+        ['not a data URI', 'http://elsewhere.example/p.jpg', 'format'],
+        ['JPEG bytes that do not decode', 'data:image/jpeg;base64,/9j/AAECAw==', 'unreadable'],
+        ['over the photo limit', `data:image/jpeg;base64,/9j/${'A'.repeat(800_000)}`, 'size'],
+      ];
+      const photosBefore = photosIn(folder).length;
+      for (const [name, text, problem] of cases) {
+        assert.equal(await problemOf(pool.storeReportPhoto(text)), problem, name);
+      }
+      assert.equal(photosIn(folder).length, photosBefore, 'nothing stored for a refused photo');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('turns photos away past its bound on waiting ones, and ends its processes when closed', async () => {
+    const folder = fs.mkdtempSync(path.join(root, 'bound-'));
+    const pool = new PhotoPool(folder, { processes: 1, jobsEach: 1, maxQueued: 2 });
+    const photo = await jpegDataUri();
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => problemOf(pool.storeReportPhoto(photo))),
+    );
+    // One at work and two waiting; the other three at once.
+    assert.deepEqual(outcomes, ['stored', 'stored', 'stored', 'busy', 'busy', 'busy'], 'outcomes');
+    assert.equal(photosIn(folder).length, 3);
+    assert.equal(photoProcesses().length, 1, 'one photo process runs');
+
+    const waiting = [pool.storeReportPhoto(photo), pool.storeReportPhoto(photo)].map(problemOf);
+    await pool.close();
+    for (const outcome of await Promise.all(waiting)) assert.match(outcome, /^(stored|closed)$/);
+    assert.deepEqual(photoProcesses(), [], 'no photo process is left');
+    assert.equal(await problemOf(pool.storeReportPhoto(photo)), 'closed');
+  });
+});
+
+describe('reports written together', () => {
+  test('each gets its own id, and a row that cannot be written fails its own report alone', async () => {
+    const db = await openDatabase(null);
+    try {
+      const members = { description: 'together', image: null };
+      const results = await Promise.allSettled([
+        storeReport(db, null, members, null),
+        storeReport(db, null, members, null),
+        // No such account: the row breaks the account reference.
+        storeReport(db, 999_999, members, null),
+        storeReport(db, null, members, null),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
+      );
+      const ids = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value.id] : []));
+      assert.equal(new Set(ids).size, 3);
+      assert.deepEqual(
+        (await listReports(db)).map((r) => r.id),
+        [...ids].sort((a, b) => b - a),
+      );
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a report while photos are queued to the bound', () => {
+  const server = serverForFile();
+
+  test('is turned away with a wait, stores nothing, and the others are recorded', async () => {
+    const services = server.running.services;
+    const ownPool = services.reportPhotos;
+    services.reportPhotos = new PhotoPool(services.pictures.root, {
+      processes: 1,
+      jobsEach: 1,
+      maxQueued: 0,
+    });
+    try {
+      const reportsBefore = ((await admin(server, '/admin/reports')).body.reports as []).length;
+      const photosBefore = photosIn(services.pictures.root).length;
+      const image = await jpegDataUri();
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          request(`${server.url}/helpdesk/apiV1/issues`, {
+            body: { description: 'with a photo', image },
+          }),
+        ),
+      );
+      const refused = replies.filter((reply) => reply.status === 503);
+      const recorded = replies.filter((reply) => reply.status === 201);
+      assert.ok(refused.length >= 1, replies.map((reply) => reply.status).join(' '));
+      assert.equal(refused.length + recorded.length, replies.length);
+      for (const reply of refused) {
+        assertRefusal(reply, 503);
+        assert.equal(reply.headers.get('retry-after'), '5');
+      }
+      const reportsAfter = ((await admin(server, '/admin/reports')).body.reports as []).length;
+      assert.equal(reportsAfter - reportsBefore, recorded.length);
+      assert.equal(photosIn(services.pictures.root).length - photosBefore, recorded.length);
+    } finally {
+      await services.reportPhotos.close();
+      services.reportPhotos = ownPool;
+    }
+  });
+});
