@@ -8,7 +8,7 @@ import { secureHeaders } from 'hono/secure-headers';
 
 import { ReportEvents } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
-import { Messages, Refusal, refusalBody } from './http';
+import { Messages, readBodyFromNode, Refusal, refusalBody } from './http';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
@@ -84,10 +84,18 @@ export function createApp(services: Services): Hono {
       throw new Refusal(413, Messages.tooLarge);
     },
   });
-  // A GET carries no body; looking for one would build the whole request object.
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
+  // A GET carries no body; looking for one would build the whole request object. A body of a declared
+  // length is judged by the length Node has parsed, and read by the route from Node's own stream.
+  app.use('*', (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+    const declared = incoming?.headers['content-length'];
+    if (incoming === undefined || declared === undefined || 'transfer-encoding' in incoming.headers)
+      return limitBody(c, next);
+    if (parseInt(declared, 10) > MAX_BODY_BYTES) throw new Refusal(413, Messages.tooLarge);
+    readBodyFromNode(c, incoming);
+    return next();
+  });
 
   // The operations console follows the reports as they are stored.
   const reportEvents = new ReportEvents();

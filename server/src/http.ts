@@ -2,6 +2,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import type { IncomingMessage } from 'node:http';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
@@ -95,8 +96,39 @@ export function refusalBody(refusal: Refusal): Record<string, unknown> {
   };
 }
 
+// Requests whose body of a declared length is read from Node's own stream: building the request object
+// and its web stream for a large body (a report's photo) costs the server's thread more than reading it.
+const nodeBodies = new WeakMap<Request, IncomingMessage>();
+
+/** Lets the route read this request's body straight from Node's stream (its length is declared and allowed). */
+export function readBodyFromNode(c: Context, incoming: IncomingMessage): void {
+  nodeBodies.set(c.req.raw, incoming);
+}
+
+async function readNodeText(c: Context, incoming: IncomingMessage, maxBytes: number) {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of incoming as AsyncIterable<Buffer>) {
+      size += chunk.byteLength;
+      if (size > maxBytes) {
+        c.header('Connection', 'close');
+        throw new Refusal(413, Messages.tooLarge);
+      }
+      chunks.push(chunk);
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
+    throw new Refusal(400, Messages.incomplete);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** The body as UTF-8 text, read no further than `maxBytes` (a body without a declared length too). */
 async function readText(c: Context, maxBytes: number): Promise<string> {
+  const incoming = nodeBodies.get(c.req.raw);
+  if (incoming !== undefined) return readNodeText(c, incoming, maxBytes);
   const body = c.req.raw.body;
   if (body === null) return '';
   const reader = body.getReader();
