@@ -35,6 +35,8 @@ export interface PhotoPoolOptions {
   jobsEach?: number;
   /** Photos that may wait for a process; beyond them a photo is refused. */
   maxQueued?: number;
+  /** Milliseconds after which a process without a photo ends. */
+  idleMs?: number;
 }
 
 interface Pending {
@@ -47,10 +49,14 @@ interface Worker {
   child: ChildProcess;
   running: Map<number, Pending>;
   exited: Promise<void>;
+  /** Ends the process once it has had no photo for a while. */
+  idleTimer: NodeJS.Timeout | null;
 }
 
 const WORKER = path.join(__dirname, 'photoWorker.ts');
 const STOP_TIMEOUT_MS = 5000;
+/** A process without a photo for this long ends; the next rush starts it again. */
+const IDLE_MS = 60_000;
 
 /** The loader flags this process runs under (TypeScript), without the others (inspector, profiler, test runner). */
 function loaderFlags(): string[] {
@@ -70,7 +76,10 @@ export class PhotoPool {
   private readonly processes: number;
   private readonly jobsEach: number;
   private readonly maxQueued: number;
+  private readonly idleMs: number;
   private readonly workers: Worker[] = [];
+  /** Every process not yet ended, those leaving the pool included. */
+  private readonly alive = new Set<Worker>();
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
@@ -83,6 +92,7 @@ export class PhotoPool {
       options.processes ?? Math.min(6, Math.max(1, Math.floor(os.availableParallelism() / 3)));
     this.jobsEach = options.jobsEach ?? 4;
     this.maxQueued = options.maxQueued ?? 128;
+    this.idleMs = options.idleMs ?? IDLE_MS;
   }
 
   /**
@@ -106,7 +116,7 @@ export class PhotoPool {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.reject(new PhotoPoolUnavailable('closed'));
     await Promise.all(
-      this.workers.map(async (worker) => {
+      [...this.alive].map(async (worker) => {
         if (worker.child.connected) worker.child.disconnect();
         const timer = setTimeout(() => worker.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
         await worker.exited;
@@ -137,14 +147,15 @@ export class PhotoPool {
       child,
       running: new Map(),
       exited: new Promise((resolve) => child.once('exit', () => resolve())),
+      idleTimer: null,
     };
     // An idle pool keeps no process alive; one at work does (see `hold`).
     this.hold(worker, false);
     child.on('message', (answer: PhotoAnswer) => this.answered(worker, answer));
     child.on('error', () => {}); // the exit that follows is handled below
     child.once('exit', () => {
-      const at = this.workers.indexOf(worker);
-      if (at >= 0) this.workers.splice(at, 1);
+      this.alive.delete(worker);
+      this.retire(worker);
       for (const pending of worker.running.values())
         pending.reject(
           this.closed ? new PhotoPoolUnavailable('closed') : new Error('photo worker ended'),
@@ -154,16 +165,32 @@ export class PhotoPool {
       this.drain();
     });
     this.workers.push(worker);
+    this.alive.add(worker);
     return worker;
   }
 
+  /** Takes a process out of the pool: it gets no more photos. */
+  private retire(worker: Worker): void {
+    const at = this.workers.indexOf(worker);
+    if (at >= 0) this.workers.splice(at, 1);
+    if (worker.idleTimer !== null) clearTimeout(worker.idleTimer);
+    worker.idleTimer = null;
+  }
+
   private hold(worker: Worker, working: boolean): void {
+    if (worker.idleTimer !== null) clearTimeout(worker.idleTimer);
+    worker.idleTimer = null;
     if (working) {
       worker.child.ref();
       worker.child.channel?.ref();
     } else {
       worker.child.unref();
       worker.child.channel?.unref();
+      worker.idleTimer = setTimeout(() => {
+        this.retire(worker);
+        if (worker.child.connected) worker.child.disconnect();
+      }, this.idleMs);
+      worker.idleTimer.unref();
     }
   }
 

@@ -98,6 +98,23 @@ describe('report photo pool', () => {
   });
 });
 
+test('a photo process ends after a while without photos, and another starts for the next one', async () => {
+  const folder = fs.mkdtempSync(path.join(root, 'idle-'));
+  const pool = new PhotoPool(folder, { processes: 1, idleMs: 200 });
+  try {
+    const photo = await jpegDataUri();
+    await pool.storeReportPhoto(photo);
+    assert.equal(photoProcesses().length, 1);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.deepEqual(photoProcesses(), [], 'the idle process has ended');
+    assert.match(await pool.storeReportPhoto(photo), /^\/uploads\/reports\//);
+    assert.equal(photosIn(folder).length, 2);
+  } finally {
+    await pool.close();
+  }
+  assert.deepEqual(photoProcesses(), []);
+});
+
 describe('reports written together', () => {
   test('each gets its own id, and a row that cannot be written fails its own report alone', async () => {
     const db = await openDatabase(null);
