@@ -2,7 +2,7 @@
 // request of the app that goes elsewhere than the content server, so it carries no credential.
 import { config, geocodingUrl } from '../data/config';
 import { decimalText } from './decimalText';
-import { readJsonReply } from './jsonReply';
+import { asReplyRecord, readJsonReply } from './jsonReply';
 import { withTimeout } from './requestTimeout';
 
 /** The members of the service's reply that the app reads. */
@@ -38,10 +38,7 @@ export const GeocodingApi = {
       fetch(addressLookupUrl(latitude, longitude)),
       config.timeout_until_net_access_error,
     );
-    const reply = await readJsonReply(response);
-    return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-      ? (reply as GeocodingReply)
-      : null;
+    return asReplyRecord<GeocodingReply>(await readJsonReply(response));
   },
 };
 

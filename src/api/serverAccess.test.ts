@@ -14,6 +14,7 @@ import { AccountApi } from './AccountApi';
 import { HttpClient } from './HttpClient';
 import { IssueApi } from './IssueApi';
 import { ListApi } from './ListApi';
+import { ISSUE_BODY_MEMBERS } from './testing/issueBodyMembers';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
 restoreNodeFetch();
@@ -159,19 +160,7 @@ describe('IssueApi against the development server', () => {
     expect(reply?.error).toBeFalsy();
     const { reports } = (await admin('/admin/reports')) as { reports: Record<string, unknown>[] };
     const latest = reports[0];
-    const sent = [
-      'user',
-      'mapAddress',
-      'mapLatitude',
-      'mapLongitude',
-      'image',
-      'description',
-      'issueSourceId',
-      'issuePriorityId',
-      'systemModuleId',
-      'accuracy',
-      'lowAccuracy',
-    ];
+    const sent = ISSUE_BODY_MEMBERS;
     expect(Object.keys(latest).filter((key) => sent.includes(key))).toEqual(sent);
     expect(latest).toMatchObject({
       user: '3',

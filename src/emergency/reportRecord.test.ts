@@ -1,5 +1,6 @@
 import { buildIssueBody } from '../api/IssueApi';
 import { JPEG_DATA_PREFIX } from '../api/picture';
+import { ISSUE_BODY_MEMBERS } from '../api/testing/issueBodyMembers';
 import { initialPositionState, type PositionState } from './positionMachine';
 import { buildReport, reportUser, type CallScreenSnapshot } from './reportRecord';
 
@@ -16,20 +17,6 @@ const snapshot = (
   platform: 'android',
   ...rest,
 });
-
-const MEMBERS = [
-  'user',
-  'mapAddress',
-  'mapLatitude',
-  'mapLongitude',
-  'image',
-  'description',
-  'issueSourceId',
-  'issuePriorityId',
-  'systemModuleId',
-  'accuracy',
-  'lowAccuracy',
-];
 
 const fixed = { issuePriorityId: 'urgent', systemModuleId: 'sosquintavar' };
 
@@ -146,7 +133,7 @@ describe('the incident report of a call', () => {
     expect(report).toEqual(record);
     const sent = buildIssueBody(reportUser(null), report);
     expect(sent).toEqual(body);
-    expect(Object.keys(sent)).toEqual(MEMBERS);
+    expect(Object.keys(sent)).toEqual(ISSUE_BODY_MEMBERS);
   });
 
   it.each<[string, Parameters<typeof reportUser>[0], unknown]>([
