@@ -120,9 +120,9 @@ export function AnnouncementList({
     current.current = { url, language };
   }, [url, language]);
 
-  // Called only through `requests.send`, which drops replies that arrive after the screen closed.
+  // Called only through `requests.send`, which drops replies that arrive after the screen closed,
+  // and only for a reply that carries `records`.
   const _onResponse = useCallback((reply: ListReply) => {
-    if (reply.records === undefined || reply.records === null) return;
     const records = recordsOf(reply.records);
     setState((s) =>
       records === null

@@ -175,6 +175,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
     .map(presentText)
     .filter((line): line is string => line !== null);
   const categories = Array.isArray(record.geo_categories) ? record.geo_categories : null;
+  const texts = Texts(language);
 
   return (
     <>
@@ -202,8 +203,8 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
             scrollEnabled
             showsPointsOfInterest={false}
             showsIndoors={false}
-            accessibilityLabel={Texts(language).announcement_map_label}
-            wheelZoomHint={Texts(language).map_wheel_hint}
+            accessibilityLabel={texts.announcement_map_label}
+            wheelZoomHint={texts.map_wheel_hint}
           >
             <Marker
               testID="detail-marker"

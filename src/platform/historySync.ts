@@ -66,9 +66,9 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   let moving = false;
 
   const follow = (): void => {
+    if (moving) return;
     // Every route but the first owns an entry.
     const wanted = Math.max(0, routeCount() - 1);
-    if (moving) return;
     while (depth < wanted) {
       depth += 1;
       history.pushState({ kvSession: session, kvDepth: depth }, '');
@@ -105,12 +105,5 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     follow();
   };
 
-  const unlisten = listen(onPopState);
-
-  return {
-    stackChanged: follow,
-    dispose() {
-      unlisten();
-    },
-  };
+  return { stackChanged: follow, dispose: listen(onPopState) };
 }

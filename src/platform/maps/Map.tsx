@@ -26,7 +26,7 @@ export function mapViewAvailable(): boolean {
 const NoticeContext = createContext<LanguageCode | null>(null);
 
 /** Coordinates in their shortest decimal form, as the app writes them elsewhere. */
-export function coordinatesText({ latitude, longitude }: LatLng): string {
+function coordinatesText({ latitude, longitude }: LatLng): string {
   return decimalText(latitude) + ', ' + decimalText(longitude);
 }
 
