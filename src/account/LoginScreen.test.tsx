@@ -13,7 +13,8 @@ import { startDevServer, type DevServer } from '../../server/testing/spawnServer
 import { AccountApi } from '../api/AccountApi';
 import type { LoginReply } from '../api/records';
 import { restoreNodeFetch } from '../api/testing/restoreNodeFetch';
-import type { Navigator, Route } from '../app/types';
+import { recordingStack } from '../app/testing/recordingStack';
+import type { Route } from '../app/types';
 import { config } from '../data/config';
 import { StoreKeys } from '../data/UserStore';
 import { Texts } from '../ui/texts';
@@ -89,16 +90,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-function recordingStack(routes: Route[]): Navigator {
-  return {
-    push: jest.fn((route: Route) => void routes.push(route)),
-    pop: jest.fn(),
-    popToTop: jest.fn(),
-    replace: jest.fn((route: Route) => void routes.splice(routes.length - 1, 1, route)),
-    getCurrentRoutes: () => routes,
-  };
-}
 
 async function open(language = 'PT', params?: Route) {
   const routes: Route[] = [{ id: 'login', title: 'Login' }];

@@ -1,7 +1,7 @@
 // The introduction: four pages swiped sideways (by touch, or with the mouse in the browser), with
 // page dots, the next button "›" and "OK" on the last page, and the arrow keys in the browser.
 // While a page moves, its title and text slide at two parallax levels.
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -62,6 +62,26 @@ export function IntroScreen({ navigator, language }: IntroScreenProps): React.JS
     }
   };
 
+  // The strip's slide and each page's parallax follow `offset`: built again only when the pages'
+  // width changes, not on every page turn.
+  const motionStyles = useMemo(() => {
+    const parallax = (progress: Animated.AnimatedInterpolation<number>, level: number) => ({
+      transform: [{ translateX: Animated.multiply(progress, -level * PARALLAX_PER_LEVEL) }],
+    });
+    return {
+      strip: { width: width * count, transform: [{ translateX: Animated.multiply(offset, -1) }] },
+      pages: Array.from({ length: count }, (_, index) => {
+        // -1 … 1 while this page travels in from the right or out to the left.
+        const progress = offset.interpolate({
+          inputRange: [(index - 1) * width, index * width, (index + 1) * width],
+          outputRange: [-1, 0, 1],
+          extrapolate: 'clamp',
+        });
+        return { title: parallax(progress, TITLE_LEVEL), text: parallax(progress, TEXT_LEVEL) };
+      }),
+    };
+  }, [offset, width, count]);
+
   const button = introButton(page, count);
 
   return (
@@ -78,26 +98,8 @@ export function IntroScreen({ navigator, language }: IntroScreenProps): React.JS
         style={styles.viewport}
         {...motion.panHandlers}
       >
-        <Animated.View
-          style={[
-            styles.strip,
-            { width: width * count, transform: [{ translateX: Animated.multiply(offset, -1) }] },
-          ]}
-        >
+        <Animated.View style={[styles.strip, motionStyles.strip]}>
           {pages.map((item, index) => {
-            // -1 … 1 while this page travels in from the right or out to the left.
-            const progress = offset.interpolate({
-              inputRange: [(index - 1) * width, index * width, (index + 1) * width],
-              outputRange: [-1, 0, 1],
-              extrapolate: 'clamp',
-            });
-            const parallax = (level: number) => ({
-              transform: [
-                {
-                  translateX: Animated.multiply(progress, -level * PARALLAX_PER_LEVEL),
-                },
-              ],
-            });
             const shown = index === page;
             return (
               <View
@@ -108,10 +110,13 @@ export function IntroScreen({ navigator, language }: IntroScreenProps): React.JS
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 aria-hidden={!shown}
               >
-                <Animated.Text role="heading" style={[styles.title, parallax(TITLE_LEVEL)]}>
+                <Animated.Text
+                  role="heading"
+                  style={[styles.title, motionStyles.pages[index].title]}
+                >
                   {item.title}
                 </Animated.Text>
-                <Animated.Text style={[styles.text, parallax(TEXT_LEVEL)]}>
+                <Animated.Text style={[styles.text, motionStyles.pages[index].text]}>
                   {item.text}
                 </Animated.Text>
               </View>
