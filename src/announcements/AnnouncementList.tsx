@@ -3,7 +3,7 @@
 // home screen.
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, TouchableHighlight, View } from 'react-native';
+import { FlatList, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import type { AnnouncementRecord, ListReply } from '../api/records';
 import { ListApi } from '../api/ListApi';
@@ -20,7 +20,7 @@ import { RowButton } from '../ui/RowButton';
 import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
-import { KvRowAnnounement } from './KvRowAnnounement';
+import { KvRowAnnounement, namedByContent } from './KvRowAnnounement';
 import { rowSpokenName } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
@@ -266,7 +266,7 @@ function RowTouchable({ record, index, language, onPress }: RowTouchableProps) {
     <TouchableHighlight
       testID="AnnouncementList.row"
       accessibilityRole="button"
-      accessibilityLabel={Platform.OS === 'web' ? undefined : rowSpokenName(record, language)}
+      accessibilityLabel={namedByContent ? undefined : rowSpokenName(record, language)}
       underlayColor="#ddd"
       onPress={onPress}
       onFocus={() => setFocused(true)}

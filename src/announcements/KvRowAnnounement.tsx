@@ -27,7 +27,7 @@ const chevronPicture = require('../../Assets/chevron.png');
  * spoken name instead), so the level in words and a plain-text title join them there, for screen
  * readers only; a title shown with markup is then left out of the name.
  */
-const namedByContent = Platform.OS === 'web';
+export const namedByContent = Platform.OS === 'web';
 
 export function KvRowAnnounement({
   data,
@@ -39,8 +39,8 @@ export function KvRowAnnounement({
   const dates = dateLine(data);
   const thumbnail = thumbnailUrl(data.image);
   const level = namedByContent ? levelWords(data.announcementLevelId, language) : null;
-  const plainTitle = strip_tags(title);
-  const spokenTitle = namedByContent && plainTitle !== title ? plainTitle : null;
+  const plainTitle = namedByContent ? strip_tags(title) : title;
+  const spokenTitle = plainTitle !== title ? plainTitle : null;
   return (
     <View
       testID="KvRowAnnounement"

@@ -86,7 +86,7 @@ export function AlertHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlert);
   const window = useWindowDimensions();
   // Queued alerts follow one another; the focus goes back once the last one has closed.
-  useReturnFocus(shown !== null, shown?.opener);
+  useReturnFocus(shown?.opener);
   // The dialog's portal mounts a moment after the host renders, so the first button takes the
   // focus when its element attaches (each alert's buttons are new elements).
   const focusWhenAttached = useCallback((node: View | null) => {

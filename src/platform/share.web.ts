@@ -105,7 +105,7 @@ export function ShareHost(): React.JSX.Element | null {
   const [copy, setCopy] = useState<{ id: number; state: CopyState }>({ id: 0, state: 'idle' });
   const [copyButton, setCopyButton] = useState<View | null>(null);
   const window = useWindowDimensions();
-  useReturnFocus(shown !== null, shown?.opener);
+  useReturnFocus(shown?.opener);
 
   useEffect(() => {
     const target = copyButton as unknown as { focus?: () => void } | null;

@@ -13,12 +13,15 @@ export function currentFocus(): Focusable | null {
   return document.activeElement as Focusable | null;
 }
 
-/** While `open`, keeps `opener` for later; when `open` turns false or the dialog goes, focuses it. */
-export function useReturnFocus(open: boolean, opener: Focusable | null | undefined): void {
+/**
+ * Keeps the open dialog's `opener` (none while no dialog is open) for later; when the dialog closes
+ * or hands on to one with another opener, focuses it.
+ */
+export function useReturnFocus(opener: Focusable | null | undefined): void {
   useEffect(() => {
-    if (!open || !opener) return undefined;
+    if (!opener) return undefined;
     return () => {
       if (opener.isConnected !== false && typeof opener.focus === 'function') opener.focus();
     };
-  }, [open, opener]);
+  }, [opener]);
 }
