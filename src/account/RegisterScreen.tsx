@@ -11,7 +11,8 @@ import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { pickPicture } from '../platform/pickPicture';
-import type { PictureLabels, PictureSource } from '../platform/pictureTypes';
+import type { PictureSource } from '../platform/pictureTypes';
+import { pictureLabels } from '../ui/pictureLabels';
 import { RowButton } from '../ui/RowButton';
 import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
@@ -42,16 +43,6 @@ const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
 /** The picker's texts, in the language current when the form opened. */
-function pictureLabels(language: string): PictureLabels {
-  const texts = Texts(language);
-  return {
-    title: texts.issue_attach_photo,
-    cancel: texts.issue_button_cancel,
-    takePhoto: texts.issue_take_photo,
-    chooseFromLibrary: texts.issue_pick_from_library,
-  };
-}
-
 export function RegisterScreen(props: ScreenProps): React.JSX.Element {
   const { navigator, title, params, language, setUser } = props;
   const editedUser: UserRecord | undefined = params?.user ?? undefined;

@@ -24,6 +24,7 @@ import { MapView, Marker } from '../platform/maps';
 import { pickPicture } from '../platform/pickPicture';
 import type { PictureSource } from '../platform/pictureTypes';
 import { Palette } from '../ui/Palette';
+import { pictureLabels } from '../ui/pictureLabels';
 import { RowButton } from '../ui/RowButton';
 import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
@@ -100,12 +101,7 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   };
 
   const _handlePressCamera = (): void => {
-    void pickPicture({
-      title: texts.issue_attach_photo,
-      cancel: texts.issue_button_cancel,
-      takePhoto: texts.issue_take_photo,
-      chooseFromLibrary: texts.issue_pick_from_library,
-    }).then((picture) => {
+    void pickPicture(pictureLabels(language)).then((picture) => {
       if (picture !== null && mounted.current) setState((s) => ({ ...s, imgSource: picture }));
     });
   };
