@@ -34,9 +34,14 @@ function requestPath(request: Request): string {
   return url.slice(start, query < 0 ? undefined : query).replace(/\/{2,}/g, '/');
 }
 
+/** Node's own request, when the server runs on Node (its headers are parsed already). */
+function nodeRequest(c: Context): HttpBindings['incoming'] | undefined {
+  return (c.env as Partial<HttpBindings> | undefined)?.incoming;
+}
+
 /** The Origin header, from Node's own parsed headers when there are some (no Headers object is built). */
 function originOf(c: Context): string | undefined {
-  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  const incoming = nodeRequest(c);
   return incoming ? incoming.headers.origin : c.req.header('Origin');
 }
 
@@ -88,7 +93,7 @@ export function createApp(services: Services): Hono {
   // length is judged by the length Node has parsed, and read by the route from Node's own stream.
   app.use('*', (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
-    const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+    const incoming = nodeRequest(c);
     const declared = incoming?.headers['content-length'];
     if (incoming === undefined || declared === undefined || 'transfer-encoding' in incoming.headers)
       return limitBody(c, next);

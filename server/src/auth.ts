@@ -21,17 +21,9 @@ export async function accountOfClaims(
   return account !== null && account.tokenVersion === claims.version ? account : null;
 }
 
-/** The account of an "Authorization: Bearer …" header, or null for none, a forged or an ended token. */
-export async function tokenAccount(
-  services: Services,
-  authorization: string | undefined,
-): Promise<Account | null> {
-  return accountOfClaims(services, await tokenClaims(services, authorization));
-}
-
 /**
- * The id of the account an "Authorization: Bearer …" header names, on the terms of `tokenAccount`, for
- * routes that need no more of the account: only its token version is read.
+ * The id of the account an "Authorization: Bearer …" header names (null for none, a forged or an ended
+ * token), for routes that need no more of the account: only its token version is read.
  */
 export async function tokenAccountId(
   services: Services,

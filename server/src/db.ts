@@ -135,8 +135,10 @@ const MIGRATIONS: string[][] = [
   ],
 ];
 
+const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');
+
 export function databaseUrl(dataDir: string | null): string {
-  return dataDir === null ? ':memory:' : `file:${path.resolve(dataDir, 'quintavar.db')}`;
+  return dataDir === null ? ':memory:' : `file:${databaseFile(dataDir)}`;
 }
 
 /**
@@ -144,7 +146,7 @@ export function databaseUrl(dataDir: string | null): string {
  * mode; SQLite gives its journal files the database file's mode.
  */
 function ownerOnlyDatabaseFile(dataDir: string): void {
-  const file = path.resolve(dataDir, 'quintavar.db');
+  const file = databaseFile(dataDir);
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
 }

@@ -1,20 +1,12 @@
 // Slows down password guessing without letting one host lock a citizen out: failed logins are counted
 // per e-mail and address pair and per address over the last minute, so that a right password from an
 // address that has not failed is never refused.
+import type { Limits } from './config';
 import { Throttle } from './throttle';
 
 const WINDOW_MS = 60_000;
 
-export interface LoginLimits {
-  loginFailuresPerPair: number;
-  loginFailuresPerAddress: number;
-}
-
-/** The defaults of the LOGIN_FAILURE_LIMIT and LOGIN_ADDRESS_FAILURE_LIMIT settings. */
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  loginFailuresPerPair: 5,
-  loginFailuresPerAddress: 30,
-};
+export type LoginLimits = Pick<Limits, 'loginFailuresPerPair' | 'loginFailuresPerAddress'>;
 
 const pairKey = (email: string, address: string) => `${email.trim().toLowerCase()}\n${address}`;
 
@@ -22,7 +14,7 @@ export class LoginLimiter {
   private readonly pairs: Throttle;
   private readonly addresses: Throttle;
 
-  constructor(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now) {
+  constructor(limits: LoginLimits, now: () => number = Date.now) {
     this.pairs = new Throttle(limits.loginFailuresPerPair, WINDOW_MS, now);
     this.addresses = new Throttle(limits.loginFailuresPerAddress, WINDOW_MS, now);
   }

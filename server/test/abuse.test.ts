@@ -11,6 +11,7 @@ import {
   admin,
   assertRefusal,
   registration,
+  reportBody,
   request,
   requestFrom,
   serverForFile,
@@ -19,20 +20,8 @@ import {
 
 const server = serverForFile();
 
-const report = (overrides: Record<string, unknown> = {}) => ({
-  user: '3',
-  mapAddress: null,
-  mapLatitude: 40.2033,
-  mapLongitude: -8.4103,
-  image: null,
-  description: 'Fumo',
-  issueSourceId: 'app_android',
-  issuePriorityId: 'urgent',
-  systemModuleId: 'sosquintavar',
-  accuracy: 12,
-  lowAccuracy: false,
-  ...overrides,
-});
+const report = (overrides: Record<string, unknown> = {}) =>
+  reportBody({ mapAddress: null, description: 'Fumo', ...overrides });
 
 /** What the server holds: reports, kept messages, accounts and picture files. */
 async function stored(on: TestServer) {

@@ -7,10 +7,11 @@ import { describe, test } from 'node:test';
 import { readSettings } from '../src/config';
 import { startServer } from '../src/server';
 import {
-  ADMIN_TOKEN,
   activeAccount,
   admin,
+  ADMIN_TOKEN,
   assertRefusal,
+  outbox,
   registration,
   request,
   serverForFile,
@@ -23,12 +24,6 @@ const sendReport = (token: string) =>
   request(`${server.url}/helpdesk/apiV1/issues`, { body: { description: 'x' }, token });
 const latestReportUser = async () =>
   ((await admin(server, '/admin/reports')).body.reports as { user: unknown }[])[0].user;
-const outbox = async () =>
-  (await admin(server, '/admin/outbox')).body.messages as {
-    to: string;
-    subject: string;
-    text: string;
-  }[];
 const linkIn = (text: string) => {
   const match = /(http:\/\/\S+token=\S+)/.exec(text);
   assert.ok(match, `no link in: ${text}`);
@@ -42,7 +37,7 @@ async function askResetLink(email: string): Promise<string> {
     method: 'POST',
     body: new URLSearchParams({ email }),
   });
-  const [message] = await outbox();
+  const [message] = await outbox(server);
   assert.equal(message.to, email);
   return new URL(linkIn(message.text)).searchParams.get('token') ?? '';
 }
@@ -83,7 +78,7 @@ describe('bearer tokens', () => {
     const renewed = changed.body.jwtToken as string;
     assert.equal((await update(user.id, { name: 'Ana Nova' }, renewed)).status, 200);
 
-    const [notice] = await outbox();
+    const [notice] = await outbox(server);
     assert.equal(notice.to, user.email);
     assert.doesNotMatch(notice.text, new RegExp(newEmail.replace(/[.+]/g, '\\$&')));
     const unchanged = await update(user.id, { email: newEmail, name: 'Ana' }, renewed);
@@ -144,13 +139,13 @@ describe('account routes', () => {
     await server.running.services.db.execute(
       "UPDATE account_links SET expires_at = '2000-01-01T00:00:00.000Z'",
     );
-    const expired = linkIn((await outbox())[0].text);
+    const expired = linkIn((await outbox(server))[0].text);
     assert.equal((await fetch(expired)).status, 400);
 
     const again = await request(`${server.url}/apiV1/register`, { body: { ...body } });
     assertRefusal(again, 422);
     assert.equal(typeof (again.body.errors as Record<string, string>).email, 'string');
-    const [message] = await outbox();
+    const [message] = await outbox(server);
     assert.equal(message.to, body.email);
     const fresh = linkIn(message.text);
     assert.notEqual(fresh, expired);

@@ -3,9 +3,9 @@ import { describe, test } from 'node:test';
 
 import {
   activeAccount,
-  admin,
   assertRefusal,
   jpegDataUri,
+  outbox,
   registration,
   request,
   serverForFile,
@@ -16,12 +16,6 @@ const login = (email: unknown, password: unknown) =>
   request(`${server.url}/apiV1/login`, {
     body: { username: email, email, password, token: null, device: 'ios' },
   });
-const outbox = async () =>
-  (await admin(server, '/admin/outbox')).body.messages as {
-    to: string;
-    subject: string;
-    text: string;
-  }[];
 const linkIn = (text: string, path: string) => {
   const match = new RegExp(`(http://[^\\s]+${path.replace('?', '\\?')}[^\\s]+)`).exec(text);
   assert.ok(match, `no ${path} link in: ${text}`);
@@ -43,7 +37,7 @@ describe('registration, activation and login', () => {
     assertRefusal(inactive, 403);
     assert.equal(inactive.body.errorCode, 2);
 
-    const [message] = await outbox();
+    const [message] = await outbox(server);
     assert.equal(message.to, body.email);
     const link = linkIn(message.text, '/apiV1/activate?token=');
     const page = await fetch(link);
@@ -122,7 +116,7 @@ describe('registration, activation and login', () => {
       ['wrong type', { diseases: 42 }, 'diseases'],
       ['e-mail taken', { email: taken }, 'email'],
     ];
-    const before = (await outbox()).length;
+    const before = (await outbox(server)).length;
     for (const [name, change, field] of cases) {
       await t.test(name, async () => {
         const body = registration(change);
@@ -140,7 +134,7 @@ describe('registration, activation and login', () => {
       });
     }
     assert.equal(
-      (await outbox()).length,
+      (await outbox(server)).length,
       before,
       'no activation message for a refused registration',
     );
@@ -244,7 +238,7 @@ describe('password reset', () => {
       'the same answer for an unknown address',
     );
 
-    const [message] = await outbox();
+    const [message] = await outbox(server);
     assert.equal(message.to, user.email);
     const link = linkIn(message.text, '/password/reset?token=');
     const secret = new URL(link).searchParams.get('token') ?? '';

@@ -81,6 +81,31 @@ export const admin = (server: TestServer, path: string, body?: unknown) =>
     method: body === undefined ? 'GET' : 'POST',
   });
 
+/** The messages the server has kept, newest first. */
+export async function outbox(on: TestServer) {
+  return (await admin(on, '/admin/outbox')).body.messages as {
+    to: string;
+    subject: string;
+    text: string;
+  }[];
+}
+
+/** The report the app sends from the emergency screen. */
+export const reportBody = (overrides: Record<string, unknown> = {}) => ({
+  user: '3',
+  mapAddress: 'Rua da Proteção Civil, 3040-101 Quintavar, Portugal',
+  mapLatitude: 40.2033,
+  mapLongitude: -8.4103,
+  image: null,
+  description: '-',
+  issueSourceId: 'app_android',
+  issuePriorityId: 'urgent',
+  systemModuleId: 'sosquintavar',
+  accuracy: 12,
+  lowAccuracy: false,
+  ...overrides,
+});
+
 /** Asserts a JSON refusal: 4xx, `error` true, a non-empty `message`, and no stack trace anywhere. */
 export function assertRefusal(reply: JsonReply, status: number): void {
   assert.equal(reply.status, status, JSON.stringify(reply.body));

@@ -9,6 +9,7 @@ import {
   admin,
   assertRefusal,
   jpegDataUri,
+  reportBody as report,
   request,
   serverForFile,
 } from './helpers';
@@ -18,22 +19,6 @@ type Report = Record<string, unknown> & { id: number; user: unknown; createdAt: 
 const reports = async () => (await admin(server, '/admin/reports')).body.reports as Report[];
 const send = (body: unknown, token = 'piu_wyqksxcpnsq') =>
   request(`${server.url}/helpdesk/apiV1/issues`, { body, token });
-
-/** The report the app sends from the emergency screen. */
-const report = (overrides: Record<string, unknown> = {}) => ({
-  user: '3',
-  mapAddress: 'Rua da Proteção Civil, 3040-101 Quintavar, Portugal',
-  mapLatitude: 40.2033,
-  mapLongitude: -8.4103,
-  image: null,
-  description: '-',
-  issueSourceId: 'app_android',
-  issuePriorityId: 'urgent',
-  systemModuleId: 'sosquintavar',
-  accuracy: 12,
-  lowAccuracy: false,
-  ...overrides,
-});
 
 describe('incident report', () => {
   test('is recorded with every member it was sent with, the photo kept as a picture file', async () => {
