@@ -12,7 +12,7 @@ import { gotoRoute } from '../app/gotoRoute';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Navigator, Route } from '../app/types';
 import { config } from '../data/config';
-import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { FAB_OFFSET, FAB_SIZE, FloatingActionButton } from '../ui/FloatingActionButton';
 import { KvError } from '../ui/KvError';
 import { NoRecords } from '../ui/NoRecords';
 import { Palette } from '../ui/Palette';
@@ -339,4 +339,7 @@ function AnnouncementListView({
 }
 
 /** The floating button's size (56) and offset (30) from the bottom, and a little air. */
-const listStyles = StyleSheet.create({ clearOfMapButton: { paddingBottom: 56 + 30 + 10 } });
+// The list's end stays clear of the floating map button.
+const listStyles = StyleSheet.create({
+  clearOfMapButton: { paddingBottom: FAB_SIZE + FAB_OFFSET + 10 },
+});

@@ -35,6 +35,10 @@ function placement(position: FloatingPosition, size: number, offset: number): Vi
   }
 }
 
+/** The button's default diameter and its default distance from the screen's edges. */
+export const FAB_SIZE = 56;
+export const FAB_OFFSET = 30;
+
 export function FloatingActionButton({
   color,
   icon,
@@ -43,8 +47,8 @@ export function FloatingActionButton({
   iconColor = '#fff',
   iconSize = 20,
   position = 'right',
-  size = 56,
-  offset = 30,
+  size = FAB_SIZE,
+  offset = FAB_OFFSET,
   testID = 'FloatingActionButton',
 }: FloatingActionButtonProps): React.JSX.Element {
   const boxStyle: StyleProp<ViewStyle> = [
