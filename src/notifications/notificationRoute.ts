@@ -2,7 +2,7 @@
 // announcement at once, or nothing. Pure: the caller shows the alert and pushes the route.
 import type { Id } from '../api/records';
 import type { Route } from '../app/types';
-import type { NotificationRecord } from '../platform/pushTypes';
+import { isRecord, parseRecord, type NotificationRecord } from '../platform/pushTypes';
 
 export type NotificationAction =
   /** An alert with `message`; "OK" opens `route`, or only closes it when the notification names no announcement. */
@@ -10,10 +10,6 @@ export type NotificationAction =
   /** The detail route, pushed at once. */
   | { kind: 'open'; route: Route }
   | { kind: 'none' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function bodyText(value: unknown): string | null {
   if (!isRecord(value)) return null;
@@ -30,11 +26,7 @@ function bodyText(value: unknown): string | null {
 export function messageText(message: unknown): string {
   if (typeof message === 'string') {
     if (!message.includes('{')) return message;
-    try {
-      return bodyText(JSON.parse(message)) ?? message;
-    } catch {
-      return message;
-    }
+    return bodyText(parseRecord(message)) ?? message;
   }
   return bodyText(message) ?? '';
 }
@@ -54,15 +46,7 @@ export function announcementId(value: unknown): Id | null {
 function extraPayLoad(data: unknown): Record<string, unknown> {
   const payload = isRecord(data) ? data.extraPayLoad : undefined;
   if (isRecord(payload)) return payload;
-  if (typeof payload === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(payload);
-      if (isRecord(parsed)) return parsed;
-    } catch {
-      // unreadable: no payload
-    }
-  }
-  return {};
+  return (typeof payload === 'string' ? parseRecord(payload) : null) ?? {};
 }
 
 function detailRoute(title: string, itemId: Id, detailUrl: string): Route {

@@ -22,17 +22,22 @@ jest.mock('expo-constants', () => ({
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
-/** A notification as the phone's library hands it over while the app is in front. */
-function arrives(body: string, data: object) {
-  const listener = mocked.addNotificationReceivedListener.mock.calls.at(-1)![0];
-  listener({
+/** A notification as the phone's library hands it over. */
+function notification(identifier: string, body: string, data: object) {
+  return {
     date: 0,
     request: {
-      identifier: `n-${body}`,
+      identifier,
       content: { title: null, subtitle: null, body, data, categoryIdentifier: null, sound: null },
       trigger: { type: 'push' },
     },
-  } as unknown as Notifications.Notification);
+  } as unknown as Notifications.Notification;
+}
+
+/** Arrives while the app is in front. */
+function arrives(body: string, data: object) {
+  const listener = mocked.addNotificationReceivedListener.mock.calls.at(-1)![0];
+  listener(notification(`n-${body}`, body, data));
 }
 
 /** Opened from the tray while the app runs in the background. */
@@ -40,15 +45,8 @@ function opened(body: string, data: object) {
   const listener = mocked.addNotificationResponseReceivedListener.mock.calls.at(-1)![0];
   listener({
     actionIdentifier: 'default',
-    notification: {
-      date: 0,
-      request: {
-        identifier: `o-${body}`,
-        content: { title: null, subtitle: null, body, data, categoryIdentifier: null, sound: null },
-        trigger: { type: 'push' },
-      },
-    },
-  } as unknown as Notifications.NotificationResponse);
+    notification: notification(`o-${body}`, body, data),
+  } as Notifications.NotificationResponse);
 }
 
 const announcement = (id: number) => ({ extraPayLoad: { id, type: 'announcement' }, itemId: id });

@@ -2,11 +2,7 @@
 // message as the notification's body and, in its data, `extraPayLoad` and `itemId`.
 import type { Notification } from 'expo-notifications';
 
-import type { NotificationRecord } from './pushTypes';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, parseRecord, type NotificationRecord } from './pushTypes';
 
 /** The payload: the content's data, or (Android without it) the data the push message carried as JSON. */
 function payloadOf(notification: Notification): Record<string, unknown> {
@@ -16,14 +12,8 @@ function payloadOf(notification: Notification): Record<string, unknown> {
   if (isRecord(trigger) && trigger.type === 'push' && isRecord(trigger.remoteMessage)) {
     const carried = trigger.remoteMessage.data;
     const body = isRecord(carried) ? carried.body : undefined;
-    if (typeof body === 'string') {
-      try {
-        const parsed: unknown = JSON.parse(body);
-        if (isRecord(parsed)) return parsed;
-      } catch {
-        // not JSON: no payload
-      }
-    }
+    const parsed = typeof body === 'string' ? parseRecord(body) : null;
+    if (parsed !== null) return parsed;
   }
   return isRecord(content.data) ? content.data : {};
 }

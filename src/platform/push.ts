@@ -5,7 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { notificationRecord } from './expoNotificationRecord';
-import type { PushSettings, StopPush } from './pushTypes';
+import { isRecord, type PushSettings, type StopPush } from './pushTypes';
 
 /** The Android channel the content server's notifications use when they name none. */
 const CHANNEL_ID = 'default';
@@ -23,9 +23,8 @@ function responseKey(response: Notifications.NotificationResponse): string {
 /** The EAS project id of the build (app configuration `extra.eas.projectId`), or null. */
 export function easProjectId(): string | null {
   const extra: unknown = Constants.expoConfig?.extra;
-  const eas = typeof extra === 'object' && extra !== null ? (extra as { eas?: unknown }).eas : null;
-  const id =
-    typeof eas === 'object' && eas !== null ? (eas as { projectId?: unknown }).projectId : null;
+  const eas = isRecord(extra) ? extra.eas : null;
+  const id = isRecord(eas) ? eas.projectId : null;
   return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
 }
 

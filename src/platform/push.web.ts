@@ -3,7 +3,7 @@
 // the development server, which sends the notifications of that token over it. While the page is
 // visible a notification goes straight to the callback (in front); while it is hidden it shows as a
 // browser notification where that is allowed, and a click on it counts as opening it.
-import type { NotificationRecord, PushSettings, StopPush } from './pushTypes';
+import { isRecord, type NotificationRecord, type PushSettings, type StopPush } from './pushTypes';
 
 /** The form of the web build's tokens, which the development server knows them by. */
 export const WEB_TOKEN = /^WebPushToken\[[0-9a-f]{32}\]$/;
@@ -14,10 +14,6 @@ const LAST_RETRY_MS = 30_000;
 export function newWebToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return `WebPushToken[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}]`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pageVisible(): boolean {

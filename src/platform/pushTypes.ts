@@ -33,3 +33,18 @@ export interface PushSettings {
 
 /** Ends what `configurePush` started: listeners, the stream. */
 export type StopPush = () => void;
+
+/** A JSON object (not an array): the shape every payload of the push service must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The JSON object a text holds, or null for a text that holds none. */
+export function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}

@@ -22,25 +22,22 @@ export interface ExpoMessage {
   priority: 'high';
 }
 
+/** A ticket's or a receipt's refusal; `details.error` names its cause. */
+const errorSchema = z.object({
+  status: z.literal('error'),
+  message: z.string().optional(),
+  details: z.object({ error: z.string().optional() }).passthrough().nullish(),
+});
+
 const ticketSchema = z.union([
   z.object({ status: z.literal('ok'), id: z.string().min(1).max(200) }),
-  z.object({
-    status: z.literal('error'),
-    message: z.string().optional(),
-    details: z.object({ error: z.string().optional() }).passthrough().nullish(),
-  }),
+  errorSchema,
 ]);
 export type ExpoTicket = z.infer<typeof ticketSchema>;
 
 const receiptSchema = z.union([
   z.object({ status: z.literal('ok') }).passthrough(),
-  z
-    .object({
-      status: z.literal('error'),
-      message: z.string().optional(),
-      details: z.object({ error: z.string().optional() }).passthrough().nullish(),
-    })
-    .passthrough(),
+  errorSchema.passthrough(),
 ]);
 export type ExpoReceipt = z.infer<typeof receiptSchema>;
 

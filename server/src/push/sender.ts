@@ -73,7 +73,14 @@ interface Results {
   gone: string[];
 }
 
-const AUDIENCE = '(? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
+/**
+ * Devices of one kind among a job's audience, with their account's language; it binds the kind,
+ * then the audience twice.
+ */
+const AUDIENCE_DEVICES =
+  'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
+  'JOIN accounts a ON a.id = d.account_id ' +
+  'WHERE d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
 
 export class PushSender {
   private readonly owner = randomBytes(8).toString('hex');
@@ -199,24 +206,14 @@ export class PushSender {
   private async queueBrowsers(job: Job, contents: Contents): Promise<number> {
     const rows = (
       await this.db.execute({
-        sql:
-          'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
-          `JOIN accounts a ON a.id = d.account_id WHERE d.kind = 'web' AND ${AUDIENCE}`,
-        args: [job.audience, job.audience],
+        sql: AUDIENCE_DEVICES,
+        args: ['web', job.audience, job.audience],
       })
     ).rows;
     await this.web.queue(
       rows.map((row) => {
         const content = contents[notificationLanguage(row.language)];
-        return {
-          token: String(row.token),
-          payload: JSON.stringify({
-            title: content.title,
-            message: content.message,
-            data: content.data,
-            itemId: content.itemId,
-          }),
-        };
+        return { token: String(row.token), payload: JSON.stringify(content) };
       }),
       [{ sql: 'UPDATE push_jobs SET web_sent_at = ? WHERE id = ?', args: [Date.now(), job.id] }],
     );
@@ -229,11 +226,8 @@ export class PushSender {
   ): Promise<{ token: string; language: NotificationLanguage }[]> {
     const rows = (
       await this.db.execute({
-        sql:
-          'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
-          `JOIN accounts a ON a.id = d.account_id WHERE d.kind = 'expo' AND d.token > ? AND ${AUDIENCE} ` +
-          'ORDER BY d.token LIMIT ?',
-        args: [after, job.audience, job.audience, TOKEN_PAGE],
+        sql: `${AUDIENCE_DEVICES} AND d.token > ? ORDER BY d.token LIMIT ?`,
+        args: ['expo', job.audience, job.audience, after, TOKEN_PAGE],
       })
     ).rows;
     return rows.map((row) => ({
@@ -260,8 +254,8 @@ export class PushSender {
       const { receipts, gone } = results;
       results.receipts = [];
       results.gone = [];
-      written = Date.now();
       const now = Date.now();
+      written = now;
       const outcome = await this.db.batch(
         [
           {
