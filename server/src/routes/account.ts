@@ -13,7 +13,7 @@ import {
 } from '../accounts';
 import { FieldTexts, loginSchema, registerSchema, updateSchema } from '../accountSchemas';
 import { accountOfClaims, tokenClaims, tokenFor } from '../auth';
-import { clientAddress, fieldErrors, Messages, readJsonObject, Refusal } from '../http';
+import { clientAddress, Messages, readBody, Refusal } from '../http';
 import { createLink, linkWasUsed, useLink } from '../links';
 import { mayMail } from '../outbox';
 import { PAGE_HEADERS, page, paragraph } from '../pages';
@@ -110,9 +110,7 @@ export function accountRoutes(services: Services): Hono {
   });
 
   app.post('/apiV1/login', async (c) => {
-    const parsed = loginSchema.safeParse(await readJsonObject(c));
-    if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
-    const body = parsed.data;
+    const body = await readBody(c, loginSchema);
     const email = (body.email || body.username || '').trim();
     const address = clientAddress(c);
     if (limiter.blocked(email, address)) {
@@ -142,9 +140,7 @@ export function accountRoutes(services: Services): Hono {
   });
 
   app.post('/apiV1/register', async (c) => {
-    const parsed = registerSchema.safeParse(await readJsonObject(c));
-    if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
-    const body = parsed.data;
+    const body = await readBody(c, registerSchema);
     // Every check of the data, the picture's included, and the password's hashing come before the
     // e-mail is looked up: only a registration that would have made an account learns that the
     // address has one, and it takes as long either way.
@@ -189,9 +185,7 @@ export function accountRoutes(services: Services): Hono {
     const account = await accountOfClaims(services, claims);
     if (account === null) throw new Refusal(401, Messages.notAuthorized);
 
-    const parsed = updateSchema.safeParse(await readJsonObject(c));
-    if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
-    const body = parsed.data;
+    const body = await readBody(c, updateSchema);
     const picture = await preparedAvatar(services, body.image);
     const emailChanged =
       body.email !== undefined && body.email.toLowerCase() !== account.email.toLowerCase();

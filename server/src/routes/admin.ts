@@ -5,7 +5,14 @@ import { z } from 'zod';
 import { createAccount, findAccountByEmail } from '../accounts';
 import { isBirthday } from '../accountSchemas';
 import { announcementSchema, publishAnnouncement } from '../announcements';
-import { fieldErrors, MAX_ADMIN_JSON_BYTES, Messages, readJsonObject, Refusal } from '../http';
+import {
+  fieldErrors,
+  MAX_ADMIN_JSON_BYTES,
+  Messages,
+  readBody,
+  readJsonObject,
+  Refusal,
+} from '../http';
 import { listOutbox } from '../outbox';
 import { hashPassword } from '../passwords';
 import { decodeDataUri, PictureError, type PictureKind } from '../pictures';
@@ -86,11 +93,9 @@ export function adminRoutes(services: Services): Hono {
   });
 
   app.post('/admin/accounts', async (c) => {
-    const parsed = adminAccountSchema.safeParse(
-      await readJsonObject(c, { maxBytes: MAX_ADMIN_JSON_BYTES }),
-    );
-    if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
-    const { password, image, ...profile } = parsed.data;
+    const { password, image, ...profile } = await readBody(c, adminAccountSchema, {
+      maxBytes: MAX_ADMIN_JSON_BYTES,
+    });
     if ((await findAccountByEmail(services.db, profile.email)) !== null) {
       throw new Refusal(409, 'An account with this e-mail exists already.', { email: 'taken' });
     }

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 
 import { tokenAccountId } from '../auth';
-import { clientAddress, fieldErrors, readJsonObject, Refusal, Messages } from '../http';
+import { clientAddress, readBody, Refusal } from '../http';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import { reportSchema, storeReport } from '../reports';
@@ -42,9 +42,7 @@ export function issueRoutes(services: Services): Hono {
       }
     }
 
-    const parsed = reportSchema.safeParse(await readJsonObject(c));
-    if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
-    const members = parsed.data;
+    const members = await readBody(c, reportSchema);
     let imagePath: string | null = null;
     if (typeof members.image === 'string') {
       try {
