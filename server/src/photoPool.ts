@@ -72,6 +72,11 @@ function loaderFlags(): string[] {
   return flags;
 }
 
+function stopIdleTimer(worker: Worker): void {
+  if (worker.idleTimer !== null) clearTimeout(worker.idleTimer);
+  worker.idleTimer = null;
+}
+
 export class PhotoPool {
   private readonly processes: number;
   private readonly jobsEach: number;
@@ -173,13 +178,11 @@ export class PhotoPool {
   private retire(worker: Worker): void {
     const at = this.workers.indexOf(worker);
     if (at >= 0) this.workers.splice(at, 1);
-    if (worker.idleTimer !== null) clearTimeout(worker.idleTimer);
-    worker.idleTimer = null;
+    stopIdleTimer(worker);
   }
 
   private hold(worker: Worker, working: boolean): void {
-    if (worker.idleTimer !== null) clearTimeout(worker.idleTimer);
-    worker.idleTimer = null;
+    stopIdleTimer(worker);
     if (working) {
       worker.child.ref();
       worker.child.channel?.ref();
