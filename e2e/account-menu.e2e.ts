@@ -6,9 +6,11 @@ import sharp from 'sharp';
 
 import { checkAccessibility } from './accessibility';
 import {
+  CREDENTIALS_KEY,
   dialog,
   expect,
   freshStart,
+  localStorageOf,
   login,
   SERVER_URL,
   test,
@@ -16,9 +18,6 @@ import {
   visible,
   type Admin,
 } from './fixtures';
-
-// The web build's credential layer keeps its entries as one JSON map under this key.
-const CREDENTIALS_KEY = '@QuintavarSecure:entries';
 
 async function portrait(): Promise<Buffer> {
   return sharp({
@@ -70,10 +69,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
-}
-
-async function storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...window.localStorage }));
 }
 
 async function pickDate(page: Page, label: string, day: string): Promise<void> {
@@ -269,13 +264,17 @@ test('log-out from the menu lands on the login screen with the stored login gone
   admin,
 }) => {
   await loggedIn(page, admin);
-  await expect.poll(async () => (await storage(page))[CREDENTIALS_KEY] ?? '').toContain('jwt');
+  await expect
+    .poll(async () => (await localStorageOf(page))[CREDENTIALS_KEY] ?? '')
+    .toContain('jwt');
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Sair' }).click();
   await expectMenuClosed(page);
   await expect(visible(page).getByRole('button', { name: 'Autenticar' })).toBeVisible();
   await expect(visible(page).getByTestId('SceneFrame.subtitle')).toHaveText('Login');
-  expect(JSON.parse((await storage(page))[CREDENTIALS_KEY] ?? '{}')).not.toHaveProperty('jwt');
+  expect(JSON.parse((await localStorageOf(page))[CREDENTIALS_KEY] ?? '{}')).not.toHaveProperty(
+    'jwt',
+  );
 
   const loggedOut = await openMenu(page);
   await expect(loggedOut.getByRole('button', { name: 'Sair' })).toHaveCount(0);
@@ -315,7 +314,7 @@ test('the drawer holds the keyboard, switches the language while open, and close
   await expectMenuClosed(page);
   await expect(menuButton).toBeFocused();
   await expect(visible(page).getByRole('button', { name: 'Authenticate' })).toBeVisible();
-  expect((await storage(page))['@Language:key']).toBe('EN');
+  expect((await localStorageOf(page))['@Language:key']).toBe('EN');
 
   await openMenu(page);
   // A tap outside the drawer, on the strip of screen it leaves uncovered.

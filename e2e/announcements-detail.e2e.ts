@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import type { AnnouncementRecord } from '../src/api/records';
 import { checkAccessibility } from './accessibility';
-import { expect, freshStart, login, test, visible, type Admin } from './fixtures';
+import { expect, loggedInHome, test, uniqueTag, visible, type Admin } from './fixtures';
 
 // A small picture for the announcement: 4 × 3 red pixels.
 const PICTURE =
@@ -15,7 +15,7 @@ const PUB_PT =
   'Instale a App Quintavar SOS para receber este e outros alertas relativos ao município de Quintavar.';
 
 async function publishSample(admin: Admin): Promise<AnnouncementRecord> {
-  const stamp = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const stamp = uniqueTag();
   return admin.publish({
     title: `Alerta de teste <b>${stamp}</b>`,
     text: '<p>Evite a <b>zona</b> do teste.</p>',
@@ -47,18 +47,10 @@ async function openRow(page: Page, shownTitle: string) {
   await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
 }
 
-async function signIn(page: Page, admin: Admin, english = false) {
-  const { email, password } = await admin.createAccount();
-  await freshStart(page);
-  if (english) await visible(page).getByRole('button', { name: 'English' }).click();
-  await login(page, email, password);
-  await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
-}
-
 test.describe('announcement detail', () => {
   test('a row opens its detail with picture, map marker and circle', async ({ page, admin }) => {
     const record = await publishSample(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await openRow(page, plain(record.title));
 
     const screen = visible(page);
@@ -100,7 +92,7 @@ test.describe('announcement detail', () => {
       });
     });
     const record = await publishSample(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await openRow(page, plain(record.title));
     await visible(page).getByRole('button', { name: 'Partilhar' }).click();
 
@@ -122,7 +114,7 @@ test.describe('announcement detail', () => {
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
     });
     const record = await publishSample(admin);
-    await signIn(page, admin, true);
+    await loggedInHome(page, admin, true);
     await openRow(page, plain(record.translations?.[0]?.title));
     await visible(page).getByRole('button', { name: 'Share' }).click();
 
@@ -148,7 +140,7 @@ test.describe('announcement detail', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 40.2033, longitude: -8.4103 });
     const record = await publishSample(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await visible(page).getByRole('button', { name: 'Mapa dos avisos' }).click();
 
     const map = visible(page).getByTestId('AnnouncementsMap');
@@ -187,7 +179,7 @@ test.describe('announcement detail', () => {
     admin,
   }) => {
     const record = await publishSample(admin);
-    await signIn(page, admin, true);
+    await loggedInHome(page, admin, true);
     const english = plain(record.translations?.[0]?.title);
     await expect(visible(page).getByRole('button', { name: english })).toBeVisible();
     await openRow(page, english);

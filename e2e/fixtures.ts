@@ -125,6 +125,11 @@ export function uniqueEmail(tag = 'cidadao'): string {
   return `${tag}.${process.pid}.${made}.${randomBytes(4).toString('hex')}@teste.quintavar.example`;
 }
 
+/** A tag no other test of this run uses, for titles that must be told apart. */
+export function uniqueTag(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
 function newPassword(): string {
   return `Pw-${randomBytes(9).toString('base64url')}`;
 }
@@ -208,6 +213,31 @@ export async function login(page: Page, email: string, password: string): Promis
   await emailField.fill(email);
   await passwordField.fill(password);
   await screen.getByRole('button', { name: /^(Autenticar|Authenticate)$/ }).click();
+}
+
+/**
+ * A new account logged in from a first start (after a switch to English if asked), with the home
+ * screen's rows shown.
+ */
+export async function loggedInHome(
+  page: Page,
+  admin: Admin,
+  english = false,
+): Promise<TestAccount> {
+  const account = await admin.createAccount();
+  await freshStart(page);
+  if (english) await visible(page).getByRole('button', { name: 'English' }).click();
+  await login(page, account.email, account.password);
+  await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
+  return account;
+}
+
+// The web build's credential layer keeps its entries as one JSON map under this key.
+export const CREDENTIALS_KEY = '@QuintavarSecure:entries';
+
+/** The page's local storage, as a copy. */
+export async function localStorageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.localStorage }));
 }
 
 /** Opens the app as on its first start: local storage empty, then a fresh load. */

@@ -8,10 +8,10 @@ import { checkAccessibility } from './accessibility';
 import {
   dialog,
   expect,
-  freshStart,
-  login,
+  loggedInHome,
   SERVER_URL,
   test,
+  uniqueTag,
   visible,
   WEB_URL,
   type Admin,
@@ -68,18 +68,8 @@ function detailRequests(page: Page): string[] {
   return urls;
 }
 
-async function loggedIn(page: Page, admin: Admin) {
-  const account = await admin.createAccount();
-  await freshStart(page);
-  await login(page, account.email, account.password);
-  await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
-  return account;
-}
-
-const stamp = () => `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-
 async function publishFor(admin: Admin, userId: number | string) {
-  const tag = stamp();
+  const tag = uniqueTag();
   const record = await admin.publish(
     {
       title: `Cheias no rio <b>${tag}</b>`,
@@ -108,7 +98,7 @@ async function confirmAndOpen(page: Page, title: string, requests: string[], id:
 
 test.describe('push notifications', () => {
   test('a new announcement alerts the open app, and "OK" opens it', async ({ page, admin }) => {
-    const account = await loggedIn(page, admin);
+    const account = await loggedInHome(page, admin);
     const requests = detailRequests(page);
     const { record, title } = await publishFor(admin, account.user.id);
     await expect(dialog(page).getByText(title, { exact: true })).toBeVisible({ timeout: 2000 });
@@ -121,7 +111,7 @@ test.describe('push notifications', () => {
     admin,
   }) => {
     await recordNotifications(context);
-    const account = await loggedIn(page, admin);
+    const account = await loggedInHome(page, admin);
     const requests = detailRequests(page);
     await setPageHidden(page, true);
     const { record, title } = await publishFor(admin, account.user.id);

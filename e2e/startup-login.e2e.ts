@@ -3,9 +3,11 @@ import type { Page } from '@playwright/test';
 
 import { checkAccessibility } from './accessibility';
 import {
+  CREDENTIALS_KEY,
   dialog,
   expect,
   freshStart,
+  localStorageOf,
   login,
   serverDown,
   serverUp,
@@ -14,9 +16,6 @@ import {
   visible,
   type Admin,
 } from './fixtures';
-
-// The web build's credential layer keeps its entries as one JSON map under this key.
-const CREDENTIALS_KEY = '@QuintavarSecure:entries';
 
 const LOGIN_TEXTS = {
   PT: {
@@ -40,10 +39,6 @@ const LOGIN_TEXTS = {
 } as const;
 
 type Language = keyof typeof LOGIN_TEXTS;
-
-async function storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...window.localStorage }));
-}
 
 /** Every text of the login screen is in `language`, and none of the other language's. */
 async function expectLoginScreenIn(page: Page, language: Language): Promise<void> {
@@ -93,14 +88,14 @@ test.describe('language row', () => {
     await expect(visible(page).getByRole('textbox', { name: 'Email', exact: true })).toHaveValue(
       typed,
     );
-    await expect.poll(async () => (await storage(page))['@Language:key']).toBe('EN');
+    await expect.poll(async () => (await localStorageOf(page))['@Language:key']).toBe('EN');
 
     await page.reload();
     await expectLoginScreenIn(page, 'EN');
 
     await visible(page).getByRole('button', { name: 'Português', exact: true }).click();
     await expectLoginScreenIn(page, 'PT');
-    await expect.poll(async () => (await storage(page))['@Language:key']).toBe('PT');
+    await expect.poll(async () => (await localStorageOf(page))['@Language:key']).toBe('PT');
     await page.reload();
     await expectLoginScreenIn(page, 'PT');
   });
@@ -178,7 +173,7 @@ test.describe('a login that fails', () => {
           screen.getByRole('textbox', { name: 'Palavra chave', exact: true }),
         ).toHaveValue(form.password);
       }
-      const stored = await storage(page);
+      const stored = await localStorageOf(page);
       expect(stored['@UserCompleteInfo:key']).toBeUndefined();
       expect(JSON.parse(stored[CREDENTIALS_KEY] ?? '{}')).not.toHaveProperty('jwt');
       await serverUp(page);
@@ -213,8 +208,8 @@ test.describe('a correct login', () => {
     await expectHome();
     await checkAccessibility(page, 'home screen after the login (PT)');
 
-    await expect.poll(async () => (await storage(page))[CREDENTIALS_KEY]).toBeTruthy();
-    const stored = await storage(page);
+    await expect.poll(async () => (await localStorageOf(page))[CREDENTIALS_KEY]).toBeTruthy();
+    const stored = await localStorageOf(page);
     const token = JSON.parse(stored[CREDENTIALS_KEY]).jwt;
     expect(typeof token).toBe('string');
     expect(token.length).toBeGreaterThan(20);

@@ -5,12 +5,22 @@ import type { Page } from '@playwright/test';
 
 import type { AnnouncementRecord } from '../src/api/records';
 import { checkAccessibility } from './accessibility';
-import { dialog, expect, freshStart, login, test, visible, type Admin } from './fixtures';
+import {
+  dialog,
+  expect,
+  freshStart,
+  loggedInHome,
+  login,
+  test,
+  uniqueTag,
+  visible,
+  type Admin,
+} from './fixtures';
 
 const COLUMN = 600;
 
 async function publish(admin: Admin): Promise<AnnouncementRecord> {
-  const stamp = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const stamp = uniqueTag();
   return admin.publish({
     title: `Aviso da página ${stamp}`,
     text: '<p>Texto do aviso da página.</p>',
@@ -22,14 +32,6 @@ async function publish(admin: Admin): Promise<AnnouncementRecord> {
     mapRadius: 500,
     mapAddress: 'Largo da Página, 1',
   });
-}
-
-async function signIn(page: Page, admin: Admin, english = false): Promise<void> {
-  const { email, password } = await admin.createAccount();
-  await freshStart(page);
-  if (english) await visible(page).getByRole('button', { name: 'English' }).click();
-  await login(page, email, password);
-  await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
 }
 
 /** The browser's own Back button (same-document history: no page load to wait for). */
@@ -59,7 +61,7 @@ test.describe('the browser Back button', () => {
     admin,
   }) => {
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     const appUrl = page.url();
     const title = String(record.title);
     const firstEntries = await page.evaluate(() => window.history.length);
@@ -89,7 +91,7 @@ test.describe('the browser Back button', () => {
     admin,
   }) => {
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await visible(page)
       .getByRole('button', { name: String(record.title) })
       .click();
@@ -109,7 +111,7 @@ test.describe('the browser Back button', () => {
     admin,
   }) => {
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     const appUrl = page.url();
     await openDetailThroughMap(page, record);
 
@@ -141,7 +143,7 @@ test.describe('a wide window', () => {
       image:
         'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVR4nGM4IScHRww4OQD1xwwxB+utmQAAAABJRU5ErkJggg==',
     });
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     const column = await page.getByTestId('AppColumn').boundingBox();
     expect(column).toMatchObject({ x: (1280 - COLUMN) / 2, width: COLUMN });
 
@@ -167,7 +169,7 @@ test.describe('the mouse wheel over a map', () => {
     admin,
   }) => {
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await visible(page)
       .getByRole('button', { name: String(record.title) })
       .click();
@@ -274,7 +276,7 @@ test.describe('dialogs', () => {
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
     });
     const record = await publish(admin);
-    await signIn(page, admin, true);
+    await loggedInHome(page, admin, true);
     await visible(page)
       .getByRole('button', { name: englishTitle(record) })
       .click();
@@ -311,7 +313,7 @@ test.describe('the page', () => {
     admin,
   }) => {
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await expect(
       visible(page).getByRole('button', {
         name: spokenRow(
@@ -402,7 +404,7 @@ test.describe('the accessibility check in the other language', () => {
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
     });
     const record = await publish(admin);
-    await signIn(page, admin);
+    await loggedInHome(page, admin);
     await visible(page).getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByTestId('SideMenu')).toBeVisible();
     await checkAccessibility(page, 'side menu (PT)');

@@ -14,8 +14,9 @@ import { streamSSE } from 'hono/streaming';
 import { findAccount, type UserRecord } from '../accounts';
 import { listReports, type StoredReport } from '../reports';
 import { clientAddress } from '../routes/account';
+import { randomSecret } from '../secrets';
 import type { Services } from '../services';
-import { AnnouncementsPage } from './announcementPages';
+import { AnnouncementsPage, type AnnouncementsPageProps } from './announcementPages';
 import {
   currentAnnouncements,
   endAnnouncementNow,
@@ -36,7 +37,7 @@ import {
   type MedicalShown,
 } from './reportPages';
 import { reportView, type ReportView } from './reportView';
-import { sameToken, SessionStore, randomToken, type Session } from './sessions';
+import { sameToken, SessionStore, type Session } from './sessions';
 import { SignInPage } from './signInPage';
 import { signIn } from './signIn';
 import { SignInThrottle } from './signInThrottle';
@@ -114,6 +115,9 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
 
   const secure = (c: Context) =>
     new URL(c.req.url).protocol === 'https:' || services.publicUrl().startsWith('https://');
+  /** The console's cookies: its own path, out of reach of scripts and of other sites. */
+  const cookieOptions = (c: Context, maxAge: number) =>
+    ({ path: '/console', httpOnly: true, sameSite: 'Strict', secure: secure(c), maxAge }) as const;
 
   const page = (c: Context, node: Child, status: 200 | 400 | 401 | 403 | 404 | 429 = 200) =>
     c.html(html`<!doctype html>${node}`, status, NO_STORE);
@@ -123,14 +127,8 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     options: { next?: string; username?: string; problem?: string; notice?: string },
     status: 200 | 400 | 401 | 403 | 429 = 200,
   ) => {
-    const csrfToken = randomToken(24);
-    setCookie(c, SIGN_IN_COOKIE, csrfToken, {
-      path: '/console',
-      httpOnly: true,
-      sameSite: 'Strict',
-      secure: secure(c),
-      maxAge: 3600,
-    });
+    const csrfToken = randomSecret(24);
+    setCookie(c, SIGN_IN_COOKIE, csrfToken, cookieOptions(c, 3600));
     return page(
       c,
       <SignInPage
@@ -144,6 +142,24 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       status,
     );
   };
+
+  /** The announcements page: the form as given, and the announcements current now. */
+  const announcementsPage = async (
+    c: Context,
+    session: Session,
+    shown: Pick<AnnouncementsPageProps, 'form' | 'notice' | 'problem'>,
+    status: 200 | 400 | 404 = 200,
+  ) =>
+    page(
+      c,
+      <AnnouncementsPage
+        session={session}
+        map={map}
+        current={await currentAnnouncements(services)}
+        {...shown}
+      />,
+      status,
+    );
 
   const sessionOf = async (c: Context): Promise<Session | null> =>
     sessions.find(getCookie(c, SESSION_COOKIE));
@@ -242,13 +258,12 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       return showSignIn(c, { next, username, problem: T.signInWrong }, 401);
     const { token } = await sessions.open(outcome.operator);
     deleteCookie(c, SIGN_IN_COOKIE, { path: '/console' });
-    setCookie(c, SESSION_COOKIE, token, {
-      path: '/console',
-      httpOnly: true,
-      sameSite: 'Strict',
-      secure: secure(c),
-      maxAge: Math.floor(settings.consoleSessionHours * 3600),
-    });
+    setCookie(
+      c,
+      SESSION_COOKIE,
+      token,
+      cookieOptions(c, Math.floor(settings.consoleSessionHours * 3600)),
+    );
     return c.redirect(safeNext(next), 303);
   });
 
@@ -403,16 +418,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
           : ended !== null
             ? fill(T.ended, { id: ended })
             : undefined;
-      return page(
-        c,
-        <AnnouncementsPage
-          session={session}
-          map={map}
-          form={NEW_FORM}
-          current={await currentAnnouncements(services)}
-          notice={notice}
-        />,
-      );
+      return announcementsPage(c, session, { form: NEW_FORM, notice });
     }),
   );
 
@@ -422,17 +428,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       const outcome = await publishFromForm(services, form);
       if (outcome.kind === 'published')
         return c.redirect(`/console/announcements?published=${outcome.id}`, 303);
-      return page(
-        c,
-        <AnnouncementsPage
-          session={session}
-          map={map}
-          form={outcome.form}
-          current={await currentAnnouncements(services)}
-          problem={T.notPublished}
-        />,
-        400,
-      );
+      return announcementsPage(c, session, { form: outcome.form, problem: T.notPublished }, 400);
     }),
   );
 
@@ -441,15 +437,10 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     operatorForm(async (c, session) => {
       const id = positiveId(c.req.param('id'));
       if (id === null || !(await endAnnouncementNow(services, id))) {
-        return page(
+        return announcementsPage(
           c,
-          <AnnouncementsPage
-            session={session}
-            map={map}
-            form={NEW_FORM}
-            current={await currentAnnouncements(services)}
-            problem={T.announcementNotFound}
-          />,
+          session,
+          { form: NEW_FORM, problem: T.announcementNotFound },
           404,
         );
       }

@@ -1,8 +1,9 @@
 // Operators' sessions: a random token in a cookie, kept here only as its hash, with the CSRF token of
 // the session's forms and a fixed end.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { nowIso, type Db } from '../db';
+import { randomSecret } from '../secrets';
 import type { Operator } from './operators';
 
 export interface Session {
@@ -12,10 +13,6 @@ export interface Session {
 }
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
-
-export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
-}
 
 /** Compares two secrets in constant time; an empty or missing one never matches. */
 export function sameToken(given: string | undefined | null, expected: string): boolean {
@@ -34,8 +31,8 @@ export class SessionStore {
 
   /** Opens a session; the token goes into the cookie and nowhere else. */
   async open(operator: Operator): Promise<{ token: string; session: Session }> {
-    const token = randomToken();
-    const csrfToken = randomToken(24);
+    const token = randomSecret();
+    const csrfToken = randomSecret(24);
     const expiresAt = new Date(this.now() + this.lifetimeMs).toISOString();
     await this.db.execute({
       sql: 'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',

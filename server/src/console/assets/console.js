@@ -57,14 +57,19 @@ function drawReportMap(element) {
   } else {
     map.setView(at, 16);
   }
-  L.circleMarker(at, {
+  positionMarker(at).addTo(map);
+}
+
+/** The dot of a position: a white ring around the position colour. */
+function positionMarker(at) {
+  return L.circleMarker(at, {
     radius: 7,
     color: '#ffffff',
     weight: 2,
     fillColor: COLOURS.position,
     fillOpacity: 1,
     interactive: false,
-  }).addTo(map);
+  });
 }
 
 function drawPickMap(element) {
@@ -98,14 +103,7 @@ function drawPickMap(element) {
         interactive: false,
       }).addTo(map);
     }
-    marker = L.circleMarker(at, {
-      radius: 7,
-      color: '#ffffff',
-      weight: 2,
-      fillColor: COLOURS.position,
-      fillOpacity: 1,
-      interactive: false,
-    }).addTo(map);
+    marker = positionMarker(at).addTo(map);
   };
   map.setView(CENTRE, 14);
   map.on('click', (event) => {
