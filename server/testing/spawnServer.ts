@@ -49,7 +49,28 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
   };
   if (options.env?.DATA_DIR !== undefined) env.DATA_DIR = options.env.DATA_DIR;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  return startServerScript(MAIN, env, 'development server').then((started) => ({
+    url: started.url,
+    adminToken,
+    stop: started.stop,
+  }));
+}
+
+/** A server script running in a child process of its own. */
+export interface ServerProcess {
+  /** Base address its "listening on" line gave. */
+  url: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+/** Runs a TypeScript server script with `env` until it prints its "listening on" line. */
+export function startServerScript(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  name: string,
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,7 +94,7 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
     }
   };
 
-  return new Promise<DevServer>((resolve, reject) => {
+  return new Promise<ServerProcess>((resolve, reject) => {
     let settled = false;
     const fail = (reason: string) => {
       if (settled) return;
@@ -82,7 +103,7 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
       void stop().then(() =>
         reject(
           new Error(
-            `development server did not start: ${reason}\n--- its stderr ---\n${stderr.trim() || '(empty)'}`,
+            `${name} did not start: ${reason}\n--- its stderr ---\n${stderr.trim() || '(empty)'}`,
           ),
         ),
       );
@@ -100,7 +121,7 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
       if (match) {
         settled = true;
         clearTimeout(timer);
-        resolve({ url: match[1], adminToken, stop });
+        resolve({ url: match[1], pid: child.pid, stop });
       }
     });
   });
