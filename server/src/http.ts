@@ -105,53 +105,49 @@ export function readBodyFromNode(c: Context, incoming: IncomingMessage): void {
   nodeBodies.set(c.req.raw, incoming);
 }
 
-async function readNodeText(c: Context, incoming: IncomingMessage, maxBytes: number) {
-  const chunks: Buffer[] = [];
-  let size = 0;
+/** The chunks of a web body; a body left unfinished (a refusal) is cancelled without waiting. */
+async function* webChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  let done = false;
   try {
-    for await (const chunk of incoming as AsyncIterable<Buffer>) {
-      size += chunk.byteLength;
-      if (size > maxBytes) {
-        c.header('Connection', 'close');
-        throw new Refusal(413, Messages.tooLarge);
-      }
-      chunks.push(chunk);
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      yield next.value;
     }
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
-    throw new Refusal(400, Messages.incomplete);
+    done = true;
+  } finally {
+    if (!done) void reader.cancel().catch(() => {});
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The body as UTF-8 text, read no further than `maxBytes` (a body without a declared length too). */
 async function readText(c: Context, maxBytes: number): Promise<string> {
   const incoming = nodeBodies.get(c.req.raw);
-  if (incoming !== undefined) return readNodeText(c, incoming, maxBytes);
-  const body = c.req.raw.body;
-  if (body === null) return '';
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
+  let chunks: AsyncIterable<Uint8Array>;
+  if (incoming !== undefined) chunks = incoming as AsyncIterable<Buffer>;
+  else {
+    const body = c.req.raw.body;
+    if (body === null) return '';
+    chunks = webChunks(body);
+  }
+  const read: Uint8Array[] = [];
   let size = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
+    for await (const chunk of chunks) {
+      size += chunk.byteLength;
       if (size > maxBytes) {
-        void reader.cancel().catch(() => {});
         c.header('Connection', 'close');
         throw new Refusal(413, Messages.tooLarge);
       }
-      chunks.push(value);
+      read.push(chunk);
     }
   } catch (err) {
     if (err instanceof Refusal || err instanceof HTTPException) throw err;
     // The client went away or broke off its body: nobody reads the answer, and nothing is logged.
     throw new Refusal(400, Messages.incomplete);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(read).toString('utf8');
 }
 
 /**
