@@ -5,8 +5,21 @@ import { expect, type Page } from '@playwright/test';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** Runs axe on the whole page as it stands; `where` names the screen in the failure message. */
+/**
+ * Runs axe on the whole page once its fades and slides have ended (colours read halfway through a
+ * fade fail the contrast rule; endless ones, such as a spinner, are not waited for); `where` names
+ * the screen in the failure message.
+ */
 export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   const blocking = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -64,13 +64,6 @@ async function loggedIn(page: Page, admin: Admin, name = 'Maria Teste', birthday
   return account;
 }
 
-/** Waits for the page's animations (a dialog fading in, say) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
 async function pickDate(page: Page, label: string, day: string): Promise<void> {
   await visible(page).getByRole('button', { name: label }).click();
   const picker = page.getByRole('dialog', { name: label });
@@ -107,7 +100,6 @@ test('a new citizen registers with a photo, activates the account by the link, a
 
   await form.getByRole('button', { name: 'Idioma de recepção das notificações' }).click();
   await expect(page.getByRole('menuitem', { name: 'EN' })).toBeVisible();
-  await settled(page);
   await checkAccessibility(page, 'notification language menu');
   await page.getByRole('menuitem', { name: 'EN' }).click();
 

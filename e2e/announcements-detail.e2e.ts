@@ -1,11 +1,9 @@
 // The announcement detail in the browser: opened from a row and from the map's callout, with its
 // picture, map marker and circle, the share message (browser share sheet or the copy dialog), and
 // the English titles while the route keeps the Portuguese one.
-import type { Page } from '@playwright/test';
-
 import type { AnnouncementRecord } from '../src/api/records';
 import { checkAccessibility } from './accessibility';
-import { expect, loggedInHome, test, uniqueTag, visible, type Admin } from './fixtures';
+import { expect, loggedInHome, openDetail, test, uniqueTag, visible, type Admin } from './fixtures';
 
 // A small picture for the announcement: 4 × 3 red pixels.
 const PICTURE =
@@ -40,18 +38,11 @@ async function publishSample(admin: Admin): Promise<AnnouncementRecord> {
 
 const plain = (html: unknown) => String(html ?? '').replace(/<[^>]*>/g, '');
 
-async function openRow(page: Page, shownTitle: string) {
-  const screen = visible(page);
-  // The row's name begins with its level in words and goes on with its summary and dates.
-  await screen.getByRole('button', { name: shownTitle }).click();
-  await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
-}
-
 test.describe('announcement detail', () => {
   test('a row opens its detail with picture, map marker and circle', async ({ page, admin }) => {
     const record = await publishSample(admin);
     await loggedInHome(page, admin);
-    await openRow(page, plain(record.title));
+    await openDetail(page, plain(record.title));
 
     const screen = visible(page);
     await expect(screen.getByTestId('detail-title')).toHaveText(plain(record.title));
@@ -93,7 +84,7 @@ test.describe('announcement detail', () => {
     });
     const record = await publishSample(admin);
     await loggedInHome(page, admin);
-    await openRow(page, plain(record.title));
+    await openDetail(page, plain(record.title));
     await visible(page).getByRole('button', { name: 'Partilhar' }).click();
 
     await expect
@@ -115,7 +106,7 @@ test.describe('announcement detail', () => {
     });
     const record = await publishSample(admin);
     await loggedInHome(page, admin, true);
-    await openRow(page, plain(record.translations?.[0]?.title));
+    await openDetail(page, plain(record.translations?.[0]?.title));
     await visible(page).getByRole('button', { name: 'Share' }).click();
 
     const shareDialog = page.getByRole('dialog', { name: `Quintavar SOS - ${record.title}` });
@@ -182,7 +173,7 @@ test.describe('announcement detail', () => {
     await loggedInHome(page, admin, true);
     const english = plain(record.translations?.[0]?.title);
     await expect(visible(page).getByRole('button', { name: english })).toBeVisible();
-    await openRow(page, english);
+    await openDetail(page, english);
 
     const detail = visible(page);
     await expect(detail.getByTestId('detail-title')).toHaveText(english);

@@ -232,6 +232,13 @@ export async function loggedInHome(
   return account;
 }
 
+/** Taps the home screen's row named (at its start) `shownTitle` and waits for its detail. */
+export async function openDetail(page: Page, shownTitle: string): Promise<void> {
+  // The row's name begins with its level in words and goes on with its summary and dates.
+  await visible(page).getByRole('button', { name: shownTitle }).click();
+  await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
+}
+
 // The web build's credential layer keeps its entries as one JSON map under this key.
 export const CREDENTIALS_KEY = '@QuintavarSecure:entries';
 

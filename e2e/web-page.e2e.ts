@@ -11,6 +11,7 @@ import {
   freshStart,
   loggedInHome,
   login,
+  openDetail,
   test,
   uniqueTag,
   visible,
@@ -67,8 +68,7 @@ test.describe('the browser Back button', () => {
     const firstEntries = await page.evaluate(() => window.history.length);
 
     // Home → detail → Back.
-    await visible(page).getByRole('button', { name: title }).click();
-    await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
+    await openDetail(page, title);
     await expect(page).toHaveTitle(`${title} - Quintavar SOS`);
     await browserBack(page);
     await homeShown(page);
@@ -92,10 +92,7 @@ test.describe('the browser Back button', () => {
   }) => {
     const record = await publish(admin);
     await loggedInHome(page, admin);
-    await visible(page)
-      .getByRole('button', { name: String(record.title) })
-      .click();
-    await expect(visible(page).getByTestId('KvDetail')).toBeVisible();
+    await openDetail(page, String(record.title));
     await visible(page).getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByTestId('SideMenu.home')).toBeVisible();
 
@@ -150,9 +147,7 @@ test.describe('a wide window', () => {
     const header = await visible(page).getByTestId('HomeScreen.header').boundingBox();
     expect(header).toMatchObject({ x: (1280 - COLUMN) / 2, width: COLUMN, height: COLUMN * 0.4 });
 
-    await visible(page)
-      .getByRole('button', { name: String(record.title) })
-      .click();
+    await openDetail(page, String(record.title));
     const picture = await visible(page).getByTestId('detail-image').boundingBox();
     expect(picture?.width).toBe(COLUMN);
     expect(picture?.height).toBeCloseTo(COLUMN * 0.55, 0);
@@ -170,9 +165,7 @@ test.describe('the mouse wheel over a map', () => {
   }) => {
     const record = await publish(admin);
     await loggedInHome(page, admin);
-    await visible(page)
-      .getByRole('button', { name: String(record.title) })
-      .click();
+    await openDetail(page, String(record.title));
     const detail = visible(page).getByTestId('KvDetail');
     const map = detail.getByTestId('detail-map');
     await expect(map).toBeVisible();
@@ -409,9 +402,7 @@ test.describe('the accessibility check in the other language', () => {
     await expect(page.getByTestId('SideMenu')).toBeVisible();
     await checkAccessibility(page, 'side menu (PT)');
     await page.keyboard.press('Escape');
-    await visible(page)
-      .getByRole('button', { name: String(record.title) })
-      .click();
+    await openDetail(page, String(record.title));
     await visible(page).getByRole('button', { name: 'Partilhar' }).click();
     await expect(
       page.getByRole('dialog', { name: `Quintavar SOS - ${record.title}` }),
