@@ -1,5 +1,5 @@
 // Emergency incident reports: what the app sends, and the record of whom each was recorded for.
-import type { InStatement, InValue } from '@libsql/client';
+import type { InStatement, InValue, Row } from '@libsql/client';
 import { z } from 'zod';
 
 import { nowIso, type Db } from './db';
@@ -120,18 +120,26 @@ export async function storeReport(
   };
 }
 
+/** A stored row as the report it records. */
+function reportOf(row: Row): StoredReport {
+  const members = JSON.parse(String(row.members)) as ReportMembers;
+  const recordedFor = String(row.recorded_for);
+  const image = typeof members.image === 'string' ? members.image : null;
+  return {
+    ...members,
+    id: Number(row.id),
+    user: row.account_id === null ? recordedFor : Number(row.account_id),
+    image,
+    createdAt: String(row.created_at),
+  };
+}
+
 export async function listReports(db: Db): Promise<StoredReport[]> {
-  const rows = (await db.execute('SELECT * FROM reports ORDER BY id DESC')).rows;
-  return rows.map((row) => {
-    const members = JSON.parse(String(row.members)) as ReportMembers;
-    const recordedFor = String(row.recorded_for);
-    const image = typeof members.image === 'string' ? members.image : null;
-    return {
-      ...members,
-      id: Number(row.id),
-      user: row.account_id === null ? recordedFor : Number(row.account_id),
-      image,
-      createdAt: String(row.created_at),
-    };
-  });
+  return (await db.execute('SELECT * FROM reports ORDER BY id DESC')).rows.map(reportOf);
+}
+
+/** One report by its id, or null when there is none. */
+export async function findReport(db: Db, id: number): Promise<StoredReport | null> {
+  const [row] = (await db.execute({ sql: 'SELECT * FROM reports WHERE id = ?', args: [id] })).rows;
+  return row === undefined ? null : reportOf(row);
 }

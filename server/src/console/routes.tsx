@@ -12,7 +12,7 @@ import { secureHeaders } from 'hono/secure-headers';
 import { streamSSE } from 'hono/streaming';
 
 import { findAccount, type UserRecord } from '../accounts';
-import { listReports, type StoredReport } from '../reports';
+import { findReport as findStoredReport, listReports, type StoredReport } from '../reports';
 import { clientAddress } from '../routes/account';
 import { randomSecret } from '../secrets';
 import type { Services } from '../services';
@@ -221,7 +221,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
 
   const findReport = async (id: number | null): Promise<ReportView | null> => {
     if (id === null) return null;
-    const report = (await listReports(db)).find((r) => r.id === id);
+    const report = await findStoredReport(db, id);
     return report ? ((await viewsOf([report]))[0] ?? null) : null;
   };
 
