@@ -153,3 +153,43 @@ export async function setPasswordHash(db: Db, id: number, passwordHash: string):
     args: [passwordHash, nowIso(), id],
   });
 }
+
+export type DeletionWay = 'app' | 'web';
+
+/**
+ * Deletes the account at once: its row, its devices and links with it, what the browsers' stream
+ * still held for its devices, and its picture. Its bearer tokens name an account that no longer
+ * exists and so are refused from now on (ids are never given again). The reports it sent stay as the
+ * municipality's record, linked to no account; only the id and the time of the deletion are kept,
+ * for the console to say so. false when there was no such account.
+ */
+export async function deleteAccount(db: Db, account: Account, way: DeletionWay): Promise<boolean> {
+  const [, , removed] = await db.batch(
+    [
+      {
+        sql: 'DELETE FROM web_push_events WHERE token IN (SELECT token FROM push_devices WHERE account_id = ?)',
+        args: [account.id],
+      },
+      {
+        sql: 'INSERT OR REPLACE INTO account_deletions (account_id, way, deleted_at) VALUES (?, ?, ?)',
+        args: [account.id, way, nowIso()],
+      },
+      { sql: 'DELETE FROM accounts WHERE id = ?', args: [account.id] },
+    ],
+    'write',
+  );
+  return removed.rowsAffected === 1;
+}
+
+/** When each of these account ids was deleted, for those that were. */
+export async function deletionTimes(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const known = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
+  if (known.length === 0) return new Map();
+  const rows = (
+    await db.execute({
+      sql: `SELECT account_id, deleted_at FROM account_deletions WHERE account_id IN (${known.map(() => '?').join(', ')})`,
+      args: known,
+    })
+  ).rows;
+  return new Map(rows.map((row) => [Number(row.account_id), String(row.deleted_at)]));
+}

@@ -10,6 +10,8 @@ import { ReportEvents } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
 import { Messages, readBodyFromNode, Refusal, refusalBody } from './http';
 import { accountRoutes } from './routes/account';
+import { accountDataRoutes } from './routes/accountData';
+import { accountDeletionPages } from './routes/accountDeletionPages';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
 import { geocodeRoutes } from './routes/geocode';
@@ -110,7 +112,9 @@ export function createApp(services: Services): Hono {
   });
 
   app.route('/', accountRoutes(services));
+  app.route('/', accountDataRoutes(services));
   app.route('/', passwordResetRoutes(services));
+  app.route('/', accountDeletionPages(services));
   app.route('/', contentRoutes(services));
   app.route('/', issueRoutes(services));
   app.route('/', geocodeRoutes(services));
@@ -123,6 +127,7 @@ export function createApp(services: Services): Hono {
     '/apiV1/login',
     '/apiV1/register',
     '/apiV1/update/:id',
+    '/apiV1/account/delete',
     '/helpdesk/apiV1/issues',
   ]) {
     app.all(path, () => {

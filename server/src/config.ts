@@ -20,6 +20,8 @@ export interface Settings {
   consoleTilesUrl: string | null;
   /** Attribution shown under the console's tiles. */
   consoleTilesAttribution: string | null;
+  /** Reports older than this many days are removed, with their photos, at midnight; null keeps them. */
+  reportRetentionDays: number | null;
   /** How notifications of new announcements are sent. */
   push: PushSettings;
   limits: Limits;
@@ -148,6 +150,10 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionHours: positiveNumber(env, 'CONSOLE_SESSION_HOURS', 12),
     consoleTilesUrl,
     consoleTilesAttribution: text(env, 'CONSOLE_TILES_ATTRIBUTION'),
+    reportRetentionDays:
+      text(env, 'REPORT_RETENTION_DAYS') === null
+        ? null
+        : wholeNumber(env, 'REPORT_RETENTION_DAYS', 0, 1, 36_500),
     push: readPushSettings(env),
     limits: readLimits(env),
   };

@@ -133,6 +133,31 @@ const MIGRATIONS: string[][] = [
     )`,
     'CREATE INDEX web_push_events_by_token ON web_push_events (token, id)',
   ],
+  // A citizen may delete their account, from the app or through a link mailed to them: links gain
+  // that purpose, and each deletion leaves a row of its id and time (nothing else of the account),
+  // so that the console can say of a report that its caller's account was deleted. Reports are
+  // read by account (a citizen's copy of their data) and by age (their retention), and the audit by
+  // report.
+  [
+    `CREATE TABLE account_links_next (
+      secret_hash TEXT PRIMARY KEY,
+      account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      purpose TEXT NOT NULL CHECK (purpose IN ('activate', 'reset', 'delete')),
+      expires_at TEXT NOT NULL,
+      used_at TEXT
+    )`,
+    'INSERT INTO account_links_next SELECT secret_hash, account_id, purpose, expires_at, used_at FROM account_links',
+    'DROP TABLE account_links',
+    'ALTER TABLE account_links_next RENAME TO account_links',
+    `CREATE TABLE account_deletions (
+      account_id INTEGER PRIMARY KEY,
+      way TEXT NOT NULL CHECK (way IN ('app', 'web')),
+      deleted_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX reports_by_account ON reports (account_id)',
+    'CREATE INDEX reports_by_time ON reports (created_at)',
+    'CREATE INDEX medical_data_views_by_report ON medical_data_views (report_id)',
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

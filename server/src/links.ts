@@ -1,10 +1,14 @@
-// One-use secrets for the activation and password-reset links; only their hashes are stored.
+// One-use secrets for the activation, password-reset and account-deletion links; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto';
 
 import { nowIso, type Db } from './db';
 
-export type LinkPurpose = 'activate' | 'reset';
-const LIFETIME_MS: Record<LinkPurpose, number> = { activate: 7 * 86400_000, reset: 3600_000 };
+export type LinkPurpose = 'activate' | 'reset' | 'delete';
+const LIFETIME_MS: Record<LinkPurpose, number> = {
+  activate: 7 * 86400_000,
+  reset: 3600_000,
+  delete: 3600_000,
+};
 
 const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
 

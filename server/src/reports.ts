@@ -121,7 +121,7 @@ export async function storeReport(
 }
 
 /** A stored row as the report it records. */
-function reportOf(row: Row): StoredReport {
+export function reportOfRow(row: Row): StoredReport {
   const members = JSON.parse(String(row.members)) as ReportMembers;
   const recordedFor = String(row.recorded_for);
   const image = typeof members.image === 'string' ? members.image : null;
@@ -135,11 +135,11 @@ function reportOf(row: Row): StoredReport {
 }
 
 export async function listReports(db: Db): Promise<StoredReport[]> {
-  return (await db.execute('SELECT * FROM reports ORDER BY id DESC')).rows.map(reportOf);
+  return (await db.execute('SELECT * FROM reports ORDER BY id DESC')).rows.map(reportOfRow);
 }
 
 /** One report by its id, or null when there is none. */
 export async function findReport(db: Db, id: number): Promise<StoredReport | null> {
   const [row] = (await db.execute({ sql: 'SELECT * FROM reports WHERE id = ?', args: [id] })).rows;
-  return row === undefined ? null : reportOf(row);
+  return row === undefined ? null : reportOfRow(row);
 }

@@ -16,6 +16,7 @@ import { PhotoPool } from './photoPool';
 import { PictureStore } from './pictures';
 import { PushSender } from './push/sender';
 import { WebPushHub } from './push/webStream';
+import { startReportRetention, type ReportRetention, type RetentionClock } from './retention';
 import { ensureDataDir, keptSecret, randomSecret } from './secrets';
 import { seedAnnouncements, seedDemoAccount } from './seed';
 import type { Services, Throttles } from './services';
@@ -26,12 +27,16 @@ export interface RunningServer {
   url: string;
   port: number;
   services: Services;
+  /** The nightly removal of old reports, when REPORT_RETENTION_DAYS is set. */
+  retention: ReportRetention | null;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   /** Where progress lines go (default: stdout). */
   print?: (line: string) => void;
+  /** The clock of the nightly removal of old reports (tests give a fixed one). */
+  retentionClock?: RetentionClock;
 }
 
 /** No announcements and no reports yet: the demo account may already be there. */
@@ -106,6 +111,7 @@ export async function startServer(
           'DELETE FROM web_push_events',
           'DELETE FROM announcements',
           'DELETE FROM accounts',
+          'DELETE FROM account_deletions',
           // Account ids go on increasing, so that a token of an account that is gone never names a
           // new one.
           "DELETE FROM sqlite_sequence WHERE name <> 'accounts'",
@@ -151,12 +157,24 @@ export async function startServer(
   // Notifications queued before this start (or by the admin command line) go out from now on.
   const pushSender = new PushSender(db, settings.push, webPush, print);
   pushSender.start();
+  const retention =
+    settings.reportRetentionDays === null
+      ? null
+      : startReportRetention(
+          db,
+          pictures,
+          settings.reportRetentionDays,
+          print,
+          options.retentionClock,
+        );
 
   return {
     url,
     port: address.port,
     services,
+    retention,
     async close() {
+      await retention?.stop();
       await pushSender.close();
       webPush.close();
       await new Promise<void>((resolve) => {

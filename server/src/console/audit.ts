@@ -6,6 +6,8 @@ export interface MedicalDataView {
   operator: string;
   reportId: number | null;
   viewedAt: string;
+  /** When the caller's account was deleted since, or null: the row itself stays. */
+  accountDeletedAt: string | null;
 }
 
 export async function recordMedicalDataViews(
@@ -34,7 +36,12 @@ export async function listMedicalDataViews(
     [
       'SELECT COUNT(*) AS total FROM medical_data_views',
       {
-        sql: 'SELECT operator_username, report_id, viewed_at FROM medical_data_views ORDER BY id DESC LIMIT ? OFFSET ?',
+        sql: `SELECT v.operator_username, v.report_id, v.viewed_at, d.deleted_at
+          FROM medical_data_views v
+          LEFT JOIN reports r ON r.id = v.report_id
+          LEFT JOIN account_deletions d
+            ON r.account_id IS NULL AND d.account_id = CAST(r.recorded_for AS INTEGER)
+          ORDER BY v.id DESC LIMIT ? OFFSET ?`,
         args: [limit, offset],
       },
     ],
@@ -46,6 +53,7 @@ export async function listMedicalDataViews(
       operator: String(row.operator_username),
       reportId: row.report_id === null ? null : Number(row.report_id),
       viewedAt: String(row.viewed_at),
+      accountDeletedAt: row.deleted_at === null ? null : String(row.deleted_at),
     })),
   };
 }

@@ -3,7 +3,7 @@
 import type { MedicalDataView } from './audit';
 import { Layout, type MapSettings } from './layout';
 import type { Session } from './sessions';
-import { ConsoleTexts as T, shownTime } from './texts';
+import { ConsoleTexts as T, fill, shownTime } from './texts';
 
 export interface AuditPageProps {
   session: Session;
@@ -40,9 +40,21 @@ export function AuditPage({ session, map, views, olderLink, newerLink }: AuditPa
                   {view.reportId === null ? (
                     T.auditRemovedReport
                   ) : (
-                    <a href={`/console/reports/${view.reportId}`}>
-                      {T.report} {view.reportId}
-                    </a>
+                    <>
+                      <a href={`/console/reports/${view.reportId}`}>
+                        {T.report} {view.reportId}
+                      </a>
+                      {view.accountDeletedAt !== null && (
+                        <>
+                          {' '}
+                          <span className="badge account-deleted">
+                            {fill(T.auditAccountDeleted, {
+                              time: shownTime(view.accountDeletedAt),
+                            })}
+                          </span>
+                        </>
+                      )}
+                    </>
                   )}
                 </td>
               </tr>

@@ -89,7 +89,15 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
     <section className="caller" aria-labelledby={`report-${id}-caller`}>
       <h3 id={`report-${id}-caller`}>{T.caller}</h3>
       {caller.kind === 'guest' && <p>{T.guest}</p>}
-      {caller.kind === 'removed' && <p>{fill(T.removedAccount, { id: caller.accountId })}</p>}
+      {caller.kind === 'removed' &&
+        (caller.deletedAt === null ? (
+          <p>{fill(T.removedAccount, { id: caller.accountId })}</p>
+        ) : (
+          <p className="account-deleted">
+            <strong className="badge">{T.accountDeleted}</strong>{' '}
+            {fill(T.deletedAccount, { time: shownTime(caller.deletedAt) })}
+          </p>
+        ))}
       {caller.kind === 'account' && (
         <>
           <dl>

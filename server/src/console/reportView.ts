@@ -20,8 +20,11 @@ export interface MedicalData {
 
 export type Caller =
   | { kind: 'guest' }
-  /** Recorded for an account that no longer exists. */
-  | { kind: 'removed'; accountId: string }
+  /**
+   * Recorded for an account that no longer exists; `deletedAt` when its citizen deleted it. Nothing
+   * of the caller is shown then: a report holds no copy of the account's data.
+   */
+  | { kind: 'removed'; accountId: string; deletedAt: string | null }
   | {
       kind: 'account';
       name: string | null;
@@ -81,8 +84,15 @@ export function positionOf(report: StoredReport): ReportPosition | null {
   };
 }
 
-/** The caller as the report was recorded: `user` is an account id, or the guest's "3". */
-export function callerOf(report: StoredReport, account: UserRecord | null): Caller {
+/**
+ * The caller as the report was recorded: `user` is an account id, or the guest's "3". The personal
+ * and medical data come from the account as it is now, never from the report.
+ */
+export function callerOf(
+  report: StoredReport,
+  account: UserRecord | null,
+  deletedAt: string | null = null,
+): Caller {
   if (account !== null) {
     return {
       kind: 'account',
@@ -98,13 +108,16 @@ export function callerOf(report: StoredReport, account: UserRecord | null): Call
     };
   }
   const recordedFor = String(report.user);
-  return recordedFor === GUEST_ID ? { kind: 'guest' } : { kind: 'removed', accountId: recordedFor };
+  return recordedFor === GUEST_ID
+    ? { kind: 'guest' }
+    : { kind: 'removed', accountId: recordedFor, deletedAt };
 }
 
 export function reportView(
   report: StoredReport,
   account: UserRecord | null,
   handling: Handling | null,
+  deletedAt: string | null = null,
 ): ReportView {
   return {
     id: report.id,
@@ -114,7 +127,7 @@ export function reportView(
     description: textOrNull(report.description),
     photo: photoAddress(report.image),
     platform: platformName(report.issueSourceId),
-    caller: callerOf(report, account),
+    caller: callerOf(report, account, deletedAt),
     handling,
   };
 }

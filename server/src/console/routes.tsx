@@ -11,8 +11,13 @@ import type { Child } from 'hono/jsx';
 import { secureHeaders } from 'hono/secure-headers';
 import { streamSSE } from 'hono/streaming';
 
-import { findAccount, type UserRecord } from '../accounts';
-import { findReport as findStoredReport, listReports, type StoredReport } from '../reports';
+import { deletionTimes, findAccount, type UserRecord } from '../accounts';
+import {
+  findReport as findStoredReport,
+  GUEST_ID,
+  listReports,
+  type StoredReport,
+} from '../reports';
 import { clientAddress } from '../routes/account';
 import { randomSecret } from '../secrets';
 import type { Services } from '../services';
@@ -198,6 +203,11 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       reports.map((r) => r.id),
     );
     const accounts = new Map<number, UserRecord | null>();
+    // Reports no longer linked to an account name it by its old id: was it deleted, and when?
+    const deleted = await deletionTimes(
+      db,
+      reports.filter((r) => typeof r.user === 'string' && r.user !== GUEST_ID).map((r) => Number(r.user)),
+    );
     const views: ReportView[] = [];
     for (const report of reports) {
       let account: UserRecord | null = null;
@@ -206,7 +216,8 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
           accounts.set(report.user, (await findAccount(db, report.user))?.user ?? null);
         account = accounts.get(report.user) ?? null;
       }
-      views.push(reportView(report, account, handling.get(report.id) ?? null));
+      const deletedAt = typeof report.user === 'string' ? deleted.get(Number(report.user)) : null;
+      views.push(reportView(report, account, handling.get(report.id) ?? null, deletedAt ?? null));
     }
     return views;
   };

@@ -47,6 +47,9 @@ export const ConsoleTexts = {
   caller: 'Quem pede socorro',
   guest: 'Sem conta.',
   removedAccount: 'A conta {id} já não existe.',
+  deletedAccount:
+    'Conta apagada pelo titular em {time}. Os dados pessoais e médicos de quem pediu socorro já não existem.',
+  accountDeleted: 'Conta apagada',
   name: 'Nome',
   mobile: 'Telemóvel',
   emergencyContact: 'Contacto de emergência',
@@ -111,6 +114,7 @@ export const ConsoleTexts = {
   auditReport: 'Pedido',
   auditWhen: 'Quando',
   auditRemovedReport: '(pedido apagado)',
+  auditAccountDeleted: '(conta apagada em {time})',
   auditOlder: 'Registos anteriores',
   auditNewer: 'Registos mais recentes',
 
