@@ -206,7 +206,9 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     // Reports no longer linked to an account name it by its old id: was it deleted, and when?
     const deleted = await deletionTimes(
       db,
-      reports.filter((r) => typeof r.user === 'string' && r.user !== GUEST_ID).map((r) => Number(r.user)),
+      reports
+        .filter((r) => typeof r.user === 'string' && r.user !== GUEST_ID)
+        .map((r) => Number(r.user)),
     );
     const views: ReportView[] = [];
     for (const report of reports) {
