@@ -95,10 +95,21 @@ describe('what a report card shows', () => {
       medical: { diseases: 'Asma', alergies: null, medicines: 'Salbutamol' },
     });
     assert.deepEqual(callerOf(report({ user: '3' }), null), { kind: 'guest' });
-    assert.deepEqual(callerOf(report({ user: 101 }), null), { kind: 'removed', accountId: '101' });
+    assert.deepEqual(callerOf(report({ user: 101 }), null), {
+      kind: 'removed',
+      accountId: '101',
+      deletedAt: null,
+    });
     assert.deepEqual(callerOf(report({ user: '101' }), null), {
       kind: 'removed',
       accountId: '101',
+      deletedAt: null,
+    });
+    // Deleted by its citizen: the time is shown, and never anything of the account.
+    assert.deepEqual(callerOf(report({ user: '101' }), null, '2027-01-02T10:00:00.000Z'), {
+      kind: 'removed',
+      accountId: '101',
+      deletedAt: '2027-01-02T10:00:00.000Z',
     });
   });
 });
