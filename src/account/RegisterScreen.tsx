@@ -1,11 +1,14 @@
 // The registration form (from the login screen) and the profile form (from the side menu, with the
 // current user to edit): access, personal and medical data and a photo, sent to the content server.
+// The profile form also offers the citizen's copy of their data and the deletion of the account.
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { AccountApi } from '../api/AccountApi';
 import type { UserRecord } from '../api/records';
 import { withTimeout } from '../api/requestTimeout';
+import { gotoRoute } from '../app/gotoRoute';
+import { sideMenuRoutes } from '../app/sideMenuRoutes';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
@@ -27,6 +30,7 @@ import {
   type FormMode,
   type FormValues,
 } from './registerForm';
+import { useDataExport } from './useDataExport';
 
 interface RegisterState {
   fieldValues: FormValues;
@@ -59,6 +63,7 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
   const [labels] = useState(() => pictureLabels(language));
   const mounted = useRef(true);
   const sending = useRef(false);
+  const { exportWaitPlease, _pressGetMyData } = useDataExport(language, alertTitle);
 
   useEffect(() => {
     mounted.current = true;
@@ -132,6 +137,10 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       sending.current = false;
       if (mounted.current) setState((s) => ({ ...s, buttonWaitPlease: false }));
     }
+  };
+
+  const _pressDeleteAccount = (): void => {
+    gotoRoute(navigator, sideMenuRoutes.deleteAccount(language));
   };
 
   const initial = (field: keyof UserRecord): string | null | undefined => {
@@ -277,6 +286,26 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
         onPress={() => void _onPressRegistar()}
       />
       <SectionTitle title="" />
+      {mode === 'edit' ? (
+        <>
+          <SectionTitle title={texts.your_data} />
+          <RowButton
+            title={texts.get_my_data}
+            icon="download"
+            chevron
+            waitPlease={exportWaitPlease}
+            language={language}
+            onPress={() => void _pressGetMyData()}
+          />
+          <RowButton
+            title={texts.delete_account}
+            icon="trash-o"
+            chevron
+            onPress={_pressDeleteAccount}
+          />
+          <SectionTitle title="" />
+        </>
+      ) : null}
     </KeyboardAwareScrollView>
   );
 }

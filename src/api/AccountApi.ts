@@ -1,9 +1,10 @@
-// Login, registration and profile update on the content server.
+// Login, registration, profile update, the account's deletion and the copy of its data on the
+// content server.
 import { TokenStore } from '../data/TokenStore';
 import { HttpClient } from './HttpClient';
 import { asReplyRecord, readJsonReply } from './jsonReply';
 import { pictureData } from './picture';
-import type { LoginReply, RegisterReply } from './records';
+import type { AccountExportReply, DeleteAccountReply, LoginReply, RegisterReply } from './records';
 
 /** A form's values by field id; a field that was never set is absent. */
 export type FieldValues = Readonly<Record<string, unknown>>;
@@ -98,5 +99,16 @@ export const AccountApi = {
       body: JSON.stringify(buildRegisterBody(values)),
     });
     return asReplyRecord<RegisterReply>(await readJsonReply(response));
+  },
+
+  /** Deletes the logged-in account (`delete_account_url`); the server checks the password. */
+  async deleteAccount(url: string, password: string): Promise<DeleteAccountReply | null> {
+    const reply = await HttpClient.post(url, { body: JSON.stringify({ password }) });
+    return asReplyRecord<DeleteAccountReply>(reply);
+  },
+
+  /** The logged-in account's copy of its data (`account_export_url`). */
+  async exportData(url: string): Promise<AccountExportReply | null> {
+    return asReplyRecord<AccountExportReply>(await HttpClient.get(url));
   },
 };

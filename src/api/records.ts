@@ -86,3 +86,8 @@ export interface DetailReply extends RefusalMembers {
 }
 
 export type IssueReply = RefusalMembers;
+
+export type DeleteAccountReply = RefusalMembers;
+
+/** The citizen's copy of their data: a JSON document, or a refusal. */
+export type AccountExportReply = RefusalMembers & Record<string, unknown>;

@@ -163,6 +163,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       setUser: this._setUser,
       clearUser: this._clearUser,
       toggleLanguage: this._toggleLanguage,
+      logOut: this._pressLogout,
     };
   }
 

@@ -1,6 +1,6 @@
 // The content of the side drawer: the header picture, the way to home, the announcements, the
 // datasheet and the introduction, the language switch, and for a logged-in user the picture, the
-// name, the profile form and the log-out.
+// name, the profile form, the deletion of the account and the log-out.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import {
@@ -94,6 +94,10 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
     closeDrawer();
     if (user) gotoRoute(navigator, sideMenuRoutes.editUserData(language, user));
   };
+  const _pressDeleteAccount = (): void => {
+    closeDrawer();
+    gotoRoute(navigator, sideMenuRoutes.deleteAccount(language));
+  };
 
   return (
     <ScrollView
@@ -146,6 +150,12 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
             icon="pencil"
             text={texts.change_personal_data}
             onPress={_pressEditUserData}
+          />
+          <Entry
+            testID="SideMenu.deleteAccount"
+            icon="trash-o"
+            text={texts.delete_account}
+            onPress={_pressDeleteAccount}
           />
           <Entry
             testID="SideMenu.logout"

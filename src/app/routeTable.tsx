@@ -3,6 +3,7 @@
 import React, { Suspense } from 'react';
 
 import type { UserRecord } from '../api/records';
+import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
@@ -16,9 +17,9 @@ import type { Navigator, Route, ScreenProps } from './types';
 /**
  * Which of the root's values a screen receives besides the stack, its route and the language:
  * `user` the current user; `setUser` only the setter; `account` the setter, the clearer and the
- * language toggle; `none` nothing more.
+ * language toggle; `logOut` the root's log-out; `none` nothing more.
  */
-export type ExtraInputs = 'user' | 'setUser' | 'account' | 'none';
+export type ExtraInputs = 'user' | 'setUser' | 'account' | 'logOut' | 'none';
 
 export interface RouteEntry {
   screen: React.ComponentType<ScreenProps>;
@@ -35,6 +36,7 @@ export const routeTable: Record<string, RouteEntry> = {
   about: { screen: DatasheetScreen, inputs: 'none' },
   intro: { screen: IntroScreen, inputs: 'none' },
   issue_create: { screen: IssueCreateScreen, inputs: 'user' },
+  delete_account: { screen: DeleteAccountScreen, inputs: 'logOut' },
 };
 
 /** What an id that the table does not know (or a missing id) draws. */
@@ -46,6 +48,7 @@ export interface RootInputs {
   setUser: (user: UserRecord) => void;
   clearUser: () => void;
   toggleLanguage: () => void;
+  logOut: () => void;
 }
 
 export function entryFor(id: string | undefined): RouteEntry {
@@ -67,6 +70,8 @@ function extraInputs(kind: ExtraInputs, root: RootInputs): Partial<ScreenProps> 
         clearUser: root.clearUser,
         toggleLanguage: root.toggleLanguage,
       };
+    case 'logOut':
+      return { logOut: root.logOut };
     case 'none':
       return {};
   }

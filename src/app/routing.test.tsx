@@ -82,6 +82,7 @@ describe('route table inputs', () => {
     setUser: jest.fn(),
     clearUser: jest.fn(),
     toggleLanguage: jest.fn(),
+    logOut: jest.fn(),
   };
   const navigator = stackOf([]);
   const account = {
@@ -100,6 +101,7 @@ describe('route table inputs', () => {
     ['announcements_map', {}],
     ['about', {}],
     ['intro', {}],
+    ['delete_account', { logOut: root.logOut }],
     ['no-such-screen', account],
     [undefined, account],
   ])('id %s', (id, extras) => {

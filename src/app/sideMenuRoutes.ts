@@ -22,4 +22,7 @@ export const sideMenuRoutes = {
   editUserData(language: LanguageCode, user: UserRecord): Route {
     return { id: 'register', title: Texts(language).edit_personal_data, user };
   },
+  deleteAccount(language: LanguageCode): Route {
+    return { id: 'delete_account', title: Texts(language).delete_account };
+  },
 };

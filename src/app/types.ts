@@ -35,4 +35,6 @@ export interface ScreenProps extends Omit<Route, 'user'> {
   setUser?: (user: UserRecord) => void;
   clearUser?: () => void;
   toggleLanguage?: () => void;
+  /** The root's log-out: what the side menu's log-out does. */
+  logOut?: () => void;
 }

@@ -69,6 +69,19 @@ export const UserStore = {
     await TokenStore.logoutUser();
   },
 
+  /**
+   * After the account was deleted: every entry of the account — id, name, e-mail, the record and
+   * then the bearer token. The language and the phone's push registration token stay: they belong
+   * to the phone, not to the account.
+   */
+  async removeAccount(): Promise<void> {
+    await AsyncStorage.removeItem(StoreKeys.id);
+    await AsyncStorage.removeItem(StoreKeys.name);
+    await AsyncStorage.removeItem(StoreKeys.email);
+    await AsyncStorage.removeItem(StoreKeys.completeInfo);
+    await TokenStore.logoutUser();
+  },
+
   /** Stores the push registration token. */
   setUserToken(token: string): Promise<void> {
     return AsyncStorage.setItem(StoreKeys.pushToken, token);

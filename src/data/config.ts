@@ -25,6 +25,10 @@ export const config = Object.freeze({
   update_user_url: Hosts.awesome + '/apiV1/update',
   issues_url: Hosts.awesome + '/helpdesk/apiV1/issues',
   recover_password_url: Hosts.awesome + '/password/reset',
+  /** Deleting the logged-in citizen's account, with its password. */
+  delete_account_url: Hosts.awesome + '/apiV1/account/delete',
+  /** The logged-in citizen's copy of everything the server holds about their account. */
+  account_export_url: Hosts.awesome + '/apiV1/account/export',
   allow_citizen_register: true,
   citizen_register_in_app: true,
   allow_citizen_recover_password: true,

@@ -113,6 +113,7 @@ describe('the datasheet', () => {
       setUser: jest.fn(),
       clearUser: jest.fn(),
       toggleLanguage: jest.fn(),
+      logOut: jest.fn(),
     };
     const view = await render(renderRoute({ id: 'about' }, recordingStack(), 'EN', root));
     expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([

@@ -216,6 +216,14 @@ const ownPortuguese: Record<string, string> = {
   intro_pages: 'Páginas da introdução',
   map_unavailable: 'O mapa não está disponível nesta versão da aplicação.',
   map_coordinates: 'Coordenadas',
+  your_data: 'Os seus dados',
+  get_my_data: 'Obter os meus dados',
+  my_data_title: 'Os meus dados Quintavar SOS',
+  delete_account: 'Apagar conta',
+  delete_account_intro:
+    'Ao apagar a conta, os seus dados pessoais e médicos, a fotografia e os aparelhos associados são apagados de imediato do servidor e deste aparelho, e a sessão termina. Os pedidos de socorro que enviou ficam no registo da Proteção Civil, sem ligação a qualquer conta. Para confirmar, escreva a sua palavra chave.',
+  delete_account_confirm: 'Quer mesmo apagar a sua conta? Não é possível desfazê-lo.',
+  delete_account_done: 'A sua conta foi apagada.',
 };
 
 const ownEnglish: Record<string, string> = {
@@ -237,6 +245,14 @@ const ownEnglish: Record<string, string> = {
   intro_pages: 'Pages of the introduction',
   map_unavailable: 'The map is not available in this version of the app.',
   map_coordinates: 'Coordinates',
+  your_data: 'Your data',
+  get_my_data: 'Get my data',
+  my_data_title: 'My Quintavar SOS data',
+  delete_account: 'Delete account',
+  delete_account_intro:
+    'Deleting the account removes your personal and medical data, your photo and the linked devices from the server and from this device at once, and ends your session. The emergency reports you sent stay in the civil protection service’s record, linked to no account. To confirm, type your password.',
+  delete_account_confirm: 'Do you really want to delete your account? This cannot be undone.',
+  delete_account_done: 'Your account has been deleted.',
 };
 
 /** How many texts the two tables above hold (the app's own texts come on top). */
