@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
-import { Alert, Platform } from 'react-native';
+import { Alert, Platform, Share } from 'react-native';
 
 import { AccountApi, buildRegisterBody } from '../api/AccountApi';
 import type { RegisterReply, UserRecord } from '../api/records';
@@ -302,5 +302,60 @@ describe('profile edit', () => {
     expect(lastAlert()[1]).toBe(PT.please_try_again);
     expect(setUser).not.toHaveBeenCalled();
     expect(navigator.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe("the citizen's own data in the profile form", () => {
+  const copy = { exportedAt: '2027-01-10T10:00:00.000Z', account: { id: 41, diseases: 'Asma' } };
+
+  it('are offered in edit mode only', async () => {
+    await open();
+    expect(screen.queryByRole('button', { name: PT.get_my_data })).toBeNull();
+    expect(screen.queryByRole('button', { name: PT.delete_account })).toBeNull();
+  });
+
+  it('"Get my data" hands the whole copy to the share sheet as JSON', async () => {
+    const exportData = jest.spyOn(AccountApi, 'exportData').mockResolvedValueOnce(copy);
+    const shareSheet = jest.spyOn(Share, 'share').mockResolvedValueOnce({ action: 'sharedAction' });
+    await open(editedUser, 'EN');
+    await press(EN.get_my_data);
+
+    expect(exportData).toHaveBeenCalledWith(config.account_export_url);
+    expect(shareSheet).toHaveBeenCalledTimes(1);
+    const [content, options] = shareSheet.mock.calls[0];
+    expect(content).toEqual({ title: EN.my_data_title, message: JSON.stringify(copy, null, 2) });
+    expect(options).toEqual({ subject: EN.my_data_title, dialogTitle: EN.my_data_title });
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a refusal',
+      () =>
+        Promise.resolve({ error: true, message: 'É necessário iniciar sessão com esta conta.' }),
+      `${PT.please_try_again}\nÉ necessário iniciar sessão com esta conta.\n`,
+    ],
+    [
+      'a failed request',
+      () => Promise.reject(new TypeError('Network request failed')),
+      PT.please_try_again,
+    ],
+  ])('"Get my data" shows %s and shares nothing', async (_name, reply, message) => {
+    jest.spyOn(AccountApi, 'exportData').mockImplementationOnce(reply as never);
+    const shareSheet = jest.spyOn(Share, 'share');
+    await open(editedUser);
+    await press(PT.get_my_data);
+    expect(lastAlert().slice(0, 2)).toEqual([PT.edit_personal_data, message]);
+    expect(shareSheet).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: PT.get_my_data })).toBeTruthy();
+  });
+
+  it('"Delete account" opens the deletion screen', async () => {
+    const { navigator } = await open(editedUser);
+    await press(PT.delete_account);
+    expect(navigator.routes[navigator.routes.length - 1]).toMatchObject({
+      id: 'delete_account',
+      title: PT.delete_account,
+    });
   });
 });

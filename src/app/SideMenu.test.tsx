@@ -61,6 +61,7 @@ describe('the entries', () => {
         PT.about_aplication,
         PT.toggle_english,
         PT.change_personal_data,
+        PT.delete_account,
         PT.logout,
       ],
     ],
@@ -75,6 +76,7 @@ describe('the entries', () => {
         EN.about_aplication,
         EN.toggle_portugues,
         EN.change_personal_data,
+        EN.delete_account,
         EN.logout,
       ],
     ],
@@ -124,6 +126,11 @@ describe('the handlers', () => {
       'profile form',
       PT.change_personal_data,
       () => ({ id: 'register', title: PT.edit_personal_data, user }),
+    ],
+    [
+      'account deletion',
+      PT.delete_account,
+      () => ({ id: 'delete_account', title: PT.delete_account }),
     ],
   ])('%s: closes the drawer, then pushes its route once', async (_name, label, expected) => {
     const { navigator, closeDrawer } = await open({ user });
