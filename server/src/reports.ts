@@ -107,9 +107,13 @@ export async function storeReport(
   const createdAt = nowIso();
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
   const kept = keptMembers(members, imagePath);
+  // An account deleted between the token check and this write leaves the report linked to none,
+  // as the deletion leaves its earlier reports, rather than failing it.
   const id = await insertWithOthers(db, {
-    sql: 'INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (?, ?, ?, ?)',
-    args: [accountId, recordedFor, JSON.stringify(kept), createdAt],
+    sql: `INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (
+      CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
+      ?, ?, ?)`,
+    args: [accountId, accountId, recordedFor, JSON.stringify(kept), createdAt],
   });
   return {
     ...kept,

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import { readSettings } from '../src/config';
 import { createOperator } from '../src/console/operators';
+import { storeReport } from '../src/reports';
 import type { RetentionClock } from '../src/retention';
 import { startServer } from '../src/server';
 import { ConsoleClient } from './consoleClient';
@@ -205,6 +206,48 @@ describe('deleting the account from the app', () => {
 
     // Another account is untouched.
     assert.equal((await exportOf(other.token)).status, 200);
+  });
+
+  test('a report whose token was checked just before the deletion is still stored, linked to no account', async () => {
+    const who = await citizen();
+    assert.equal((await deleteFromApp(who.token, who.password)).status, 200);
+    const { db } = server.running.services;
+    const stored = await storeReport(db, who.user.id, reportBody({ description: 'tarde' }), null);
+    const row = await db.execute({
+      sql: 'SELECT account_id, recorded_for FROM reports WHERE id = ?',
+      args: [stored.id],
+    });
+    assert.deepEqual(
+      [row.rows[0].account_id, row.rows[0].recorded_for],
+      [null, String(who.user.id)],
+    );
+  });
+});
+
+describe('medical data on a report', () => {
+  test("is the account's at the time of viewing, never a copy kept with the report", async () => {
+    const who = await citizen();
+    const reportId = await sendReport(who.token);
+    const { client } = await signedInOperator();
+    assert.match(
+      (await client.send(`/console/reports/${reportId}`)).text,
+      new RegExp(who.diseases),
+    );
+
+    const changed = `Asma ${who.tag}`;
+    const update = await request(`${server.url}/apiV1/update/${who.user.id}`, {
+      token: who.token,
+      body: { diseases: changed },
+    });
+    assert.equal(update.status, 200, JSON.stringify(update.body));
+    const page = (await client.send(`/console/reports/${reportId}`)).text;
+    assert.match(page, new RegExp(changed));
+    assert.doesNotMatch(page, new RegExp(who.diseases));
+    const row = await server.running.services.db.execute({
+      sql: 'SELECT members FROM reports WHERE id = ?',
+      args: [reportId],
+    });
+    assert.doesNotMatch(String(row.rows[0].members), /Epilepsia|Asma|Látex|Valproato/);
   });
 });
 
