@@ -4,14 +4,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 
 jest.mock('expo-secure-store', () => {
   const entries = new Map();
@@ -39,7 +44,8 @@ jest.mock('@react-native-community/geolocation', () => ({
 jest.mock('@react-native-community/datetimepicker', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const DateTimePicker = (props) => React.createElement(View, { testID: 'datetimepicker', ...props });
+  const DateTimePicker = (props) =>
+    React.createElement(View, { testID: 'datetimepicker', ...props });
   return {
     __esModule: true,
     default: DateTimePicker,
@@ -51,7 +57,8 @@ jest.mock('react-native-maps', () => {
   const React = require('react');
   const { View } = require('react-native');
   const make = (name) => {
-    const C = (props) => React.createElement(View, { testID: props.testID ?? name, ...props }, props.children);
+    const C = (props) =>
+      React.createElement(View, { testID: props.testID ?? name, ...props }, props.children);
     C.displayName = name;
     return C;
   };
@@ -72,12 +79,61 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   getDevicePushTokenAsync: jest.fn(async () => ({ type: 'fcm', data: 'device-token' })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[jest-token]' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({
+    type: 'expo',
+    data: 'ExponentPushToken[jest-token]',
+  })),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+}));
+
+// The app's cache folder in memory: `__files` maps each written file's address to its text.
+jest.mock('expo-file-system', () => {
+  const files = new Map();
+  const folders = new Set();
+  const addressOf = (parts) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/+$/, '')).join('/');
+  class Directory {
+    constructor(...parts) {
+      this.uri = addressOf(parts);
+    }
+    get exists() {
+      return folders.has(this.uri);
+    }
+    create() {
+      folders.add(this.uri);
+    }
+    delete() {
+      folders.delete(this.uri);
+      for (const uri of [...files.keys()]) if (uri.startsWith(this.uri + '/')) files.delete(uri);
+    }
+  }
+  class File {
+    constructor(...parts) {
+      this.uri = addressOf(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    create() {
+      files.set(this.uri, '');
+    }
+    write(text) {
+      files.set(this.uri, String(text));
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+  }
+  return { __files: files, Directory, File, Paths: { cache: new Directory('file:///cache') } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
 }));
 
 // Tests run as a build with an Android maps key; a test of a build without one clears

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
@@ -9,6 +10,7 @@ import type { UserRecord } from '../api/records';
 import { recordingStack } from '../app/testing/recordingStack';
 import { config } from '../data/config';
 import { StoreKeys, UserStore } from '../data/UserStore';
+import { saveDocument } from '../platform/saveDocument';
 import { Texts } from '../ui/texts';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 import { readDeletionReply } from './deleteAccountForm';
@@ -17,6 +19,7 @@ const PT = Texts('PT');
 const EN = Texts('EN');
 const PASSWORD = 'segredo-1';
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+const files = (FileSystem as unknown as { __files: Map<string, string> }).__files;
 
 const user: UserRecord = {
   id: 41,
@@ -180,6 +183,14 @@ describe('DeleteAccountScreen', () => {
   });
 
   it('on success forgets the account on the phone, leaves the login screen alone and logs out', async () => {
+    // A copy of the data shared earlier waits in the app's cache.
+    await saveDocument({
+      title: 'x',
+      fileName: 'dados.json',
+      text: '{"diseases":"Asma"}',
+      type: 'application/json',
+    });
+    expect(files.size).toBe(1);
     const { navigator, logOut } = await open('EN');
     await typePassword(EN);
     deleteAccount.mockResolvedValueOnce({ error: false, message: 'A conta foi apagada.' });
@@ -198,5 +209,6 @@ describe('DeleteAccountScreen', () => {
       [StoreKeys.pushToken]: 'ExponentPushToken[telefone]',
     });
     expect(JSON.stringify(entries)).not.toMatch(/Ana|Asma|ana@example/);
+    expect([...files.keys()]).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { alert } from '../platform/alert';
+import { forgetSavedDocuments } from '../platform/saveDocument';
 import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { SectionTitle } from '../ui/SectionTitle';
@@ -69,6 +70,12 @@ export function DeleteAccountScreen(props: ScreenProps): React.JSX.Element {
         await UserStore.removeAccount();
       } catch (error) {
         console.warn('Forgetting the deleted account failed:', errorMessage(error));
+      }
+      try {
+        // A copy of the account's data shared from the profile form waits in the app's cache.
+        forgetSavedDocuments();
+      } catch (error) {
+        console.warn('Removing the shared copy of the data failed:', errorMessage(error));
       }
       showMessage(alertTitle, sentTexts.delete_account_done);
       // The login screen alone is left: no screen under it keeps the account's data.

@@ -1,9 +1,11 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
-import { Alert, Platform, Share } from 'react-native';
+import { Alert, Platform } from 'react-native';
+import { shareAsync } from 'expo-sharing';
 
 import { AccountApi, buildRegisterBody } from '../api/AccountApi';
 import type { RegisterReply, UserRecord } from '../api/records';
@@ -306,6 +308,12 @@ describe('profile edit', () => {
 });
 
 describe("the citizen's own data in the profile form", () => {
+  const shareSheet = shareAsync as jest.Mock;
+  const files = (FileSystem as unknown as { __files: Map<string, string> }).__files;
+  beforeEach(() => {
+    shareSheet.mockClear();
+    files.clear();
+  });
   const copy = { exportedAt: '2027-01-10T10:00:00.000Z', account: { id: 41, diseases: 'Asma' } };
 
   it('are offered in edit mode only', async () => {
@@ -314,18 +322,32 @@ describe("the citizen's own data in the profile form", () => {
     expect(screen.queryByRole('button', { name: PT.delete_account })).toBeNull();
   });
 
-  it('"Get my data" hands the whole copy to the share sheet as JSON', async () => {
+  it('"Get my data" writes the whole copy to one JSON file and hands it to the share sheet', async () => {
     const exportData = jest.spyOn(AccountApi, 'exportData').mockResolvedValueOnce(copy);
-    const shareSheet = jest.spyOn(Share, 'share').mockResolvedValueOnce({ action: 'sharedAction' });
     await open(editedUser, 'EN');
     await press(EN.get_my_data);
 
     expect(exportData).toHaveBeenCalledWith(config.account_export_url);
     expect(shareSheet).toHaveBeenCalledTimes(1);
-    const [content, options] = shareSheet.mock.calls[0];
-    expect(content).toEqual({ title: EN.my_data_title, message: JSON.stringify(copy, null, 2) });
-    expect(options).toEqual({ subject: EN.my_data_title, dialogTitle: EN.my_data_title });
+    const [uri, options] = shareSheet.mock.calls[0];
+    expect(uri).toMatch(
+      /^file:\/\/\/cache\/documents\/quintavar-sos-dados-\d{4}-\d{2}-\d{2}\.json$/,
+    );
+    expect(files.get(uri)).toBe(JSON.stringify(copy, null, 2));
+    expect(options).toEqual({
+      mimeType: 'application/json',
+      dialogTitle: EN.my_data_title,
+      UTI: 'public.json',
+    });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('"Get my data" says please try again when the share sheet cannot open', async () => {
+    jest.spyOn(AccountApi, 'exportData').mockResolvedValueOnce(copy);
+    shareSheet.mockRejectedValueOnce(new Error('no share sheet'));
+    await open(editedUser);
+    await press(PT.get_my_data);
+    expect(lastAlert().slice(0, 2)).toEqual([PT.edit_personal_data, PT.please_try_again]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -342,7 +364,6 @@ describe("the citizen's own data in the profile form", () => {
     ],
   ])('"Get my data" shows %s and shares nothing', async (_name, reply, message) => {
     jest.spyOn(AccountApi, 'exportData').mockImplementationOnce(reply as never);
-    const shareSheet = jest.spyOn(Share, 'share');
     await open(editedUser);
     await press(PT.get_my_data);
     expect(lastAlert().slice(0, 2)).toEqual([PT.edit_personal_data, message]);

@@ -20,3 +20,6 @@ export async function saveDocument({ fileName, text, type }: DocumentToSave): Pr
     setTimeout(() => URL.revokeObjectURL(address), 0);
   }
 }
+
+/** A downloaded file is the citizen's own, in their downloads: the page keeps no copy. */
+export function forgetSavedDocuments(): void {}
