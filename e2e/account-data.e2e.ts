@@ -1,6 +1,6 @@
-// A citizen's data is theirs: a copy of all of it downloaded from the profile form, and the account
-// deleted from the profile form, after which its login is refused and the operations console shows
-// its past report without the caller's data.
+// A citizen's data is theirs: a copy of all of it downloaded from the profile form, the account
+// deleted from the profile form (after which its login is refused and the operations console shows
+// its past report without the caller's data), and deleted on the server's page without the app.
 import fs from 'node:fs/promises';
 
 import type { Browser, Page } from '@playwright/test';
@@ -202,4 +202,33 @@ test('a citizen deletes the account from the profile form: the login screen, a r
   expect(shown).toContain('Conta apagada');
   for (const gone of [medical.diseases, medical.alergies, `Joana Dados ${tag}`, `Pedro ${tag}`])
     expect(shown).not.toContain(gone);
+});
+
+test('a citizen without the app deletes the account on the web through a mailed link', async ({
+  page,
+  admin,
+}) => {
+  const account = await admin.createAccount({ diseases: `Asma ${uniqueTag()}` });
+  await page.goto(`${SERVER_URL}/account/delete`);
+  await expect(page.getByRole('heading', { level: 1, name: 'Apagar a conta' })).toBeVisible();
+  await checkAccessibility(page, 'web deletion: asking for a link');
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByRole('button', { name: 'Enviar ligação' }).click();
+  await expect(page.getByText(/Se existir uma conta com esse e-mail/)).toBeVisible();
+
+  const message = (await admin.outbox()).find((m) => m.to === account.email);
+  const link = /(http:\/\/\S+\/account\/delete\?token=\S+)/.exec(message?.text ?? '')?.[1];
+  expect(link, 'a deletion link was mailed').toBeTruthy();
+  await page.goto(link ?? '');
+  await expect(page.getByText(`Conta: ${account.email}`)).toBeVisible();
+  await checkAccessibility(page, 'web deletion: confirming');
+  await page.getByRole('button', { name: 'Apagar a conta definitivamente' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Conta apagada' })).toBeVisible();
+
+  // The link worked once; the account's login is refused in the app.
+  await page.goto(link ?? '');
+  await expect(page.getByText(/Esta ligação é inválida, já foi usada ou expirou/)).toBeVisible();
+  await freshStart(page);
+  await login(page, account.email, account.password);
+  await expect(dialog(page).getByText('Email ou palavra chave errados.')).toBeVisible();
 });
