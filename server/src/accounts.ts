@@ -158,7 +158,7 @@ export type DeletionWay = 'app' | 'web';
 
 /**
  * Deletes the account at once: its row, its devices and links with it, what the browsers' stream
- * still held for its devices, and its picture. Its bearer tokens name an account that no longer
+ * still held for its devices, the messages kept for its address, and (by the caller) its picture. Its bearer tokens name an account that no longer
  * exists and so are refused from now on (ids are never given again). The reports it sent stay as the
  * municipality's record, linked to no account; only the id and the time of the deletion are kept,
  * for the console to say so. false when there was no such account.
@@ -175,6 +175,8 @@ export async function deleteAccount(db: Db, account: Account, way: DeletionWay):
         args: [account.id, way, nowIso()],
       },
       { sql: 'DELETE FROM accounts WHERE id = ?', args: [account.id] },
+      // Messages kept for its address (never sent, or no mail server set) go too.
+      { sql: 'DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE', args: [account.email] },
     ],
     'write',
   );

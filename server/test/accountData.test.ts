@@ -414,6 +414,12 @@ describe('deleting the account on the web', () => {
     assert.equal(await pictureStatus(who.user.image), 404);
     assert.equal(await devicesOf(who.user.id), 0);
 
+    assert.deepEqual(
+      (await outbox(server)).filter((m) => m.to === who.user.email),
+      [],
+      'nothing kept for the address',
+    );
+
     assert.equal((await confirm(secret)).status, 400);
     assert.equal((await fetch(`${server.url}/account/delete?token=${secret}`)).status, 400);
     assert.equal((await confirm('forjado-forjado-forjado-forjado')).status, 400);
