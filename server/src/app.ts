@@ -75,7 +75,7 @@ export function createApp(services: Services): Hono {
         ? origin
         : null,
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a

@@ -158,6 +158,15 @@ const MIGRATIONS: string[][] = [
     'CREATE INDEX reports_by_time ON reports (created_at)',
     'CREATE INDEX medical_data_views_by_report ON medical_data_views (report_id)',
   ],
+  // A report's Idempotency-Key, with the sender it came from and a digest of its members: a repeat
+  // (the app sends a report again until it is answered) is answered from the row first stored.
+  [
+    'ALTER TABLE reports ADD COLUMN idempotency_sender TEXT',
+    'ALTER TABLE reports ADD COLUMN idempotency_key TEXT',
+    'ALTER TABLE reports ADD COLUMN members_digest TEXT',
+    `CREATE UNIQUE INDEX reports_by_idempotency_key ON reports (idempotency_sender, idempotency_key)
+      WHERE idempotency_key IS NOT NULL`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

@@ -3,6 +3,7 @@ import type { InStatement, InValue, Row } from '@libsql/client';
 import { z } from 'zod';
 
 import { nowIso, type Db } from './db';
+import type { KeyedReport } from './reportKeys';
 
 /** The id the app sends, and the id a report is recorded for, when nobody is logged in. */
 export const GUEST_ID = '3';
@@ -103,6 +104,7 @@ export async function storeReport(
   accountId: number | null,
   members: ReportMembers,
   imagePath: string | null,
+  keyed: KeyedReport | null = null,
 ): Promise<StoredReport> {
   const createdAt = nowIso();
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
@@ -110,10 +112,20 @@ export async function storeReport(
   // An account deleted between the token check and this write leaves the report linked to none,
   // as the deletion leaves its earlier reports, rather than failing it.
   const id = await insertWithOthers(db, {
-    sql: `INSERT INTO reports (account_id, recorded_for, members, created_at) VALUES (
+    sql: `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
+      idempotency_key, members_digest) VALUES (
       CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
-      ?, ?, ?)`,
-    args: [accountId, accountId, recordedFor, JSON.stringify(kept), createdAt],
+      ?, ?, ?, ?, ?, ?)`,
+    args: [
+      accountId,
+      accountId,
+      recordedFor,
+      JSON.stringify(kept),
+      createdAt,
+      keyed?.sender ?? null,
+      keyed?.key ?? null,
+      keyed?.digest ?? null,
+    ],
   });
   return {
     ...kept,
@@ -146,4 +158,19 @@ export async function listReports(db: Db): Promise<StoredReport[]> {
 export async function findReport(db: Db, id: number): Promise<StoredReport | null> {
   const [row] = (await db.execute({ sql: 'SELECT * FROM reports WHERE id = ?', args: [id] })).rows;
   return row === undefined ? null : reportOfRow(row);
+}
+
+/** The report stored under a sender's key: its id and the digest of its members; null when none. */
+export async function findKeyedReport(
+  db: Db,
+  sender: string,
+  key: string,
+): Promise<{ id: number; digest: string } | null> {
+  const [row] = (
+    await db.execute({
+      sql: 'SELECT id, members_digest FROM reports WHERE idempotency_sender = ? AND idempotency_key = ?',
+      args: [sender, key],
+    })
+  ).rows;
+  return row === undefined ? null : { id: Number(row.id), digest: String(row.members_digest) };
 }

@@ -1,12 +1,20 @@
 // Emergency incident reports: never refused for want of a login, but reports without one are limited
 // per address (generously: carriers put many phones behind one address).
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 
 import { tokenAccountId } from '../auth';
 import { clientAddress, readBody, Refusal } from '../http';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
-import { reportSchema, storeReport } from '../reports';
+import {
+  idempotencyKey,
+  KeyTexts,
+  membersDigest,
+  oneAtATime,
+  senderOf,
+  type KeyedReport,
+} from '../reportKeys';
+import { findKeyedReport, reportSchema, storeReport, type ReportMembers } from '../reports';
 import type { Services } from '../services';
 
 export const IssueTexts = {
@@ -27,6 +35,10 @@ function pictureRefusal(err: PictureError): Refusal {
   return new Refusal(tooLarge ? 413 : 422, text, { image: text });
 }
 
+function receivedReply(id: number) {
+  return { error: false, message: IssueTexts.received, id } as const;
+}
+
 export function issueRoutes(services: Services): Hono {
   const app = new Hono();
 
@@ -43,6 +55,30 @@ export function issueRoutes(services: Services): Hono {
     }
 
     const members = await readBody(c, reportSchema);
+    const key = idempotencyKey(c);
+    if (key === null) return c.json(await store(c, accountId, members, null), 201);
+    const keyed: KeyedReport = {
+      sender: senderOf(accountId),
+      key,
+      digest: membersDigest(members),
+    };
+    // A repeat is answered as the first report under its key was; nothing more is stored.
+    const reply = await oneAtATime(services.db, keyed, async () => {
+      const earlier = await findKeyedReport(services.db, keyed.sender, keyed.key);
+      if (earlier === null) return store(c, accountId, members, keyed);
+      if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
+      return receivedReply(earlier.id);
+    });
+    return c.json(reply, 201);
+  });
+
+  /** Stores a report with its photo; the reply says it was received. */
+  async function store(
+    c: Context,
+    accountId: number | null,
+    members: ReportMembers,
+    keyed: KeyedReport | null,
+  ): Promise<ReturnType<typeof receivedReply>> {
     let imagePath: string | null = null;
     if (typeof members.image === 'string') {
       try {
@@ -60,13 +96,13 @@ export function issueRoutes(services: Services): Hono {
     }
     let report;
     try {
-      report = await storeReport(services.db, accountId, members, imagePath);
+      report = await storeReport(services.db, accountId, members, imagePath, keyed);
     } catch (err) {
       await services.pictures.remove(imagePath);
       throw err;
     }
-    return c.json({ error: false, message: IssueTexts.received, id: report.id }, 201);
-  });
+    return receivedReply(report.id);
+  }
 
   return app;
 }
