@@ -34,6 +34,8 @@ export interface FormFieldProps {
   mandatory?: boolean;
   password?: boolean;
   multiline?: boolean;
+  /** The most characters the field takes (typed or pasted). */
+  maxLength?: number;
   defaultValue?: string | null;
   datepicker?: boolean;
   dropdown?: boolean;
@@ -272,6 +274,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
           onSubmitEditing={multiline ? undefined : props.onSubmit}
           returnKeyType={!multiline && props.onSubmit ? 'go' : undefined}
           multiline={!!multiline}
+          maxLength={props.maxLength}
           textAlignVertical={multiline ? 'top' : 'center'}
           autoCapitalize={multiline ? 'sentences' : 'none'}
           autoCorrect={!!multiline}

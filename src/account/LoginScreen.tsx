@@ -13,6 +13,7 @@ import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { deviceName } from '../platform/deviceName';
+import { openCallScreen } from '../emergency/openCallScreen';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
@@ -146,6 +147,10 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
     });
   };
 
+  const _pressCall = (): void => {
+    openCallScreen(navigator, language);
+  };
+
   const _onPressRegistar = (): void => {
     const registerTitle = texts.register;
     requestAnimationFrame(() => {
@@ -241,6 +246,18 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
           />
         </View>
       </KeyboardAwareScrollView>
+      {/* Anyone can call, with or without an account: the button stays at the foot, in view. */}
+      <View testID="LoginScreen.call">
+        <RowButton
+          centeredButton
+          icon="phone"
+          title={texts.issue_call}
+          backgroundColor={Palette.call_button_bg}
+          color="#ffffff"
+          onPress={_pressCall}
+          language={language}
+        />
+      </View>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { appWindowSize } from '../platform/appWindow';
 import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { openCallScreen } from '../emergency/openCallScreen';
 import { AnnouncementList } from './AnnouncementList';
 
 export interface HomeScreenProps {
@@ -38,8 +39,8 @@ export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.
   const texts = Texts(language);
 
   const _pressCall = () => {
-    // Pushed directly: every press opens one call screen.
-    navigator.push({ id: 'issue_create', title: texts.issue_call });
+    // Pushed directly, once per burst of presses.
+    openCallScreen(navigator, language);
   };
 
   return (

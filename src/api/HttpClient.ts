@@ -7,6 +7,17 @@ export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /**
+   * A POST's `Idempotency-Key` header: the same key on every send of one request, so that the
+   * server stores it once however often it arrives.
+   */
+  idempotencyKey?: string;
+}
+
+/** A reply's HTTP status beside its body read as JSON. */
+export interface JsonReplyWithStatus {
+  status: number;
+  body: unknown;
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
@@ -31,6 +42,9 @@ export const HttpClient = {
     const completed = options ?? {};
     completed.method = 'post';
     completed.headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (completed.idempotencyKey !== undefined) {
+      completed.headers['Idempotency-Key'] = completed.idempotencyKey;
+    }
     return HttpClient._getAuthenticationOptions(completed);
   },
 
@@ -43,8 +57,13 @@ export const HttpClient = {
 
   /** POST of the caller's JSON body; completes with the reply body parsed as JSON. */
   async post(url: string, options?: RequestOptions): Promise<unknown> {
-    const completed = await HttpClient._getPostOptions(options);
+    return (await HttpClient.postWithStatus(url, options)).body;
+  },
+
+  /** The same POST, completing with the reply's status too (a busy server's refusal is not final). */
+  async postWithStatus(url: string, options?: RequestOptions): Promise<JsonReplyWithStatus> {
+    const { idempotencyKey: _key, ...completed } = await HttpClient._getPostOptions(options);
     const response = await fetch(url, completed);
-    return readJsonReply(response);
+    return { status: response.status, body: await readJsonReply(response) };
   },
 };

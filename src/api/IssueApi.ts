@@ -46,9 +46,24 @@ export function buildIssueBody(user: Id, report: IssueReport): Record<string, un
   };
 }
 
+/** How a send of a report ended: the reply's HTTP status and its body. */
+export interface IssueSendResult {
+  status: number;
+  reply: IssueReply | null;
+}
+
 export const IssueApi = {
   async post(url: string, user: Id, report: IssueReport): Promise<IssueReply | null> {
     const body = buildIssueBody(user, report);
     return asReplyRecord<IssueReply>(await HttpClient.post(url, { body: JSON.stringify(body) }));
+  },
+
+  /**
+   * Sends a report body already made (the JSON text of `buildIssueBody`) under its Idempotency-Key;
+   * every resend of one report sends the same text under the same key.
+   */
+  async sendBody(url: string, body: string, idempotencyKey: string): Promise<IssueSendResult> {
+    const { status, body: reply } = await HttpClient.postWithStatus(url, { body, idempotencyKey });
+    return { status, reply: asReplyRecord<IssueReply>(reply) };
   },
 };

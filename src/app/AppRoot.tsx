@@ -7,6 +7,7 @@ import { Image, Platform, StyleSheet } from 'react-native';
 import type { UserRecord } from '../api/records';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
+import { startAppReportResend } from '../emergency/reportResend';
 import { configurePushNotifications } from '../notifications/pushNotifications';
 import { getCurrentPosition } from '../platform/geolocation';
 import { setPageLanguage } from '../platform/pageLanguage';
@@ -54,10 +55,16 @@ export class AppRoot extends React.Component<object, AppRootState> {
   private _splashTimer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = false;
   private _stopPush: (() => void) | null = null;
+  private _stopReportResend: (() => void) | null = null;
 
   componentDidMount(): void {
     this._mounted = true;
-    void this._loadUser();
+    // Reports kept by an earlier run go again once the stored language is known (their notices
+    // are in it); reading it takes a moment.
+    void this._loadUser().finally(() => {
+      if (this._mounted)
+        this._stopReportResend = startAppReportResend(() => appGlobals.currentLanguage);
+    });
     this._getCurrentLocation();
     registerBackButton();
     setPageLanguage(this.state.language);
@@ -76,6 +83,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
     this._mounted = false;
     if (this._splashTimer !== null) clearTimeout(this._splashTimer);
     this._stopPush?.();
+    this._stopReportResend?.();
     if (appGlobals.currentNavigator === this._navigator) appGlobals.currentNavigator = null;
   }
 

@@ -46,6 +46,18 @@ export const deployment = Object.freeze({
   emergency_line: '239857112',
   /** How long an incident report may wait for its reply before it counts as failed, in ms. */
   report_timeout_ms: 10000,
+  /**
+   * How long the dialler waits for the report's reply, in ms. A report not answered by then goes on
+   * being sent (and is kept on the device until it is answered); the dialler opens regardless.
+   */
+  report_wait_before_dial_ms: 3000,
+  /**
+   * The number that takes emergency text messages, offered when a report could not be sent; empty
+   * (the default) offers none.
+   */
+  emergency_sms_line: (process.env.EXPO_PUBLIC_EMERGENCY_SMS_LINE ?? '').trim(),
+  /** The longest description the content server takes, in characters. */
+  description_max_length: 5000,
   announcements_url: Hosts.awesome + '/contents/apiV1/announcements',
   /** The announcement's id follows. */
   announcement_detail_url: Hosts.awesome + '/contents/apiV1/announcements/',

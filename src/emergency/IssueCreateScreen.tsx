@@ -1,28 +1,38 @@
 // The emergency call: fixes the position and its street address, takes an optional photo and
 // description, and on the call button sends the incident report and opens the dialler on the
 // emergency line. The call never waits for the position: the button is offered from the end of the
-// first attempt on, and a report that fails or is refused still opens the dialler.
+// first attempt on. Nor does it wait long for the report: the dialler opens at the reply, or after
+// a few seconds without one, and a report not yet sent then stays in the report queue, which
+// sends it again until the server answers; the screen shows where it stands.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import React, {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
 import { decimalText } from '../api/decimalText';
 import { GeocodingApi } from '../api/GeocodingApi';
-import { IssueApi } from '../api/IssueApi';
-import { hasTrueError, refusalMessage } from '../api/refusal';
-import { withTimeout } from '../api/requestTimeout';
+import { buildIssueBody } from '../api/IssueApi';
+import { refusalMessage } from '../api/refusal';
 import { FormField } from '../account/FormField';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
 import { config, deployment } from '../data/config';
 import { appWindowSize } from '../platform/appWindow';
 import { deviceName } from '../platform/deviceName';
-import { openDialler } from '../platform/dialler';
+import { diallerAvailable, openDialler } from '../platform/dialler';
 import { getCurrentPosition } from '../platform/geolocation';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { MapView, Marker } from '../platform/maps';
 import { pickPicture } from '../platform/pickPicture';
 import type { PictureSource } from '../platform/pictureTypes';
+import { randomUuid } from '../platform/randomUuid';
+import { openSmsComposer } from '../platform/smsComposer';
 import { Palette } from '../ui/Palette';
 import { pictureLabels } from '../ui/pictureLabels';
 import { RowButton } from '../ui/RowButton';
@@ -30,7 +40,10 @@ import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
 import { styles } from '../ui/styles';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { callMessage, type ReportOutcomeAtDial } from './callMessages';
+import { smsBody } from './emergencySms';
 import { locationView, type PositionState } from './positionMachine';
+import { reportOutbox, type ReportState, type SendOutcome } from './reportOutbox';
 import { buildReport, reportUser } from './reportRecord';
 import { usePositionAcquisition } from './usePositionAcquisition';
 
@@ -38,13 +51,25 @@ export interface IssueCreateState {
   fieldValues: Record<string, string>;
   imgSource: PictureSource | null;
   buttonWaitPlease: boolean;
+  /** The report this screen sent and the dialler did not wait for: its key in the report queue. */
+  reportKey: string | null;
 }
 
 const initialState: IssueCreateState = {
   fieldValues: {},
   imgSource: null,
   buttonWaitPlease: false,
+  reportKey: null,
 };
+
+const noSubscription = () => () => undefined;
+
+/** Where this screen's report stands in the queue, drawn again as it changes. */
+function useReportState(key: string | null): ReportState | undefined {
+  return useSyncExternalStore(key === null ? noSubscription : reportOutbox.subscribe, () =>
+    key === null ? undefined : reportOutbox.stateOf(key),
+  );
+}
 
 const LATITUDE_DELTA = 0.0122;
 
@@ -66,6 +91,8 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   // Set at the tap itself, so that a second tap before the waiting form shows sends nothing.
   const sending = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The report whose first reply this screen is waiting for, if any.
+  const awaitedReport = useRef<string | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -74,8 +101,12 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
       mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
+      // The queue goes on with the report; a refusal is now a notice for later.
+      if (awaitedReport.current !== null) reportOutbox.unwatch(awaitedReport.current);
     };
   }, []);
+
+  const reportState = useReportState(state.reportKey);
 
   /** Runs on the next tick, unless the screen has closed by then. */
   const nextTick = useCallback((run: () => void) => {
@@ -117,8 +148,25 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
     });
   };
 
+  /**
+   * Tells the caller how the report stands, in one message (with the number to dial by hand on a
+   * device that cannot dial), then opens the dialler.
+   */
+  const _tellAndCall = async (outcome: ReportOutcomeAtDial): Promise<void> => {
+    const line = deployment.emergency_line;
+    const canDial = await diallerAvailable(line);
+    showMessage(messageTitle, callMessage(language, outcome, canDial, line));
+    if (canDial) _makeCall();
+    else void openDialler(line);
+  };
+
   const _onSubmit = (): void => {
     if (sending.current) return;
+    // The report of this screen is on its way or sent: the button calls again, without a second report.
+    if (state.reportKey !== null && reportState !== 'refused') {
+      _makeCall();
+      return;
+    }
     sending.current = true;
     nextTick(() => setState((s) => ({ ...s, buttonWaitPlease: true })));
     const report = buildReport({
@@ -127,36 +175,54 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
       imgSource: state.imgSource,
       platform: deviceName(),
     });
-    const sent = withTimeout(
-      IssueApi.post(config.issues_url, reportUser(user), report),
-      deployment.report_timeout_ms,
-    );
+    const key = randomUuid();
+    awaitedReport.current = key;
+    const firstSend = reportOutbox.submit({
+      key,
+      url: config.issues_url,
+      body: JSON.stringify(buildIssueBody(reportUser(user), report)),
+    });
     const ready = () => {
       sending.current = false;
       // After the waiting form has been shown, whichever comes first.
       nextTick(() => setState((s) => ({ ...s, buttonWaitPlease: false })));
     };
-    sent.then(
-      (reply) => {
-        if (!mounted.current) return;
-        if (hasTrueError(reply)) {
-          showMessage(messageTitle, refusalText(language, reply));
-          ready();
-          // Refused or not, the caller still needs the emergency line.
-          _makeCall();
-          return;
-        }
-        showMessage(messageTitle, texts.issue_submit_success);
-        _makeCall();
-        navigator.pop();
-      },
-      () => {
-        if (!mounted.current) return;
-        showMessage(messageTitle, texts.please_try_again);
+    let decided = false;
+    // The first of the reply and the end of the wait opens the dialler.
+    const decide = (outcome: SendOutcome | 'late') => {
+      if (decided) return;
+      decided = true;
+      clearTimeout(wait);
+      timers.current.delete(wait);
+      if (awaitedReport.current === key) awaitedReport.current = null;
+      if (!mounted.current) {
+        reportOutbox.unwatch(key);
+        return;
+      }
+      if (outcome !== 'late' && outcome.kind === 'refused') {
+        // Shown here: the caller may change the report and send it again.
+        reportOutbox.refusalShown(key);
         ready();
-        _makeCall();
-      },
-    );
+        void _tellAndCall({ kind: 'refused', reply: outcome.reply });
+        return;
+      }
+      reportOutbox.unwatch(key);
+      if (outcome !== 'late' && outcome.kind === 'accepted') {
+        void _tellAndCall({ kind: 'sent' }).then(() => navigator.pop());
+        return;
+      }
+      // Not answered in time, or not sent: the queue keeps it and goes on; so does the screen.
+      setState((s) => ({ ...s, reportKey: key }));
+      ready();
+      void _tellAndCall({ kind: 'kept' });
+    };
+    const wait = setTimeout(() => decide('late'), deployment.report_wait_before_dial_ms);
+    timers.current.add(wait);
+    firstSend.then(decide, () => decide({ kind: 'failed' }));
+  };
+
+  const _pressSms = (): void => {
+    void openSmsComposer(deployment.emergency_sms_line, smsBody(language, position));
   };
 
   return (
@@ -183,9 +249,13 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
         id="description"
         placeholder={texts.issue_description}
         multiline
+        maxLength={deployment.description_max_length}
         onFieldChange={_onFieldChange}
       />
       <SectionTitle title={texts.issue_please_refer_app_name} />
+      {state.reportKey !== null ? (
+        <ReportStatus state={reportState} language={language} onSms={_pressSms} />
+      ) : null}
       {position.showCallButton ? (
         <RowButton
           icon="phone"
@@ -199,6 +269,43 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
         />
       ) : null}
     </KeyboardAwareScrollView>
+  );
+}
+
+const REPORT_STATE_TEXT: Record<ReportState, string> = {
+  sending: 'issue_report_state_sending',
+  sent: 'issue_report_state_sent',
+  waiting: 'issue_report_state_waiting',
+  refused: 'issue_report_state_refused',
+};
+
+/** Where the screen's report stands, and the emergency SMS while it is not sent. */
+function ReportStatus({
+  state,
+  language,
+  onSms,
+}: {
+  state: ReportState | undefined;
+  language: LanguageCode;
+  onSms: () => void;
+}) {
+  const texts = Texts(language);
+  const shown = state ?? 'waiting';
+  return (
+    <View testID="IssueCreateScreen.reportState">
+      <Text style={styles.info_message} accessibilityLiveRegion="polite" aria-live="polite">
+        {texts[REPORT_STATE_TEXT[shown]]}
+      </Text>
+      {shown !== 'sent' && deployment.emergency_sms_line !== '' ? (
+        <RowButton
+          centeredButton
+          icon="envelope"
+          title={texts.issue_send_sms}
+          onPress={onSms}
+          language={language}
+        />
+      ) : null}
+    </View>
   );
 }
 

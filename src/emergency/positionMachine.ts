@@ -36,6 +36,8 @@ export const FIRST_ATTEMPT_TIMEOUT_MS = 30000;
 export const RETRY_TIMEOUT_MS = 60000;
 export const LOW_ACCURACY_TIMEOUT_MS = 30000;
 export const MAXIMUM_AGE_MS = 10000;
+/** The oldest fix the low-accuracy request takes, and the oldest fix taken at all. */
+export const LOW_ACCURACY_MAXIMUM_AGE_MS = 60000;
 
 /** The high-accuracy request: a longer wait once an attempt has failed. */
 export function highAccuracyRequest(state: PositionState): PositionRequest {
@@ -46,11 +48,35 @@ export function highAccuracyRequest(state: PositionState): PositionRequest {
   };
 }
 
-/** The low-accuracy request names no maximum age: the location service's default applies. */
+/**
+ * The low-accuracy request names its maximum age: left out, a location service may take any age
+ * and hand over a network fix hours old.
+ */
 export const lowAccuracyRequest: PositionRequest = Object.freeze({
   enableHighAccuracy: false,
   timeout: LOW_ACCURACY_TIMEOUT_MS,
+  maximumAge: LOW_ACCURACY_MAXIMUM_AGE_MS,
 });
+
+/**
+ * A fix older than LOW_ACCURACY_MAXIMUM_AGE_MS by its own timestamp counts as no fix, whatever the
+ * location service made of the request's maximum age. A fix without a timestamp is taken.
+ */
+export function isStaleFix(position: DevicePosition, now: number): boolean {
+  const made = position.timestamp;
+  return (
+    typeof made === 'number' && Number.isFinite(made) && now - made > LOW_ACCURACY_MAXIMUM_AGE_MS
+  );
+}
+
+/**
+ * When an attempt ends on the app's own clock: at the request's time-out, whatever the location
+ * service does (a browser does not count the time its permission prompt is open, and a service
+ * may never answer at all).
+ */
+export function attemptDeadlineMs(request: PositionRequest): number {
+  return request.timeout;
+}
 
 export type PositionEvent =
   | { type: 'requestStarted' }

@@ -2,7 +2,7 @@
 // moment the call button is tapped, and the account it is sent for.
 import type { IssueReport } from '../api/IssueApi';
 import type { Id, UserRecord } from '../api/records';
-import { config } from '../data/config';
+import { config, deployment } from '../data/config';
 import type { PictureSource } from '../platform/pictureTypes';
 import type { PositionState } from './positionMachine';
 
@@ -30,7 +30,8 @@ export function buildReport({
   if (position.formattedAddress !== null) report.address = position.formattedAddress;
   // Absent when the field was never edited.
   if (Object.prototype.hasOwnProperty.call(fieldValues, 'description')) {
-    report.description = fieldValues.description;
+    // The field takes no more than the server does; a longer text could never be sent.
+    report.description = fieldValues.description.slice(0, deployment.description_max_length);
   }
   if (imgSource !== null) report.image = imgSource;
   return report;

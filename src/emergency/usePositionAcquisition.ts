@@ -6,7 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { firstFormattedAddress, isLookupRefused, type GeocodingReply } from '../api/GeocodingApi';
 import type { DevicePosition, PositionRequest } from '../platform/geolocation';
 import {
+  attemptDeadlineMs,
   highAccuracyRequest,
+  isStaleFix,
   initialPositionState,
   lowAccuracyRequest,
   positionReducer,
@@ -67,16 +69,35 @@ export function usePositionAcquisition(services: PositionServices): PositionAcqu
     [apply],
   );
 
+  // The attempt under way: its end on the app's clock, and whether it has ended.
+  const attempt = useRef<{ timer: ReturnType<typeof setTimeout>; ended: boolean } | null>(null);
+
   const request = useCallback(
     (accuracy: Accuracy, options: PositionRequest) => {
-      latestServices.current.getCurrentPosition(options).then(
-        (position) => {
-          if (!mounted.current) return;
-          _getAddress(position.latitude, position.longitude);
-          apply({ type: 'located', accuracy, position });
-        },
-        () => apply({ type: 'failed', accuracy }),
-      );
+      const mine = { timer: setTimeout(() => end(null), attemptDeadlineMs(options)), ended: false };
+      attempt.current = mine;
+      // The first of the service's answer and the app's clock ends the attempt; the other is dropped.
+      function end(position: DevicePosition | null) {
+        if (mine.ended) return;
+        mine.ended = true;
+        clearTimeout(mine.timer);
+        if (attempt.current === mine) attempt.current = null;
+        if (!mounted.current) return;
+        if (position === null || isStaleFix(position, Date.now())) {
+          apply({ type: 'failed', accuracy });
+          return;
+        }
+        _getAddress(position.latitude, position.longitude);
+        apply({ type: 'located', accuracy, position });
+      }
+      let answer: Promise<DevicePosition>;
+      try {
+        answer = latestServices.current.getCurrentPosition(options);
+      } catch {
+        // A location service that breaks when asked is a failed attempt, at once.
+        answer = Promise.reject(new Error('no location service'));
+      }
+      answer.then(end, () => end(null));
     },
     [_getAddress, apply],
   );
@@ -109,6 +130,7 @@ export function usePositionAcquisition(services: PositionServices): PositionAcqu
     }
     return () => {
       mounted.current = false;
+      if (attempt.current !== null) clearTimeout(attempt.current.timer);
     };
   }, [_getCurrentLocation]);
 

@@ -6,6 +6,15 @@ import { telUrl, type DiallerOutcome } from './diallerTypes';
 export type { DiallerOutcome };
 export { telUrl };
 
+/** Whether this device can hand a call to a dialler; a tablet without telephony cannot. */
+export async function diallerAvailable(number: string): Promise<boolean> {
+  try {
+    return await Linking.canOpenURL(telUrl(number));
+  } catch {
+    return false;
+  }
+}
+
 export async function openDialler(number: string): Promise<DiallerOutcome> {
   const url = telUrl(number);
   try {

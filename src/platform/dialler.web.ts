@@ -16,6 +16,11 @@ function looksLikePhone(): boolean {
   return coarse || (typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0);
 }
 
+/** Whether this browser is likely to have something that takes the call. */
+export async function diallerAvailable(_number: string): Promise<boolean> {
+  return looksLikePhone();
+}
+
 export async function openDialler(number: string): Promise<DiallerOutcome> {
   try {
     await Linking.openURL(telUrl(number));

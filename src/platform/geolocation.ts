@@ -1,6 +1,7 @@
 // One current position on request. The library answers from the phone's location service and, in
 // the web build, from the browser's navigator.geolocation.
 import Geolocation from '@react-native-community/geolocation';
+import { Platform } from 'react-native';
 
 export interface PositionRequest {
   enableHighAccuracy: boolean;
@@ -15,18 +16,29 @@ export interface DevicePosition {
   longitude: number;
   /** Radius of uncertainty in metres. */
   accuracy: number;
+  /** When the fix was made, ms since 1970, as the location service tells it. */
+  timestamp?: number;
 }
 
 /** Fails with the service's error (no permission, no fix within the time-out, no service). */
 export function getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
   return new Promise<DevicePosition>((resolve, reject) => {
     try {
+      // A browser without geolocation has no service to ask: that is a failed attempt, at once.
+      if (
+        Platform.OS === 'web' &&
+        (typeof navigator === 'undefined' ||
+          typeof navigator.geolocation?.getCurrentPosition !== 'function')
+      ) {
+        throw new Error('no location service');
+      }
       Geolocation.getCurrentPosition(
         (position) =>
           resolve({
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
             accuracy: position.coords.accuracy,
+            ...(Number.isFinite(position.timestamp) ? { timestamp: position.timestamp } : {}),
           }),
         (error) => reject(new Error(error.message || `location error ${error.code}`)),
         {

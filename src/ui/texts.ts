@@ -197,6 +197,22 @@ const english: Record<string, string> = {
  * no key for. Each key in both languages.
  */
 const ownPortuguese: Record<string, string> = {
+  issue_report_sent: 'Informação submetida.',
+  issue_starting_call: 'A iniciar chamada...',
+  issue_report_kept:
+    'O pedido de socorro ainda não foi enviado. A aplicação continua a tentar e envia-o assim que puder.',
+  issue_report_state_sending: 'A enviar o pedido de socorro...',
+  issue_report_state_sent: 'Pedido de socorro enviado.',
+  issue_report_state_waiting:
+    'Pedido de socorro ainda por enviar: a aplicação volta a tentar assim que houver rede.',
+  issue_report_state_refused: 'O servidor recusou o pedido de socorro.',
+  issue_report_refused_later: 'O servidor recusou um pedido de socorro enviado antes.',
+  issue_send_sms: 'Enviar SMS de emergência',
+  issue_sms_intro: 'Pedido de socorro (Quintavar SOS).',
+  issue_sms_position: 'Posição',
+  issue_sms_accuracy: 'precisão',
+  issue_sms_no_position: 'Posição desconhecida.',
+  issue_sms_address: 'Morada',
   issue_dial_by_hand:
     'Este aparelho não conseguiu iniciar a chamada. Marque à mão o número da linha de emergência:',
   issue_map_label: 'Mapa da localização actual',
@@ -227,6 +243,22 @@ const ownPortuguese: Record<string, string> = {
 };
 
 const ownEnglish: Record<string, string> = {
+  issue_report_sent: 'Information sent.',
+  issue_starting_call: 'Starting call...',
+  issue_report_kept:
+    'Your emergency report has not been sent yet. The app keeps trying and will send it as soon as it can.',
+  issue_report_state_sending: 'Sending the emergency report...',
+  issue_report_state_sent: 'Emergency report sent.',
+  issue_report_state_waiting:
+    'Emergency report not sent yet: the app tries again as soon as there is a network.',
+  issue_report_state_refused: 'The server refused the emergency report.',
+  issue_report_refused_later: 'The server refused an emergency report sent earlier.',
+  issue_send_sms: 'Send an emergency SMS',
+  issue_sms_intro: 'Emergency call (Quintavar SOS).',
+  issue_sms_position: 'Position',
+  issue_sms_accuracy: 'accuracy',
+  issue_sms_no_position: 'Position unknown.',
+  issue_sms_address: 'Address',
   issue_dial_by_hand: 'This device could not start the call. Dial the emergency line by hand:',
   issue_map_label: 'Map of the current location',
   issue_photo_label: 'Attached photo',
