@@ -4,7 +4,7 @@
  * @jest-environment ./src/api/testing/loopbackEnv.js
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Alert, Linking, Platform } from 'react-native';
@@ -17,6 +17,8 @@ import { recordingStack } from '../app/testing/recordingStack';
 import type { Route } from '../app/types';
 import { config } from '../data/config';
 import { StoreKeys } from '../data/UserStore';
+import { resetCallScreenGuard } from '../emergency/openCallScreen';
+import { Palette } from '../ui/Palette';
 import { Texts } from '../ui/texts';
 import { acceptedUser, isNotActivated, isRefusal, LoginScreen } from './LoginScreen';
 
@@ -125,6 +127,28 @@ async function messageShown(): Promise<string> {
   expect(title).toBe('Login');
   return message;
 }
+
+describe('the call for everyone', () => {
+  it.each(['PT', 'EN'])(
+    'in %s offers the red call button outside the scrolling column, opening one call screen',
+    async (language) => {
+      resetCallScreenGuard();
+      const { navigator, routes } = await open(language);
+      const label = Texts(language).issue_call;
+      const foot = screen.getByTestId('LoginScreen.call');
+      const button = within(foot).getByRole('button', { name: label });
+      expect(button).toHaveStyle({ backgroundColor: Palette.call_button_bg });
+      // Not inside the scrolling column: always in view at the foot of the screen.
+      expect(
+        within(screen.getByTestId('LoginScreen.column')).queryByRole('button', { name: label }),
+      ).toBeNull();
+      await fireEvent.press(button);
+      await fireEvent.press(button);
+      expect(navigator.push).toHaveBeenCalledTimes(1);
+      expect(routes.at(-1)).toEqual({ id: 'issue_create', title: label });
+    },
+  );
+});
 
 describe('the form', () => {
   it('draws the fields, rows and login button in the language given', async () => {

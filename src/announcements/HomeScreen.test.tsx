@@ -5,6 +5,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { Navigator } from '../app/types';
 import { deployment } from '../data/config';
 import { Palette } from '../ui/Palette';
+import { recordingStack } from '../app/testing/recordingStack';
+import { PUSH_BURST_MS, resetCallScreenGuard } from '../emergency/openCallScreen';
 import { HomeScreen, headerSize } from './HomeScreen';
 
 const mockListProps = jest.fn();
@@ -25,26 +27,53 @@ function makeNavigator(): jest.Mocked<Navigator> {
   };
 }
 
-beforeEach(() => mockListProps.mockClear());
+beforeEach(() => {
+  mockListProps.mockClear();
+  resetCallScreenGuard();
+});
 
 describe('HomeScreen', () => {
   it.each([
     ['PT', 'CHAMAR'],
     ['EN', 'CALL'],
   ])(
-    'in %s the red call button reads %s and pushes the call route on every press',
+    'in %s the red call button reads %s and pushes one call route per burst of presses',
     async (language, label) => {
-      const navigator = makeNavigator();
-      await render(<HomeScreen navigator={navigator} language={language} />);
-      const button = screen.getByRole('button', { name: label });
-      expect(button).toHaveStyle({ backgroundColor: Palette.call_button_bg });
-      expect(screen.getByText(label)).toHaveStyle({ color: '#ffffff' });
-      await fireEvent.press(button);
-      await fireEvent.press(button);
-      expect(navigator.push).toHaveBeenCalledTimes(2);
-      expect(navigator.push).toHaveBeenNthCalledWith(1, { id: 'issue_create', title: label });
+      jest.useFakeTimers();
+      try {
+        const navigator = recordingStack([{ id: 'home' }]);
+        await render(<HomeScreen navigator={navigator} language={language} />);
+        const button = screen.getByRole('button', { name: label });
+        expect(button).toHaveStyle({ backgroundColor: Palette.call_button_bg });
+        expect(screen.getByText(label)).toHaveStyle({ color: '#ffffff' });
+        await fireEvent.press(button);
+        await fireEvent.press(button);
+        expect(navigator.push).toHaveBeenCalledTimes(1);
+        expect(navigator.push).toHaveBeenCalledWith({ id: 'issue_create', title: label });
+        // While the call screen is on top, a press does nothing, however late.
+        jest.advanceTimersByTime(PUSH_BURST_MS);
+        await fireEvent.press(button);
+        expect(navigator.push).toHaveBeenCalledTimes(1);
+        // Back on the home screen, a press opens a call screen again.
+        navigator.pop();
+        await fireEvent.press(button);
+        expect(navigator.push).toHaveBeenCalledTimes(2);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
+
+  it('does nothing while a pushed call screen is not on the stack yet', async () => {
+    // A stack that takes its time: the pushed route shows only later.
+    const navigator = makeNavigator();
+    navigator.getCurrentRoutes.mockReturnValue([{ id: 'home' }]);
+    await render(<HomeScreen navigator={navigator} language="PT" />);
+    const button = screen.getByRole('button', { name: 'CHAMAR' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+  });
 
   it('embeds the announcement list without a title', async () => {
     const navigator = makeNavigator();

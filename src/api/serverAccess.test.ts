@@ -12,7 +12,7 @@ import { startDevServer, type DevServer } from '../../server/testing/spawnServer
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { AccountApi } from './AccountApi';
 import { HttpClient } from './HttpClient';
-import { IssueApi } from './IssueApi';
+import { buildIssueBody, IssueApi } from './IssueApi';
 import { ListApi } from './ListApi';
 import { ISSUE_BODY_MEMBERS } from './testing/issueBodyMembers';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
@@ -174,6 +174,26 @@ describe('IssueApi against the development server', () => {
       accuracy: 12,
       lowAccuracy: false,
     });
+  });
+
+  it('sends a kept report body under its Idempotency-Key: a resend is answered alike and stored once', async () => {
+    const url = server.url + '/helpdesk/apiV1/issues';
+    const description = 'Reenvio ' + Date.now();
+    const body = JSON.stringify(buildIssueBody('3', { description, platform: 'android' }));
+    const key = '9b2f6c1e-7d4a-4c3b-8e5f-0a1b2c3d4e5f';
+    const first = await IssueApi.sendBody(url, body, key);
+    const again = await IssueApi.sendBody(url, body, key);
+    expect(first).toMatchObject({ status: 201, reply: { error: false } });
+    expect(again).toEqual(first);
+    const other = await IssueApi.sendBody(
+      url,
+      JSON.stringify(buildIssueBody('3', { description: description + '!' })),
+      key,
+    );
+    expect(other.status).toBe(422);
+    expect(other.reply?.error).toBe(true);
+    const { reports } = (await admin('/admin/reports')) as { reports: Record<string, unknown>[] };
+    expect(reports.filter((r) => String(r.description).startsWith(description))).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ const SETTINGS = [
   'EXPO_PUBLIC_GEOCODING_URL',
   'EXPO_PUBLIC_GEOCODING_KEY',
   'EXPO_PUBLIC_MAP_TILES_URL',
+  'EXPO_PUBLIC_EMERGENCY_SMS_LINE',
 ] as const;
 
 function loadWith(settings: Partial<Record<(typeof SETTINGS)[number], string>>): ConfigModule {
@@ -64,6 +65,12 @@ describe('configuration', () => {
     expect(mapTilesUrl).toBe('http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png');
   });
 
+  it('takes the emergency SMS line from its setting', () => {
+    expect(
+      loadWith({ EXPO_PUBLIC_EMERGENCY_SMS_LINE: ' 912000111 ' }).deployment.emergency_sms_line,
+    ).toBe('912000111');
+  });
+
   it('holds the fixed values with their types', () => {
     const { config, deployment } = loadWith({});
     expect(config).toMatchObject({
@@ -76,6 +83,12 @@ describe('configuration', () => {
     });
     expect(deployment.push_sender_id).toMatch(/^\d{12}$/);
     expect(deployment.emergency_line).toMatch(/^\d{9}$/);
+    expect(deployment).toMatchObject({
+      report_timeout_ms: 10000,
+      report_wait_before_dial_ms: 3000,
+      description_max_length: 5000,
+      emergency_sms_line: '',
+    });
     for (const site of [deployment.municipality_website, deployment.developer_website]) {
       expect(site).not.toMatch(/^[a-z]+:/i);
     }

@@ -4,21 +4,33 @@ import { Alert, Platform } from 'react-native';
 
 import type { GeocodingReply } from '../api/GeocodingApi';
 import { GeocodingApi } from '../api/GeocodingApi';
-import type { IssueReport } from '../api/IssueApi';
-import { IssueApi } from '../api/IssueApi';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { IssueApi, type IssueSendResult } from '../api/IssueApi';
 import { JPEG_DATA_PREFIX } from '../api/picture';
-import type { IssueReply, UserRecord } from '../api/records';
+import type { UserRecord } from '../api/records';
 import type { Navigator, Route } from '../app/types';
 import { config, deployment } from '../data/config';
-import { openDialler } from '../platform/dialler';
+import { diallerAvailable, openDialler } from '../platform/dialler';
+import { smsUrl } from '../platform/smsComposer';
 import { getCurrentPosition, type DevicePosition } from '../platform/geolocation';
 import { pickPicture } from '../platform/pickPicture';
 import { Texts } from '../ui/texts';
 import { IssueCreateScreen, markerTitle } from './IssueCreateScreen';
+import { reportOutbox, STORAGE_PREFIX } from './reportOutbox';
 
 jest.mock('../platform/geolocation', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('../platform/pickPicture', () => ({ pickPicture: jest.fn() }));
-jest.mock('../platform/dialler', () => ({ openDialler: jest.fn() }));
+jest.mock('../platform/dialler', () => ({ openDialler: jest.fn(), diallerAvailable: jest.fn() }));
+jest.mock('../platform/smsComposer', () => ({
+  ...jest.requireActual('../platform/smsComposer'),
+  openSmsComposer: jest.fn(async () => true),
+}));
+// The deployment values, changeable per test (the SMS line is empty unless a test sets one).
+jest.mock('../data/config', () => {
+  const actual = jest.requireActual('../data/config');
+  return { ...actual, deployment: { ...actual.deployment } };
+});
 // The map layer is drawn as plain views carrying their props.
 jest.mock('../platform/maps', () => {
   const { View } = jest.requireActual('react-native');
@@ -30,6 +42,9 @@ jest.mock('../platform/maps', () => {
 const locate = getCurrentPosition as jest.MockedFunction<typeof getCurrentPosition>;
 const pick = pickPicture as jest.MockedFunction<typeof pickPicture>;
 const dial = openDialler as jest.MockedFunction<typeof openDialler>;
+const canDial = diallerAvailable as jest.MockedFunction<typeof diallerAvailable>;
+const sms = jest.requireMock('../platform/smsComposer').openSmsComposer as jest.Mock;
+const settings = deployment as { -readonly [K in keyof typeof deployment]: (typeof deployment)[K] };
 
 const PT = Texts('PT');
 const EN = Texts('EN');
@@ -38,11 +53,29 @@ const here: DevicePosition = { latitude: 40.5, longitude: -7.5, accuracy: 12.9 }
 
 let positions: { resolve(p: DevicePosition): void; reject(e: Error): void }[];
 let alertSpy: jest.SpyInstance;
-let post: jest.SpyInstance<Promise<IssueReply | null>, [string, unknown, IssueReport]>;
+let send: jest.SpyInstance<Promise<IssueSendResult>, [string, string, string]>;
 let events: string[];
 
-beforeEach(() => {
+const accepted: IssueSendResult = { status: 201, reply: { error: false } };
+/** The sends of the report: the URL, the body as JSON and the Idempotency-Key. */
+const sends = () =>
+  send.mock.calls.map(([url, body, key]) => ({
+    url,
+    body: JSON.parse(body) as Record<string, unknown>,
+    key,
+  }));
+/** The reports kept on the device, by their key. */
+async function kept(): Promise<string[]> {
+  await reportOutbox.settled();
+  return (await AsyncStorage.getAllKeys())
+    .filter((k) => k.startsWith(STORAGE_PREFIX))
+    .map((k) => k.slice(STORAGE_PREFIX.length));
+}
+
+beforeEach(async () => {
   jest.useFakeTimers();
+  await AsyncStorage.clear();
+  settings.emergency_sms_line = '';
   positions = [];
   events = [];
   locate.mockImplementation(
@@ -51,7 +84,8 @@ beforeEach(() => {
   jest.spyOn(GeocodingApi, 'getAddress').mockResolvedValue({
     results: [{ formatted_address: 'Rua Direita 1, Quintavar' }],
   } as GeocodingReply);
-  post = jest.spyOn(IssueApi, 'post').mockResolvedValue({ error: false }) as typeof post;
+  send = jest.spyOn(IssueApi, 'sendBody').mockResolvedValue(accepted);
+  canDial.mockResolvedValue(true);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
     events.push(`message: ${message}`);
   });
@@ -194,7 +228,7 @@ describe('the photo', () => {
     expect(screen.queryByLabelText(texts.issue_photo_label)).toBeNull();
 
     await tapCall();
-    expect(post.mock.calls[0][2]).not.toHaveProperty('image');
+    expect(sends()[0].body.image).toBeNull();
   });
 
   it('keeps the earlier photo when the picker is cancelled', async () => {
@@ -209,99 +243,275 @@ describe('the photo', () => {
   });
 });
 
+const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+
+/** Lets the given time pass, with whatever it sets off. */
+async function wait(ms: number) {
+  await act(async () => void jest.advanceTimersByTime(ms));
+  await act(async () => undefined);
+}
+
+/** The next send is answered after `ms` with the result (or fails with the error); null: never. */
+function answerAfter(ms: number | null, result: IssueSendResult | Error = accepted) {
+  send.mockImplementationOnce(
+    () =>
+      new Promise((resolve, reject) => {
+        if (ms === null) return;
+        setTimeout(() => (result instanceof Error ? reject(result) : resolve(result)), ms);
+      }),
+  );
+}
+
+const stateText = () => screen.queryByTestId('IssueCreateScreen.reportState');
+
 describe('the call', () => {
-  it('sends the report for the guest, then says so, dials and leaves, in that order', async () => {
+  it('sends the report for the guest under a fresh key, then says so, dials and leaves, in that order', async () => {
     const { navigator } = await open();
     await located();
     await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Fumo na escola');
     await tapCall();
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith(config.issues_url, '3', {
-      address: 'Rua Direita 1, Quintavar',
-      mapLatitude: 40.5,
-      mapLongitude: -7.5,
-      description: 'Fumo na escola',
-      platform: Platform.OS === 'ios' ? 'ios' : 'android',
-      lowAccuracy: false,
-      accuracy: 12.9,
-    });
+    await wait(0);
+    expect(sends()).toEqual([
+      {
+        url: config.issues_url,
+        key: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+        body: {
+          user: '3',
+          mapAddress: 'Rua Direita 1, Quintavar',
+          mapLatitude: 40.5,
+          mapLongitude: -7.5,
+          image: null,
+          description: 'Fumo na escola',
+          issueSourceId: 'app_' + platform,
+          issuePriorityId: 'urgent',
+          systemModuleId: 'sosquintavar',
+          accuracy: 12,
+          lowAccuracy: false,
+        },
+      },
+    ]);
     expect(events).toEqual([
       `message: ${texts.issue_submit_success}`,
       `dial ${deployment.emergency_line}`,
       'pop',
     ]);
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(await kept()).toEqual([]);
   });
 
   it('sends for the logged-in user, with no position, and shows the waiting form meanwhile', async () => {
-    let answer: (reply: IssueReply) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    answerAfter(1000);
     await open({ user: { id: 104, name: 'Rita' } });
     await failed();
     await tapCall();
-    expect(post.mock.calls[0][1]).toBe(104);
-    expect(post.mock.calls[0][2]).toEqual({
+    expect(sends()[0].body).toMatchObject({
+      user: 104,
+      mapAddress: null,
       mapLatitude: null,
       mapLongitude: null,
-      platform: Platform.OS === 'ios' ? 'ios' : 'android',
-      lowAccuracy: false,
       accuracy: null,
+      description: '-',
     });
     expect(screen.getByText(texts.wait_please_1)).toBeTruthy();
     expect(callButton()).toBeNull();
-    await act(async () => answer({ error: false }));
-    expect(post).toHaveBeenCalledTimes(1);
+    await wait(1000);
+    expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<IssueReply | null>, string]>([
+  it('two presses in one tick send one report', async () => {
+    await open();
+    await failed();
+    // No timer runs between the two: the waiting form is not shown yet.
+    const button = callButton()!;
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await wait(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e.startsWith('dial'))).toHaveLength(1);
+  });
+
+  const KEPT_AND_CALLING = `${PT.issue_report_kept}\n${PT.issue_starting_call}`;
+  it.each<
+    [
+      string,
+      number | null,
+      IssueSendResult | Error,
+      { dialAt: number; message: string; left: boolean; keptAfter: boolean; state?: string },
+    ]
+  >([
+    [
+      'accepted at 50 ms',
+      50,
+      accepted,
+      { dialAt: 50, message: PT.issue_submit_success, left: true, keptAfter: false },
+    ],
+    [
+      'accepted at 2.9 s',
+      2900,
+      accepted,
+      { dialAt: 2900, message: PT.issue_submit_success, left: true, keptAfter: false },
+    ],
+    [
+      'accepted at 3.1 s',
+      3100,
+      accepted,
+      {
+        dialAt: 3000,
+        message: KEPT_AND_CALLING,
+        left: false,
+        keptAfter: false,
+        state: PT.issue_report_state_sent,
+      },
+    ],
+    [
+      'answered at 12 s, after the report time-out',
+      12000,
+      accepted,
+      {
+        dialAt: 3000,
+        message: KEPT_AND_CALLING,
+        left: false,
+        keptAfter: true,
+        state: PT.issue_report_state_waiting,
+      },
+    ],
+    [
+      'never answered',
+      null,
+      accepted,
+      {
+        dialAt: 3000,
+        message: KEPT_AND_CALLING,
+        left: false,
+        keptAfter: true,
+        state: PT.issue_report_state_waiting,
+      },
+    ],
     [
       'refused with a message',
-      async () => ({ error: 'sim', message: 'Limite atingido.' }),
-      PT.please_try_again + '\nLimite atingido.',
+      50,
+      { status: 422, reply: { error: 'sim', message: 'Fotografia inválida.' } },
+      {
+        dialAt: 50,
+        message: `${PT.please_try_again}\nFotografia inválida.`,
+        left: false,
+        keptAfter: false,
+      },
     ],
-    ['refused without a message', async () => ({ error: 1 }), PT.please_try_again + '\n'],
-    ['failed', async () => Promise.reject(new Error('offline')), PT.please_try_again],
+    [
+      'a network error',
+      50,
+      new Error('offline'),
+      {
+        dialAt: 50,
+        message: KEPT_AND_CALLING,
+        left: false,
+        keptAfter: true,
+        state: PT.issue_report_state_waiting,
+      },
+    ],
+    [
+      'turned away by a busy server (503)',
+      50,
+      { status: 503, reply: { error: true, message: 'Sobrecarregado.' } },
+      {
+        dialAt: 50,
+        message: KEPT_AND_CALLING,
+        left: false,
+        keptAfter: true,
+        state: PT.issue_report_state_waiting,
+      },
+    ],
   ])(
-    '%s: says so, still dials, and keeps everything for another try',
-    async (_name, reply, message) => {
-      post.mockImplementationOnce(reply);
+    '%s: when the dialler opens, what the caller reads, what is kept',
+    async (_name, at, result, want) => {
+      answerAfter(at, result);
       const { navigator } = await open();
       await located();
       await fireEvent.press(screen.getByRole('button', { name: texts.attach_photo }));
       await screen.findByLabelText(texts.issue_photo_label);
       await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Queda');
       await tapCall();
-      await tick();
-      expect(events).toEqual([`message: ${message}`, `dial ${deployment.emergency_line}`]);
-      expect(navigator.pop).not.toHaveBeenCalled();
+      const key = sends()[0].key;
+      expect(await kept()).toEqual([key]);
+
+      await wait(want.dialAt - 1);
+      expect(events).toEqual([]);
+      await wait(1);
+      expect(events).toEqual([
+        `message: ${want.message}`,
+        `dial ${deployment.emergency_line}`,
+        ...(want.left ? ['pop'] : []),
+      ]);
+      expect(navigator.pop).toHaveBeenCalledTimes(want.left ? 1 : 0);
+
+      // In steps, so that a reply is taken when it comes and not after the report's time-out.
+      for (let second = 0; second < 15; second += 1) await wait(1000);
+      expect(await kept()).toEqual(want.keptAfter ? [key] : []);
+      if (want.left) return;
+      // Everything stays on the screen, and it says where the report stands.
       expect(screen.getByLabelText(texts.issue_photo_label)).toBeTruthy();
       expect(screen.getByDisplayValue('Queda')).toBeTruthy();
       expect(screen.getByText('Rua Direita 1, Quintavar')).toBeTruthy();
-
-      await tapCall();
-      expect(post).toHaveBeenCalledTimes(2);
-      expect(post.mock.calls[1][2]).toEqual(post.mock.calls[0][2]);
-      expect(post.mock.calls[1][2]).toMatchObject({ image: photo, description: 'Queda' });
+      if (want.state !== undefined) expect(stateText()).toHaveTextContent(want.state);
+      else expect(stateText()).toBeNull();
+      expect(events.join('\n')).not.toContain(PT.please_try_again + '\n' + PT.issue_report_kept);
     },
   );
 
-  it('counts a report without a reply within the time-out as failed, and dials', async () => {
-    post.mockImplementationOnce(() => new Promise(() => undefined));
+  it('while the report is on its way, the screen says so and the call button only calls again', async () => {
+    answerAfter(null);
     await open();
     await failed();
     await tapCall();
-    await act(async () => void jest.advanceTimersByTime(deployment.report_timeout_ms - 1));
-    expect(events).toEqual([]);
-    await act(async () => void jest.advanceTimersByTime(1));
-    await tick();
-    expect(events).toEqual([
-      `message: ${texts.please_try_again}`,
-      `dial ${deployment.emergency_line}`,
-    ]);
-    expect(callButton()).toBeTruthy();
+    await wait(3000);
+    await wait(10);
+    expect(stateText()).toHaveTextContent(PT.issue_report_state_sending);
+    // The call button calls again, without a second report.
+    await tapCall();
+    await wait(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e.startsWith('dial'))).toHaveLength(2);
   });
 
-  it('gives the number to dial by hand when the dialler cannot be opened', async () => {
+  it('a refused report sent again after a change goes under a new key', async () => {
+    answerAfter(50, { status: 422, reply: { error: true, message: 'Não.' } });
+    await open();
+    await failed();
+    await tapCall();
+    await wait(50);
+    await tick();
+    await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Outra');
+    await tapCall();
+    await wait(0);
+    const [first, second] = sends();
+    expect(second.key).not.toBe(first.key);
+    expect(second.body.description).toBe('Outra');
+  });
+
+  it('on a device that cannot dial, says so in one message with the number, after the report', async () => {
+    canDial.mockResolvedValue(false);
+    for (const [answer, lead] of [
+      [accepted, PT.issue_report_sent],
+      [new Error('offline'), PT.issue_report_kept],
+    ] as const) {
+      events = [];
+      answerAfter(50, answer);
+      const { view } = await open();
+      await failed();
+      await tapCall();
+      await wait(50);
+      expect(events.filter((e) => e.startsWith('message'))).toEqual([
+        `message: ${lead}\n${PT.issue_dial_by_hand}\n${deployment.emergency_line}`,
+      ]);
+      expect(events.join('\n')).not.toContain(PT.issue_starting_call);
+      await view.unmount();
+    }
+  });
+
+  it('gives the number to dial by hand when the dialler fails to open after all', async () => {
     dial.mockImplementation(async (line) => {
       events.push(`dial ${line}`);
       return 'failed';
@@ -318,15 +528,49 @@ describe('the call', () => {
     ]);
   });
 
-  it('drops a reply that arrives after the screen has closed', async () => {
-    let answer: (reply: IssueReply) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  it('limits the description to what the server takes', async () => {
+    await open();
+    await failed();
+    expect(screen.getByLabelText(texts.issue_description).props.maxLength).toBe(5000);
+    await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'x'.repeat(5003));
+    await tapCall();
+    expect(String(sends()[0].body.description)).toHaveLength(5000);
+  });
+
+  it('offers the emergency SMS while the report is not sent, when a line is set', async () => {
+    for (const line of ['', '912000111']) {
+      settings.emergency_sms_line = line;
+      answerAfter(50, new Error('offline'));
+      const { view } = await open();
+      await located();
+      await tapCall();
+      await wait(50);
+      const smsButton = screen.queryByRole('button', { name: PT.issue_send_sms });
+      if (line === '') {
+        expect(smsButton).toBeNull();
+      } else {
+        await fireEvent.press(smsButton!);
+        expect(sms).toHaveBeenCalledWith(
+          '912000111',
+          `${PT.issue_sms_intro} ${PT.issue_sms_position}: 40.5, -7.5 (${PT.issue_sms_accuracy} 12 m). ` +
+            `${PT.issue_sms_address}: Rua Direita 1, Quintavar`,
+        );
+      }
+      await view.unmount();
+    }
+    expect(smsUrl('912000111', 'Rua 1, 2º', 'ios')).toBe('sms:912000111&body=Rua%201%2C%202%C2%BA');
+    expect(smsUrl('912000111', 'Rua 1', 'android')).toBe('sms:912000111?body=Rua%201');
+  });
+
+  it('drops a reply that arrives after the screen has closed; the report stays with the queue', async () => {
+    answerAfter(2000);
     const { view, navigator } = await open();
     await failed();
     await tapCall();
     await view.unmount();
-    await act(async () => answer({ error: false }));
+    await wait(5000);
     expect(events).toEqual([]);
     expect(navigator.pop).not.toHaveBeenCalled();
+    expect(await kept()).toEqual([]);
   });
 });

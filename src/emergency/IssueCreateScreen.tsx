@@ -152,12 +152,13 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
    * Tells the caller how the report stands, in one message (with the number to dial by hand on a
    * device that cannot dial), then opens the dialler.
    */
-  const _tellAndCall = async (outcome: ReportOutcomeAtDial): Promise<void> => {
+  const _tellAndCall = async (outcome: ReportOutcomeAtDial, then?: () => void): Promise<void> => {
     const line = deployment.emergency_line;
     const canDial = await diallerAvailable(line);
     showMessage(messageTitle, callMessage(language, outcome, canDial, line));
     if (canDial) _makeCall();
     else void openDialler(line);
+    then?.();
   };
 
   const _onSubmit = (): void => {
@@ -208,7 +209,7 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
       }
       reportOutbox.unwatch(key);
       if (outcome !== 'late' && outcome.kind === 'accepted') {
-        void _tellAndCall({ kind: 'sent' }).then(() => navigator.pop());
+        void _tellAndCall({ kind: 'sent' }, () => navigator.pop());
         return;
       }
       // Not answered in time, or not sent: the queue keeps it and goes on; so does the screen.

@@ -1,5 +1,7 @@
 import {
+  attemptDeadlineMs,
   highAccuracyRequest,
+  isStaleFix,
   initialPositionState,
   locationView,
   lowAccuracyRequest,
@@ -9,6 +11,7 @@ import {
 } from './positionMachine';
 
 const fix = { latitude: 40.2, longitude: -8.41, accuracy: 12.9 };
+const NOW = Date.UTC(2026, 11, 24, 12);
 const lowFix = { latitude: 40.21, longitude: -8.42, accuracy: 950 };
 
 type Flags = Pick<
@@ -222,7 +225,29 @@ describe('position requests', () => {
     });
   });
 
-  it('the low-accuracy attempt waits 30 s and names no maximum age', () => {
-    expect(lowAccuracyRequest).toEqual({ enableHighAccuracy: false, timeout: 30000 });
+  it('the low-accuracy attempt waits 30 s and takes no fix older than 60 s', () => {
+    expect(lowAccuracyRequest).toEqual({
+      enableHighAccuracy: false,
+      timeout: 30000,
+      maximumAge: 60000,
+    });
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a fix without a timestamp', undefined, false],
+    ['a fix made just now', NOW, false],
+    ['a fix 60 s old', NOW - 60000, false],
+    ['a fix 61 s old', NOW - 61000, true],
+    ['a network fix hours old', NOW - 3 * 3600 * 1000, true],
+  ])('%s counts as stale: %s', (_name, timestamp, stale) => {
+    expect(isStaleFix({ ...fix, ...(timestamp === undefined ? {} : { timestamp }) }, NOW)).toBe(
+      stale,
+    );
+  });
+
+  it('ends each attempt on the app clock at its own time-out', () => {
+    expect(attemptDeadlineMs(highAccuracyRequest(S.locating))).toBe(30000);
+    expect(attemptDeadlineMs(highAccuracyRequest(S.failedOnce))).toBe(60000);
+    expect(attemptDeadlineMs(lowAccuracyRequest)).toBe(30000);
   });
 });

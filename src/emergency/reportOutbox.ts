@@ -242,6 +242,6 @@ export type ReportOutbox = ReturnType<typeof createReportOutbox>;
 /** The app's one queue of reports. */
 export const reportOutbox: ReportOutbox = createReportOutbox({
   storage: AsyncStorage,
-  send: IssueApi.sendBody,
+  send: (url, body, key) => IssueApi.sendBody(url, body, key),
   timeoutMs: deployment.report_timeout_ms,
 });

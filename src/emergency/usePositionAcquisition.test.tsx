@@ -41,12 +41,12 @@ const here = { latitude: 40.2, longitude: -8.41, accuracy: 8 };
 const there = { latitude: 40.25, longitude: -8.4, accuracy: 700 };
 const reply = (address: string): GeocodingReply => ({ results: [{ formatted_address: address }] });
 
-async function setup() {
+async function setup(overrides: Partial<PositionServices> = {}) {
   const location = fakeLocationService();
   const lookup = fakeLookup();
   const onAddressRefused = jest.fn();
   const services: PositionServices = {
-    getCurrentPosition: location.getCurrentPosition,
+    getCurrentPosition: overrides.getCurrentPosition ?? location.getCurrentPosition,
     getAddress: lookup.getAddress,
     onAddressRefused,
   };
@@ -97,6 +97,7 @@ describe('position acquisition on the call screen', () => {
     expect(location.requests.at(-1)?.request).toEqual({
       enableHighAccuracy: false,
       timeout: 30000,
+      maximumAge: 60000,
     });
     await act(async () => location.requests.at(-1)?.answer(there));
     expect(flags()).toMatchObject({ getting: false, position: there, low: true, call: true });
@@ -155,6 +156,55 @@ describe('position acquisition on the call screen', () => {
     await act(async () => location.requests[0].answer(here));
     expect(flags()).toMatchObject({ position: here, call: true, address: null });
     expect(onAddressRefused).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
+  it.each<[string, PositionServices['getCurrentPosition'], number]>([
+    ['never answers', () => new Promise(() => undefined), 30000],
+    [
+      'throws when asked (no service)',
+      () => {
+        throw new Error('no geolocation');
+      },
+      0,
+    ],
+    ['fails at once', () => Promise.reject(new Error('denied')), 0],
+  ])(
+    'a location service that %s: the attempt ends on the app clock, with the call button',
+    async (_name, getCurrentPosition, endsAt) => {
+      const { hook, flags, wait } = await setup({ getCurrentPosition });
+      if (endsAt > 0) {
+        await wait(endsAt - 1);
+        expect(flags()).toMatchObject({ getting: true, call: false });
+        await wait(1);
+      } else {
+        await wait(0);
+      }
+      expect(flags()).toMatchObject({ getting: false, t1: true, call: true });
+      // From then on the retries run as usual, each with its own deadline.
+      await act(async () => hook.result.current._onTryAgain());
+      await wait(60000);
+      expect(flags()).toMatchObject({ getting: false, t2: true, call: true });
+    },
+  );
+
+  it('a late answer after the app clock has ended the attempt is dropped', async () => {
+    let answer: (p: DevicePosition) => void = () => undefined;
+    const { flags, wait, lookup } = await setup({
+      getCurrentPosition: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await wait(30000);
+    await act(async () => answer(here));
+    expect(flags()).toMatchObject({ position: null, t1: true, call: true });
+    expect(lookup.getAddress).not.toHaveBeenCalled();
+  });
+
+  it('a fix older than 60 s by its own timestamp counts as no fix', async () => {
+    const { location, lookup, flags } = await setup();
+    await act(async () =>
+      location.requests[0].answer({ ...here, timestamp: Date.now() - 2 * 3600 * 1000 }),
+    );
+    expect(flags()).toMatchObject({ getting: false, position: null, t1: true, call: true });
+    expect(lookup.getAddress).not.toHaveBeenCalled();
   });
 
   it('drops what arrives after the screen has closed', async () => {

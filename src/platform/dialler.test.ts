@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { openDialler } from './dialler';
+import { diallerAvailable, openDialler } from './dialler';
 
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
@@ -23,5 +23,17 @@ describe('the dialler on a phone', () => {
     expect(canOpenURL).toHaveBeenCalledWith('tel:239857112');
     if (tried) expect(openURL).toHaveBeenCalledWith('tel:239857112');
     else expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['a phone', true, true],
+    ['a tablet without telephony', false, false],
+    ['a failing question', new Error('unsupported'), false],
+  ])('knows before the call whether %s can dial', async (_name, canOpen, available) => {
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(async () => {
+      if (canOpen instanceof Error) throw canOpen;
+      return canOpen;
+    });
+    await expect(diallerAvailable('239857112')).resolves.toBe(available);
   });
 });

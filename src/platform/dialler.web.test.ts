@@ -5,7 +5,7 @@
  */
 import { Linking } from 'react-native';
 
-import { openDialler } from './dialler.web';
+import { diallerAvailable, openDialler } from './dialler.web';
 
 function device({ coarse, touchPoints }: { coarse: boolean; touchPoints: number }) {
   Object.defineProperty(window, 'matchMedia', {
@@ -26,6 +26,7 @@ describe('the dialler in a browser', () => {
   ])('opens the tel: address on %s, and counts it %s', async (_name, kind, outcome) => {
     device(kind);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await expect(diallerAvailable('239857112')).resolves.toBe(outcome === 'opened');
     await expect(openDialler('239857112')).resolves.toBe(outcome);
     expect(openURL).toHaveBeenCalledWith('tel:239857112');
   });
