@@ -16,6 +16,10 @@ export const BUILD_SETTINGS = {
   googleServices: 'GOOGLE_SERVICES_JSON',
   /** The content server's base address, also read by the app's bundle. */
   contentServer: 'EXPO_PUBLIC_CONTENT_SERVER_URL',
+  /** The reverse-geocoding key, read by the app's bundle; without it no call carries an address. */
+  geocodingKey: 'EXPO_PUBLIC_GEOCODING_KEY',
+  /** The platform EAS builds for ("android" or "ios"); absent outside EAS. */
+  buildPlatform: 'EAS_BUILD_PLATFORM',
   /** Name of the build profile; eas.json sets it for each profile. */
   profile: 'APP_BUILD_PROFILE',
 } as const;
@@ -123,6 +127,20 @@ export function buildRefusals(env: BuildEnvironment): string[] {
   if (!setting(env, BUILD_SETTINGS.projectId)) {
     refusals.push(
       `${BUILD_SETTINGS.projectId} is not set: a store build needs the EAS project id (push notifications are issued for it).`,
+    );
+  }
+  if (!setting(env, BUILD_SETTINGS.geocodingKey)) {
+    refusals.push(
+      `${BUILD_SETTINGS.geocodingKey} is not set: a store build needs the geocoding key (without it no emergency call carries a street address).`,
+    );
+  }
+  // Only a build known to be for iOS alone goes without the Android push configuration.
+  if (
+    setting(env, BUILD_SETTINGS.buildPlatform) !== 'ios' &&
+    !setting(env, BUILD_SETTINGS.googleServices)
+  ) {
+    refusals.push(
+      `${BUILD_SETTINGS.googleServices} is not set: a store build for Android needs the path of google-services.json (without it Android gets no push notifications).`,
     );
   }
   const server = setting(env, BUILD_SETTINGS.contentServer);

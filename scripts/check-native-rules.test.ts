@@ -367,16 +367,37 @@ describe('the rules of the generated native projects', () => {
 describe('the store build profile', () => {
   const easJson = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'));
 
-  it('of this project refuses a build without the maps key and allows one with it', () => {
+  it('of this project refuses a build without the maps key, the geocoding key or the push configuration, and allows one with them', () => {
     assert.deepEqual(storeProfileProblems(easJson, appConfig), []);
   });
 
-  it('is caught when it no longer asks for the key', () => {
+  it('is caught when it no longer asks for the keys', () => {
     const loose = structuredClone(easJson);
     delete loose.build.production.env;
     assert.deepEqual(storeProfileProblems(loose, appConfig), [
       'the "production" profile builds without ANDROID_MAPS_API_KEY',
+      'the "production" profile builds without EXPO_PUBLIC_GEOCODING_KEY',
+      'the "production" profile builds without GOOGLE_SERVICES_JSON',
     ]);
+  });
+
+  it('refuses a store build for Android without the push configuration, and one for iOS goes without it', () => {
+    const store = {
+      APP_BUILD_PROFILE: 'production',
+      ANDROID_MAPS_API_KEY: 'a-maps-key',
+      EAS_PROJECT_ID: '00000000-0000-4000-8000-000000000000',
+      EXPO_PUBLIC_CONTENT_SERVER_URL: 'https://conteudos.quintavar.example',
+      EXPO_PUBLIC_GEOCODING_KEY: 'k'.repeat(39),
+    };
+    assert.throws(
+      () => appConfig({ ...store, EAS_BUILD_PLATFORM: 'android' }),
+      /GOOGLE_SERVICES_JSON/,
+    );
+    assert.doesNotThrow(() => appConfig({ ...store, EAS_BUILD_PLATFORM: 'ios' }));
+    assert.throws(
+      () => appConfig({ ...store, EXPO_PUBLIC_GEOCODING_KEY: ' ', EAS_BUILD_PLATFORM: 'ios' }),
+      /EXPO_PUBLIC_GEOCODING_KEY/,
+    );
   });
 
   it('is caught when its refusal does not name the setting', () => {
@@ -384,11 +405,11 @@ describe('the store build profile', () => {
       if (env.APP_BUILD_PROFILE === 'production' && !env.ANDROID_MAPS_API_KEY) {
         throw new Error('something is missing');
       }
-      return {};
+      return appConfig(env);
     };
     assert.match(
       storeProfileProblems(easJson, vague).join('\n'),
-      /without naming ANDROID_MAPS_API_KEY/,
+      /without ANDROID_MAPS_API_KEY without naming it/,
     );
   });
 });

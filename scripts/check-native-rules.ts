@@ -337,9 +337,19 @@ export async function nativeProjectProblems(
 }
 
 /** Settings that a store build needs beside the maps key, with values good enough for the test. */
-const OTHER_STORE_SETTINGS = {
+/** What a store build cannot go without: each must be refused by name when it is missing. */
+const REQUIRED_STORE_SETTINGS = [
+  BUILD_SETTINGS.mapsKey,
+  BUILD_SETTINGS.geocodingKey,
+  BUILD_SETTINGS.googleServices,
+] as const;
+
+const STORE_SETTINGS: Record<string, string> = {
   [BUILD_SETTINGS.projectId]: '00000000-0000-4000-8000-000000000000',
   [BUILD_SETTINGS.contentServer]: 'https://conteudos.quintavar.example',
+  [BUILD_SETTINGS.mapsKey]: 'a-maps-key',
+  [BUILD_SETTINGS.geocodingKey]: 'k'.repeat(39),
+  [BUILD_SETTINGS.googleServices]: './google-services.json',
 };
 
 function refusal(makeConfig: (env: BuildEnvironment) => unknown, env: BuildEnvironment) {
@@ -352,8 +362,9 @@ function refusal(makeConfig: (env: BuildEnvironment) => unknown, env: BuildEnvir
 }
 
 /**
- * The store profile of eas.json must refuse to build without the maps key, naming the setting,
- * and build with it; the other profiles build without one.
+ * The store profile of eas.json must refuse to build without each of the maps key, the geocoding
+ * key and the Android push configuration, naming the setting, and build with all of them; the
+ * other profiles build without them.
  */
 export function storeProfileProblems(
   easJson: unknown,
@@ -366,21 +377,23 @@ export function storeProfileProblems(
   if (!profiles.production) return ['no "production" build profile'];
   const problems: string[] = [];
   for (const [name, profile] of Object.entries(profiles)) {
-    const env = { ...(profile?.env ?? {}), ...OTHER_STORE_SETTINGS };
-    const withoutKey = refusal(makeConfig, env);
-    const withKey = refusal(makeConfig, { ...env, [BUILD_SETTINGS.mapsKey]: 'a-maps-key' });
-    if (name === 'production') {
-      if (withoutKey === null) {
-        problems.push(`the "production" profile builds without ${BUILD_SETTINGS.mapsKey}`);
-      } else if (!withoutKey.includes(BUILD_SETTINGS.mapsKey)) {
-        problems.push(
-          `the "production" profile refuses a build without a maps key without naming ${BUILD_SETTINGS.mapsKey}: ${withoutKey}`,
-        );
+    const env = { ...(profile?.env ?? {}), ...STORE_SETTINGS };
+    for (const required of REQUIRED_STORE_SETTINGS) {
+      const without = refusal(makeConfig, { ...env, [required]: undefined });
+      if (name === 'production') {
+        if (without === null) {
+          problems.push(`the "production" profile builds without ${required}`);
+        } else if (!without.includes(required)) {
+          problems.push(
+            `the "production" profile refuses a build without ${required} without naming it: ${without}`,
+          );
+        }
+      } else if (without !== null) {
+        problems.push(`the "${name}" profile refuses to build without ${required}: ${without}`);
       }
-    } else if (withoutKey !== null) {
-      problems.push(`the "${name}" profile refuses to build without a maps key: ${withoutKey}`);
     }
-    if (withKey !== null) problems.push(`the "${name}" profile refuses to build: ${withKey}`);
+    const withAll = refusal(makeConfig, env);
+    if (withAll !== null) problems.push(`the "${name}" profile refuses to build: ${withAll}`);
   }
   return problems;
 }
