@@ -6,7 +6,7 @@ import { createReportOutbox, outcomeOf, STORAGE_PREFIX, type OutboxServices } fr
 import { RESEND_EVERY_MS, startReportResend } from './reportResend';
 
 const URL = 'http://127.0.0.1:1/helpdesk/apiV1/issues';
-const accepted: IssueSendResult = { status: 201, reply: { error: false, id: 7 } };
+const accepted: IssueSendResult = { status: 201, reply: { error: false } };
 const refused: IssueSendResult = {
   status: 422,
   reply: { error: true, message: 'A fotografia tem de ser uma imagem JPEG válida.' },
@@ -153,7 +153,7 @@ describe('sending kept reports again', () => {
       currentState: state,
       addEventListener: (_type: 'change', listener: (s: string) => void) => {
         appListeners.push(listener);
-        return { remove: () => appListeners.splice(appListeners.indexOf(listener), 1) };
+        return { remove: () => void appListeners.splice(appListeners.indexOf(listener), 1) };
       },
     };
     return {

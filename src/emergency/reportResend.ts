@@ -18,7 +18,7 @@ export interface ResendServices {
   showMessage(title: string, message: string): void;
   appState: {
     currentState: AppStateStatus | string | null;
-    addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+    addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
   };
   onNetworkReturn(listener: () => void): () => void;
 }
@@ -63,7 +63,7 @@ export function startReportResend(services: ResendServices): () => void {
       });
   };
 
-  const whenInFront = (state: AppStateStatus) => {
+  const whenInFront = (state: string) => {
     if (state !== 'active') return;
     resend();
     showRefusals();
