@@ -228,7 +228,7 @@ test('without a position: the failure view after 30 s, a retry of 60 s, then low
   expect(requests).toEqual([
     { enableHighAccuracy: true, timeout: 30000, maximumAge: 10000 },
     { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 },
-    { enableHighAccuracy: false, timeout: 30000 },
+    { enableHighAccuracy: false, timeout: 30000, maximumAge: 60000 },
   ]);
 });
 
@@ -256,14 +256,17 @@ test('a refused position permission shows the failure view at once; the call goe
   });
 });
 
-for (const [name, cutOff] of [
-  ['is down', (page: Page) => serverDown(page)],
+const KEPT = 'O pedido de socorro ainda não foi enviado.';
+
+for (const [name, cutOff, dialsWithin] of [
+  ['is down', (page: Page) => serverDown(page), 2_500],
   [
     'never answers',
     (page: Page) => page.route(`${SERVER_URL}/helpdesk/apiV1/issues`, () => undefined),
+    4_500,
   ],
 ] as const) {
-  test(`when the server ${name}, the dialler still opens and nothing typed is lost`, async ({
+  test(`when the server ${name}, the dialler still opens, the report is kept and nothing typed is lost`, async ({
     page,
     context,
   }) => {
@@ -278,13 +281,15 @@ for (const [name, cutOff] of [
     await cutOff(page);
 
     await tapCall(page);
-    await expect(dialog(page)).toContainText('Ocorreu um erro. Por favor tente novamente.', {
-      timeout: 15_000,
-    });
+    await expect(dialog(page)).toContainText(KEPT, { timeout: dialsWithin });
+    await expect(dialog(page)).not.toContainText('Por favor tente novamente');
     await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
     await closeMessage(page);
 
     const screen = visible(page);
+    await expect(screen.getByTestId('IssueCreateScreen.reportState')).toContainText(
+      /A enviar o pedido|ainda por enviar/,
+    );
     await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
     await expect(screen.getByRole('img', { name: 'Fotografia anexada' }).first()).toBeVisible();
     await expect(screen.getByRole('textbox', { name: 'Descrição' })).toHaveValue(
@@ -293,3 +298,108 @@ for (const [name, cutOff] of [
     await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeEnabled();
   });
 }
+
+test('a guest calls from the login screen, and the report is on the server for "3"', async ({
+  page,
+  context,
+}) => {
+  await givePosition(context);
+  await freshStart(page);
+  const dialled = diallerLog(page);
+  const login = visible(page);
+  await expect(login.getByRole('button', { name: 'Autenticar' })).toBeVisible();
+  // At the foot of the screen, in view without scrolling.
+  const call = login.getByRole('button', { name: 'CHAMAR' });
+  await expect(call).toBeInViewport();
+  await checkAccessibility(page, 'login screen with the call button');
+  await call.click();
+  await expect(visible(page).getByText('Localização actual'.toUpperCase())).toBeVisible();
+  await expect(visible(page).getByText(STREET_ADDRESS)).toBeVisible();
+  const description = `Convidado ${Date.now()}`;
+  await describe(page, description);
+
+  const sent = page.waitForRequest(
+    (request) => request.url() === `${SERVER_URL}/helpdesk/apiV1/issues`,
+  );
+  await tapCall(page);
+  const request = await sent;
+  expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(dialog(page)).toContainText('Informação submetida.');
+  await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
+  await closeMessage(page);
+  // Back on the login screen.
+  await expect(visible(page).getByRole('button', { name: 'Autenticar' })).toBeVisible();
+  const mine = (await admin.reports()).filter((r) => r.description === description);
+  expect(mine).toHaveLength(1);
+  expect(mine[0]).toMatchObject({ user: '3', mapLatitude: STREET_POSITION.latitude });
+});
+
+test('with the server black-holed the dialler opens at about 3 s, and the report arrives once when the network is back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await givePosition(context);
+  await loggedIn(page);
+  const dialled: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith('tel:')) dialled.push(Date.now());
+  });
+  await openCallScreen(page);
+  await expect(visible(page).getByText(STREET_ADDRESS)).toBeVisible();
+  const description = `Buraco negro ${Date.now()}`;
+  await describe(page, description);
+  // The report reaches the server, but its reply never comes back.
+  const issues = `${SERVER_URL}/helpdesk/apiV1/issues`;
+  await page.route(issues, async (route) => {
+    await route.fetch();
+  });
+
+  const tappedAt = Date.now();
+  await tapCall(page);
+  await expect.poll(() => dialled.length, { timeout: 6_000 }).toBe(1);
+  const wait = dialled[0] - tappedAt;
+  expect(wait).toBeGreaterThan(2_800);
+  expect(wait).toBeLessThan(4_500);
+  await expect(dialog(page)).toContainText(KEPT);
+  await closeMessage(page);
+  // Stored already, once; the app does not know it yet.
+  await expect
+    .poll(async () => (await admin.reports()).filter((r) => r.description === description).length)
+    .toBe(1);
+  await expect(visible(page).getByTestId('IssueCreateScreen.reportState')).toContainText(
+    'ainda por enviar',
+    { timeout: 15_000 },
+  );
+
+  // The network drops and comes back: the kept report goes again, under its key.
+  await page.unroute(issues);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(visible(page).getByTestId('IssueCreateScreen.reportState')).toContainText(
+    'Pedido de socorro enviado.',
+  );
+  expect((await admin.reports()).filter((r) => r.description === description)).toHaveLength(1);
+  expect(await page.evaluate(() => Object.keys(window.localStorage))).not.toContainEqual(
+    expect.stringContaining('@UnsentReport:'),
+  );
+});
+
+test('a browser whose position service never answers still shows the call button at 30 s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    navigator.geolocation.getCurrentPosition = () => undefined;
+  });
+  await freshStart(page);
+  await page.clock.runFor(2500);
+  const screen = visible(page);
+  await screen.getByRole('button', { name: 'CHAMAR' }).click();
+  await expect(visible(page).getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  await page.clock.runFor(29_000);
+  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(visible(page).getByText(/Não foi possível obter a sua localização/)).toBeVisible();
+  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+});
