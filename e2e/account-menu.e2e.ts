@@ -53,6 +53,8 @@ async function closeMessage(page: Page, title: string, message: string): Promise
 }
 
 async function expectHome(page: Page): Promise<void> {
+  // The login screen has a call button too: the home screen is told by its own frame.
+  await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
   await expect(visible(page).getByRole('button', { name: /^(CHAMAR|CALL)$/ })).toBeVisible();
 }
 

@@ -151,6 +151,7 @@ test.describe('announcement list on the home screen', () => {
     await freshStart(page);
     await visible(page).getByRole('button', { name: 'English' }).click();
     await login(page, email, password);
+    await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
     await expect(visible(page).getByRole('button', { name: 'CALL' })).toBeVisible();
 
     await expectRowsMatchServer(page, englishTitle);

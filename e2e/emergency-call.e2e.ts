@@ -50,7 +50,8 @@ async function loggedIn(page: Page) {
   });
   await freshStart(page);
   await login(page, account.email, account.password);
-  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  // The login screen has a call button of its own: wait for the home screen itself.
+  await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
   return account;
 }
 
@@ -201,7 +202,7 @@ test('without a position: the failure view after 30 s, a retry of 60 s, then low
   await page.clock.runFor(2500);
   const account = await admin.createAccount();
   await login(page, account.email, account.password);
-  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
   const before = (await positionRequests(page)).length;
   await openCallScreen(page);
   const screen = visible(page);

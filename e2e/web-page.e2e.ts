@@ -297,6 +297,7 @@ test.describe('the page', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await login(page, email, password);
+    await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
     await expect(visible(page).getByRole('button', { name: 'CALL' })).toBeVisible();
     await expect(page).toHaveTitle('Quintavar SOS');
   });

@@ -103,6 +103,24 @@ describe('the report queue', () => {
     expect(outbox.stateOf('k-2-aaaaaaaa')).toBe('waiting');
   });
 
+  it('sends a report again at once when the network is back, even while an earlier send hangs', async () => {
+    const server = fakeServer();
+    const outbox = outboxWith(server.send);
+    const first = outbox.submit({ key: 'k-7-aaaaaaaa', url: URL, body: '{}' });
+    const again = outbox.resendAll({ alsoUnanswered: true });
+    await flush();
+    expect(server.sends.map((s) => s.key)).toEqual(['k-7-aaaaaaaa', 'k-7-aaaaaaaa']);
+    server.sends[1].settle(accepted);
+    await again;
+    expect(outbox.stateOf('k-7-aaaaaaaa')).toBe('sent');
+    // The hanging send ends later without a reply: the report stays sent, and is not kept.
+    jest.advanceTimersByTime(10000);
+    await first;
+    expect(outbox.stateOf('k-7-aaaaaaaa')).toBe('sent');
+    await outbox.settled();
+    expect(await keptEntries()).toEqual([]);
+  });
+
   it('sends what an earlier run kept at the next start, and drops an entry it cannot read', async () => {
     const earlier = outboxWith(jest.fn(() => Promise.reject(new Error('offline'))));
     await earlier.submit({ key: 'k-3-aaaaaaaa', url: URL, body: '{"a":1}' });

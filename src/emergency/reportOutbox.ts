@@ -86,7 +86,9 @@ function parseEntry(text: string | null): QueuedReport | null {
 export function createReportOutbox(services: OutboxServices) {
   const entries = new Map<string, QueuedReport>();
   const states = new Map<string, ReportState>();
-  const inFlight = new Set<string>();
+  // Sends under way, by report: a resend when the network comes back may overlap a send still
+  // hanging from before (the server answers both alike).
+  const inFlight = new Map<string, number>();
   // Reports whose screen still waits for the first reply: a refusal then is that screen's to show.
   const watched = new Set<string>();
   const listeners = new Set<() => void>();
@@ -146,7 +148,7 @@ export function createReportOutbox(services: OutboxServices) {
 
   /** One send of a kept report; its outcome updates the report's state and what is kept. */
   const attempt = async (entry: QueuedReport): Promise<SendOutcome> => {
-    inFlight.add(entry.key);
+    inFlight.set(entry.key, (inFlight.get(entry.key) ?? 0) + 1);
     setState(entry.key, 'sending');
     let outcome: SendOutcome;
     try {
@@ -156,15 +158,20 @@ export function createReportOutbox(services: OutboxServices) {
     } catch {
       outcome = { kind: 'failed' };
     }
-    inFlight.delete(entry.key);
+    const others = (inFlight.get(entry.key) ?? 1) - 1;
+    if (others > 0) inFlight.set(entry.key, others);
+    else inFlight.delete(entry.key);
+    const current = entries.get(entry.key);
     if (outcome.kind === 'accepted') {
-      void drop(entry.key);
+      if (current !== undefined) void drop(entry.key);
       setState(entry.key, 'sent');
+    } else if (current === undefined || current.refusal !== undefined) {
+      // Another send of this report has been answered already: that answer stands.
     } else if (outcome.kind === 'refused') {
       // Not sent again: the server has said no. Its message waits to be shown.
-      void keep({ ...entry, refusal: refusalMessage(outcome.reply) });
+      void keep({ ...current, refusal: refusalMessage(outcome.reply) });
       setState(entry.key, 'refused');
-    } else {
+    } else if (others === 0) {
       setState(entry.key, 'waiting');
     }
     return outcome;
@@ -181,13 +188,17 @@ export function createReportOutbox(services: OutboxServices) {
       return attempt(entry);
     },
 
-    /** Sends every kept report that is neither being sent nor refused, one after another. */
-    async resendAll(): Promise<void> {
+    /**
+     * Sends every kept report not refused (at once: they are few, and each is an emergency). A
+     * report still being sent is left alone, unless `alsoUnanswered` is set (the network or the
+     * app is back, and a send from before may hang for good).
+     */
+    async resendAll({ alsoUnanswered = false }: { alsoUnanswered?: boolean } = {}): Promise<void> {
       await load();
-      for (const entry of [...entries.values()]) {
-        if (entry.refusal !== undefined || inFlight.has(entry.key)) continue;
-        await attempt(entry);
-      }
+      const due = [...entries.values()].filter(
+        (entry) => entry.refusal === undefined && (alsoUnanswered || !inFlight.has(entry.key)),
+      );
+      await Promise.all(due.map(attempt));
     },
 
     /** Reports kept and still to be sent. */

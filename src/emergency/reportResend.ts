@@ -38,13 +38,15 @@ export function startReportResend(services: ResendServices): () => void {
   let showing = false;
   const inFront = () => services.appState.currentState === 'active';
 
-  const resend = () => {
-    if (stopped || resending) return;
+  // A round of resends at a time; `alsoUnanswered` when the network or the app is back.
+  const resend = (alsoUnanswered = false) => {
+    if (stopped || (resending && !alsoUnanswered)) return;
     resending = true;
-    void outbox.resendAll().finally(() => {
+    void outbox.resendAll({ alsoUnanswered }).finally(() => {
       resending = false;
     });
   };
+  const resendAfterReturn = () => resend(true);
 
   const showRefusals = () => {
     if (stopped || showing || !inFront()) return;
@@ -65,12 +67,12 @@ export function startReportResend(services: ResendServices): () => void {
 
   const whenInFront = (state: string) => {
     if (state !== 'active') return;
-    resend();
+    resendAfterReturn();
     showRefusals();
   };
 
   const appState = services.appState.addEventListener('change', whenInFront);
-  const stopNetwork = services.onNetworkReturn(resend);
+  const stopNetwork = services.onNetworkReturn(resendAfterReturn);
   const steady = setInterval(() => {
     if (inFront() && outbox.unsentCount() > 0) resend();
   }, RESEND_EVERY_MS);
