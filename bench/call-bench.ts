@@ -2,9 +2,14 @@
 // development server. Over 20 calls with a 400 × 400 photo and 20 without, the median of
 //   (a) the tap on the call button → the report request leaving the app (fetch called), and
 //   (b) the report's reply arriving → the dialler being opened (the tel: address requested),
-// each against a target of 50 ms. Exits with 1 when a target is missed.
+// each against a target of 50 ms; and over BENCH_OFFLINE_CALLS calls with the server black-holed
+// (the report request never answered), the median of
+//   (c) the tap → the dialler being opened, against the wait for the report plus 50 ms, and
+//   (d) the server's return (the network back, the browser's `online` event) → the kept report
+//       stored on the server, against 2 s.
+// Exits with 1 when a target is missed.
 //
-// Settings: BENCH_CALLS (20), CHROMIUM_PATH (else chromium on PATH).
+// Settings: BENCH_CALLS (20), BENCH_OFFLINE_CALLS (5), CHROMIUM_PATH (else chromium on PATH).
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -14,13 +19,17 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { startDevServer } from '../server/testing/spawnServer';
+import { deployment } from '../src/data/config';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/settings';
 import { serveStatic } from '../e2e/staticServer';
 import { exportWeb } from '../e2e/webBuild';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const CALLS = Number(process.env.BENCH_CALLS || 20);
+const OFFLINE_CALLS = Number(process.env.BENCH_OFFLINE_CALLS || 5);
 const TARGET_MS = 50;
+const BLACK_HOLE_TARGET_MS = deployment.report_wait_before_dial_ms + TARGET_MS;
+const RETURN_TARGET_MS = 2000;
 const GEOCODING_KEY = 'bench-geocoding-key';
 const POSITION = { latitude: 40.2033, longitude: -8.4103, accuracy: 10 };
 
@@ -72,10 +81,12 @@ async function call(
   }
 }
 
-async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promise<Timing> {
+/** Opens the app (still logged in) and its call screen, and waits for the position. */
+async function openCallScreenIn(page: Page, siteUrl: string): Promise<void> {
   await page.goto(siteUrl);
   const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
-  await shown().getByRole('button', { name: 'CHAMAR' }).waitFor();
+  // The home screen (the login screen has a call button too).
+  await shown().getByTestId('HomeScreen').waitFor();
   // The stack ignores taps while a screen's transition runs: tap until the call screen opens.
   const callScreen = page.getByTestId('IssueCreateScreen').last();
   for (let attempt = 0; !(await callScreen.isVisible()); attempt += 1) {
@@ -84,6 +95,11 @@ async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promis
     await callScreen.waitFor({ timeout: 1000 }).catch(() => undefined);
   }
   await page.getByTestId('IssueCreateScreen.position').last().waitFor();
+}
+
+async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promise<Timing> {
+  await openCallScreenIn(page, siteUrl);
+  const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
   if (photo !== null) {
     const chooser = page.waitForEvent('filechooser');
     await shown().getByRole('button', { name: 'Anexar fotografia' }).click();
@@ -100,6 +116,66 @@ async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promis
         .callMarks,
   );
   return { tapToRequest: marks.sent - marks.tap, replyToDialler: diallerAt - marks.replied };
+}
+
+interface OfflineTiming {
+  tapToDialler: number;
+  returnToStored: number;
+}
+
+/**
+ * One call with the report request black-holed, in a new page; then the network drops and comes
+ * back with the server answering again, and the kept report is looked for on the server.
+ */
+async function blackHoledCall(
+  context: BrowserContext,
+  siteUrl: string,
+  serverUrl: string,
+  adminToken: string,
+  n: number,
+): Promise<OfflineTiming> {
+  const page = await context.newPage();
+  const issues = `${serverUrl}/helpdesk/apiV1/issues`;
+  try {
+    await openCallScreenIn(page, siteUrl);
+    const description = `Bench sem rede ${n} ${randomBytes(4).toString('hex')}`;
+    await page
+      .locator('[data-testid="SceneFrame"]:visible')
+      .last()
+      .getByRole('textbox', { name: 'Descrição' })
+      .fill(description);
+    await page.route(issues, () => undefined);
+    const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
+    await page
+      .locator('[data-testid="SceneFrame"]:visible')
+      .last()
+      .getByRole('button', { name: 'CHAMAR' })
+      .click();
+    await dialled;
+    const diallerAt = Date.now();
+    const marks = await page.evaluate(
+      () => (window as unknown as { callMarks: { tap: number } }).callMarks,
+    );
+
+    await context.setOffline(true);
+    await page.unroute(issues);
+    const back = Date.now();
+    await context.setOffline(false);
+    let storedAt = 0;
+    while (storedAt === 0) {
+      if (Date.now() - back > 30_000) throw new Error('the kept report never reached the server');
+      const reply = await fetch(`${serverUrl}/admin/reports`, {
+        headers: { Authorization: `Bearer ${adminToken}` },
+      });
+      const { reports } = (await reply.json()) as { reports: { description?: unknown }[] };
+      if (reports.some((r) => r.description === description)) storedAt = Date.now();
+      else await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { tapToDialler: diallerAt - marks.tap, returnToStored: storedAt - back };
+  } finally {
+    await page.unroute(issues).catch(() => undefined);
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -149,7 +225,7 @@ async function main(): Promise<void> {
       await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
       await page.getByLabel('Palavra chave', { exact: true }).fill(password);
       await page.getByRole('button', { name: 'Autenticar' }).click();
-      await page.getByRole('button', { name: 'CHAMAR' }).waitFor();
+      await page.getByTestId('HomeScreen').waitFor();
       await page.close();
 
       const photo = await sharp({
@@ -173,6 +249,10 @@ async function main(): Promise<void> {
         }
         rows.push([name, timings]);
       }
+      const offline: OfflineTiming[] = [];
+      for (let i = 0; i < OFFLINE_CALLS; i += 1) {
+        offline.push(await blackHoledCall(context, site.url, served.url, adminToken, i));
+      }
       await context.close();
       await site.close();
 
@@ -189,7 +269,15 @@ async function main(): Promise<void> {
             `   (b) reply → dialler ${b.toFixed(0).padStart(4)} ms`,
         );
       }
-      console.log(missed ? 'A target was missed.' : 'Both targets met.');
+      const c = median(offline.map((t) => t.tapToDialler));
+      const d = median(offline.map((t) => t.returnToStored));
+      missed ||= c > BLACK_HOLE_TARGET_MS || d > RETURN_TARGET_MS;
+      console.log(`With the server black-holed, median over ${OFFLINE_CALLS} calls:`);
+      console.log(
+        `  (c) tap → dialler ${c.toFixed(0).padStart(5)} ms (target ${BLACK_HOLE_TARGET_MS} ms)` +
+          `   (d) server back → kept report stored ${d.toFixed(0).padStart(5)} ms (target ${RETURN_TARGET_MS} ms)`,
+      );
+      console.log(missed ? 'A target was missed.' : 'Every target met.');
       process.exitCode = missed ? 1 : 0;
     } finally {
       await served.stop();
