@@ -18,7 +18,6 @@ import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native'
 import { decimalText } from '../api/decimalText';
 import { GeocodingApi } from '../api/GeocodingApi';
 import { buildIssueBody } from '../api/IssueApi';
-import { refusalMessage } from '../api/refusal';
 import { FormField } from '../account/FormField';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
@@ -76,11 +75,6 @@ const LATITUDE_DELTA = 0.0122;
 /** The position marker's title: latitude and longitude in their shortest decimal form. */
 export function markerTitle(latitude: number, longitude: number): string {
   return decimalText(latitude) + ', ' + decimalText(longitude);
-}
-
-/** The message of a refused report: the retry text, a line break, then the server's message. */
-export function refusalText(language: LanguageCode, reply: unknown): string {
-  return Texts(language).please_try_again + '\n' + refusalMessage(reply);
 }
 
 export function IssueCreateScreen({ navigator, title, user, language }: ScreenProps) {
