@@ -404,3 +404,16 @@ test('a browser whose position service never answers still shows the call button
   await expect(visible(page).getByText(/Não foi possível obter a sua localização/)).toBeVisible();
   await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
 });
+
+test('a guest who opens the announcements from the side menu finds the call button there', async ({
+  page,
+}) => {
+  await freshStart(page);
+  await visible(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('SideMenu.announcements').click();
+  const list = visible(page);
+  await expect(list.getByTestId('AnnouncementList.rows')).toBeVisible();
+  await expect(list.getByTestId('GuestCallButton')).toBeInViewport();
+  await list.getByRole('button', { name: 'CHAMAR' }).click();
+  await expect(visible(page).getByTestId('IssueCreateScreen')).toBeVisible();
+});

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { deviceName } from '../platform/deviceName';
+import { CallButton } from '../emergency/CallButton';
 import { openCallScreen } from '../emergency/openCallScreen';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Palette } from '../ui/Palette';
@@ -248,15 +249,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
       </KeyboardAwareScrollView>
       {/* Anyone can call, with or without an account: the button stays at the foot, in view. */}
       <View testID="LoginScreen.call">
-        <RowButton
-          centeredButton
-          icon="phone"
-          title={texts.issue_call}
-          backgroundColor={Palette.call_button_bg}
-          color="#ffffff"
-          onPress={_pressCall}
-          language={language}
-        />
+        <CallButton language={language} onPress={_pressCall} />
       </View>
     </View>
   );

@@ -7,9 +7,8 @@ import type { UserRecord } from '../api/records';
 import type { Navigator, Route } from '../app/types';
 import { deployment } from '../data/config';
 import { appWindowSize } from '../platform/appWindow';
-import { Palette } from '../ui/Palette';
-import { RowButton } from '../ui/RowButton';
-import { Texts, type LanguageCode } from '../ui/texts';
+import type { LanguageCode } from '../ui/texts';
+import { CallButton } from '../emergency/CallButton';
 import { openCallScreen } from '../emergency/openCallScreen';
 import { AnnouncementList } from './AnnouncementList';
 
@@ -36,8 +35,6 @@ const LIST_PARAMS: Route = Object.freeze({
 });
 
 export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.Element {
-  const texts = Texts(language);
-
   const _pressCall = () => {
     // Pushed directly, once per burst of presses.
     openCallScreen(navigator, language);
@@ -55,15 +52,7 @@ export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.
       <View style={homeStyles.list}>
         <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />
       </View>
-      <RowButton
-        centeredButton
-        icon="phone"
-        title={texts.issue_call}
-        backgroundColor={Palette.call_button_bg}
-        color="#ffffff"
-        onPress={_pressCall}
-        language={language}
-      />
+      <CallButton language={language} onPress={_pressCall} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import type { UserRecord } from '../api/records';
 import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
+import { withGuestCallButton } from '../emergency/CallButton';
 import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
 import { DatasheetScreen } from '../ui/DatasheetScreen';
 import { IntroScreen } from '../ui/IntroScreen';
@@ -29,7 +30,8 @@ export interface RouteEntry {
 export const routeTable: Record<string, RouteEntry> = {
   login: { screen: LoginScreen, inputs: 'account' },
   home: { screen: HomeScreen, inputs: 'user' },
-  list: { screen: AnnouncementList, inputs: 'none' },
+  // A guest reaches the call button here too.
+  list: { screen: withGuestCallButton(AnnouncementList), inputs: 'user' },
   detail: { screen: KvDetail, inputs: 'none' },
   announcements_map: { screen: AnnouncementsMap, inputs: 'none' },
   register: { screen: RegisterScreen, inputs: 'setUser' },

@@ -96,7 +96,7 @@ describe('route table inputs', () => {
     ['issue_create', { user }],
     ['register', { setUser: root.setUser }],
     ['login', account],
-    ['list', {}],
+    ['list', { user }],
     ['detail', {}],
     ['announcements_map', {}],
     ['about', {}],
