@@ -258,8 +258,18 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
     );
   }
 
+  // Once the field holds a value its hint is gone: the label stands small above the value instead,
+  // so that a filled form still says what each value is. Screen readers hear the input's own name.
+  const shownLabel =
+    state.text !== '' && placeholder ? (
+      <Text testID={`FormField.${id}.label`} style={styles.filledLabel} aria-hidden>
+        {placeholder}
+      </Text>
+    ) : null;
+
   return (
     <View style={styles.row}>
+      {shownLabel}
       <View style={styles.inputLine}>
         <TextInput
           testID={`FormField.${id}`}
@@ -299,6 +309,12 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 44, padding: 10 },
   inputLine: { flexDirection: 'row', alignItems: 'center' },
   label: { fontSize: 16, color: Palette.placeholder_text },
+  filledLabel: {
+    fontSize: 12,
+    color: Palette.placeholder_text,
+    paddingHorizontal: 10,
+    paddingTop: 6,
+  },
   grow: { flex: 1 },
   value: { flex: 1, fontSize: 16, color: '#000', marginLeft: 10 },
   // The drop-down's choice takes only its own width; the label takes the rest.

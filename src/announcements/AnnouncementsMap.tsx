@@ -1,7 +1,8 @@
 // Every listed announcement on one map of the municipality, coloured by alert level, with the
-// user's own position; a marker's callout leads to the announcement's detail.
+// user's own position; a marker's callout leads to the announcement's detail. The first view holds
+// every marker, and markers of one place stand apart (mapPlaces).
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Suspense, useCallback, useMemo } from 'react';
+import { Suspense, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
@@ -18,11 +19,12 @@ import { fieldText } from './announcementFields';
 import { mapPosition, mapRadius } from './announcementPlace';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
+import { fittedRegion, markerName, spreadPlaces } from './mapPlaces';
 
-// The first view's size is fixed from the window when the app starts (in a browser, the column).
+// The first view's proportions are fixed from the window when the app starts (in a browser, the
+// column).
 const screenSize = appWindowSize();
-const LATITUDE_DELTA = 0.3;
-const LONGITUDE_DELTA = (LATITUDE_DELTA * screenSize.width) / screenSize.height;
+const ASPECT = screenSize.width / screenSize.height;
 
 const INFO_LABEL = '+ info';
 
@@ -43,6 +45,14 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
   const items = useMemo<AnnouncementRecord[]>(() => (Array.isArray(given) ? given : []), [given]);
   const type = params?.type;
   const texts = Texts(language);
+  const drawnAt = useMemo(() => spreadPlaces(items.map(mapPosition)), [items]);
+  const [region] = useState(() =>
+    fittedRegion(
+      drawnAt.filter((place) => place !== null),
+      config.center_coordinates,
+      ASPECT,
+    ),
+  );
 
   const _onPressItem = useCallback(
     (index: number) => {
@@ -59,12 +69,7 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
         <MapView
           testID="announcements-map"
           style={styles.map}
-          initialRegion={{
-            latitude: config.center_coordinates.latitude,
-            longitude: config.center_coordinates.longitude,
-            latitudeDelta: LATITUDE_DELTA,
-            longitudeDelta: LONGITUDE_DELTA,
-          }}
+          initialRegion={region}
           rotateEnabled={false}
           language={language}
           showsUserLocation
@@ -72,14 +77,16 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
           wheelZoomHint={texts.map_wheel_hint}
         >
           {items.map((record, index) => {
-            const position = mapPosition(record);
+            const position = drawnAt[index];
             if (position === null) return null;
             const recordTitle = fieldText(record.title);
+            const spoken = markerName(recordTitle);
             return (
               <Marker
                 key={'marker-' + index}
                 testID="announcement-marker"
                 coordinate={position}
+                accessibilityLabel={spoken}
                 identifier={fieldText(record.id)}
                 pinColor={mapLevelColours(record.announcementLevelId).pinColor}
                 title={recordTitle}
@@ -90,7 +97,7 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                 <Callout
                   testID="announcement-callout"
                   width={250}
-                  accessibilityLabel={recordTitle + ' ' + INFO_LABEL}
+                  accessibilityLabel={spoken + ' ' + INFO_LABEL}
                   onPress={() => _onPressItem(index)}
                 >
                   <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{recordTitle}</Text>

@@ -1,7 +1,9 @@
 // The first screen after signing in: the header picture, the current announcements and the red
-// emergency call button.
-import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+// emergency call button. In a short window (a phone held sideways, a page zoomed to 200 %) the
+// header gives way, so that the list keeps half the window and the call button stays in view; the
+// call button comes first in the focus order, right after the toolbar, while it is drawn at the foot.
+import React, { useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import type { UserRecord } from '../api/records';
 import type { Navigator, Route } from '../app/types';
@@ -26,6 +28,26 @@ export function headerSize(windowWidth: number): { width: number; height: number
   return { width: windowWidth, height: windowWidth * 0.4 };
 }
 
+/** A header lower than this would be a sliver: it is left out instead. */
+export const MIN_HEADER_HEIGHT = 40;
+
+/**
+ * The header's height: `fullHeight` (0.4 of the width), but no more than leaves the list half the
+ * window, given the home screen's height and the call button's; 0 when that leaves less than
+ * MIN_HEADER_HEIGHT. Before the screen has been measured (a height of 0) the header is whole.
+ */
+export function headerHeight(
+  fullHeight: number,
+  screenHeight: number,
+  buttonHeight: number,
+  windowHeight: number,
+): number {
+  if (screenHeight <= 0) return fullHeight;
+  const room = Math.floor(screenHeight - buttonHeight - windowHeight / 2);
+  const height = Math.min(fullHeight, room);
+  return height < MIN_HEADER_HEIGHT ? 0 : height;
+}
+
 // Fixed when the app starts, like the picture sizes elsewhere; in a browser, the app's column.
 const HEADER_SIZE = headerSize(appWindowSize().width);
 
@@ -35,29 +57,49 @@ const LIST_PARAMS: Route = Object.freeze({
 });
 
 export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.Element {
+  const windowHeight = useWindowDimensions().height;
+  const [screenHeight, setScreenHeight] = useState(0);
+  const [buttonHeight, setButtonHeight] = useState(0);
+  const shownHeader = headerHeight(HEADER_SIZE.height, screenHeight, buttonHeight, windowHeight);
+
   const _pressCall = () => {
     // Pushed directly, once per burst of presses.
     openCallScreen(navigator, language);
   };
 
   return (
-    <View testID="HomeScreen" style={homeStyles.column}>
-      <Image
-        testID="HomeScreen.header"
-        source={headerPicture}
-        resizeMode="cover"
-        style={HEADER_SIZE}
-        accessibilityIgnoresInvertColors
-      />
-      <View style={homeStyles.list}>
-        <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />
+    <View
+      testID="HomeScreen"
+      style={homeStyles.column}
+      onLayout={(event: LayoutChangeEvent) => setScreenHeight(event.nativeEvent.layout.height)}
+    >
+      {shownHeader > 0 ? (
+        <Image
+          testID="HomeScreen.header"
+          source={headerPicture}
+          resizeMode="cover"
+          style={{ width: HEADER_SIZE.width, height: shownHeader }}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      {/* Drawn bottom up: the call button at the foot, and first in the focus order. */}
+      <View style={homeStyles.bottomUp}>
+        <View
+          testID="HomeScreen.call"
+          onLayout={(event: LayoutChangeEvent) => setButtonHeight(event.nativeEvent.layout.height)}
+        >
+          <CallButton language={language} onPress={_pressCall} />
+        </View>
+        <View testID="HomeScreen.list" style={homeStyles.list}>
+          <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />
+        </View>
       </View>
-      <CallButton language={language} onPress={_pressCall} />
     </View>
   );
 }
 
 const homeStyles = StyleSheet.create({
   column: { flex: 1, flexDirection: 'column' },
+  bottomUp: { flex: 1, flexDirection: 'column-reverse' },
   list: { flex: 1 },
 });

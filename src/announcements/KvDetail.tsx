@@ -16,13 +16,14 @@ import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { HtmlView } from '../ui/HtmlView';
 import { KvError } from '../ui/KvError';
 import { strip_tags } from '../ui/KvHelpers';
-import { styles } from '../ui/styles';
+import { levelRowStyle, styles } from '../ui/styles';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { detailPosition, detailRadius } from './announcementPlace';
 import { dateLine, fieldText, localizedTitleText, presentText } from './announcementFields';
 import { KvDetailCategories } from './KvDetailCategories';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
+import { levelWords } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
 // Sizes are fixed from the window when the app starts (in a browser, from the app's column).
@@ -176,6 +177,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
     .filter((line): line is string => line !== null);
   const categories = Array.isArray(record.geo_categories) ? record.geo_categories : null;
   const texts = Texts(language);
+  const level = levelWords(record.announcementLevelId, language);
 
   return (
     <>
@@ -224,6 +226,14 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
         </Suspense>
       ) : null}
       <View style={[styles.detailContainer, detailStyles.block]}>
+        {level !== null ? (
+          <View
+            testID="detail-level"
+            style={[styles.detailLevel, levelRowStyle(record.announcementLevelId)]}
+          >
+            <Text style={styles.detailLevelText}>{level}</Text>
+          </View>
+        ) : null}
         <Text style={styles.detailDate}>{date ?? ''}</Text>
         <Text style={styles.detailTitle} testID="detail-title">
           {strip_tags(shown.title)}
@@ -233,7 +243,11 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
           <>
             <View style={styles.separatorSpaced} testID="detail-separator" />
             <DetailSubtitle title={textos.address} />
-            <HtmlView html={'<div>' + address + '</div>'} contentWidth={PICTURE_WIDTH - 20} />
+            <HtmlView
+              html={'<div>' + address + '</div>'}
+              contentWidth={PICTURE_WIDTH - 20}
+              language={language}
+            />
           </>
         ) : null}
         {placeLines.map((line, index) => (
@@ -244,7 +258,11 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
         {presentText(record.text) !== null ? (
           <>
             <View style={styles.separatorSpaced} testID="detail-separator" />
-            <HtmlView html={'<div>' + shown.text + '</div>'} contentWidth={PICTURE_WIDTH - 20} />
+            <HtmlView
+              html={'<div>' + shown.text + '</div>'}
+              contentWidth={PICTURE_WIDTH - 20}
+              language={language}
+            />
           </>
         ) : null}
       </View>

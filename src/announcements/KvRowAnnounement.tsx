@@ -24,8 +24,9 @@ const chevronPicture = require('../../Assets/chevron.png');
 
 /**
  * In a browser the row's button takes its name from the texts inside it (phones are given the
- * spoken name instead), so the level in words and a plain-text title join them there, for screen
- * readers only; a title shown with markup is then left out of the name.
+ * spoken name instead), so a plain-text title joins them there, for screen readers only; a title
+ * shown with markup is then left out of the name. The level in words is shown on every platform,
+ * so that the stripe's colour is never the only sign of it.
  */
 export const namedByContent = Platform.OS === 'web';
 
@@ -38,7 +39,7 @@ export function KvRowAnnounement({
   const { title, text } = localizedTitleText(data, language);
   const dates = dateLine(data);
   const thumbnail = thumbnailUrl(data.image);
-  const level = namedByContent ? levelWords(data.announcementLevelId, language) : null;
+  const level = levelWords(data.announcementLevelId, language);
   const plainTitle = namedByContent ? strip_tags(title) : title;
   const spokenTitle = plainTitle !== title ? plainTitle : null;
   return (
@@ -50,11 +51,6 @@ export function KvRowAnnounement({
         focused ? styles.rowFocused : null,
       ]}
     >
-      {level !== null ? (
-        <Text testID="KvRowAnnounement.level" style={styles.screenReaderOnly}>
-          {level + '.'}
-        </Text>
-      ) : null}
       {thumbnail !== null ? (
         <Image
           testID="KvRowAnnounement.image"
@@ -64,6 +60,13 @@ export function KvRowAnnounement({
         />
       ) : null}
       <View style={styles.rowInfo}>
+        {level !== null ? (
+          <Text testID="KvRowAnnounement.level" style={styles.rowLevelText}>
+            {level}
+            {/* The full stop keeps the level a sentence of its own in the row's name. */}
+            {namedByContent ? <Text style={styles.screenReaderOnly}>.</Text> : null}
+          </Text>
+        ) : null}
         {spokenTitle !== null ? (
           <Text style={styles.screenReaderOnly}>{spokenTitle + '.'}</Text>
         ) : null}

@@ -1,10 +1,15 @@
 // The frame around every screen: on Android and the web a toolbar with the app title, the route's
 // title and the menu icon; on iOS a top margin that keeps the screen below the navigation bar.
+// In a browser the toolbar is the page's banner, the screen its main landmark, and the toolbar's
+// titles its one level-one heading; the focus moves to them when the screen is shown.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useRef } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { landmark, pageHeading } from '../platform/landmarks';
+import { useSceneFocus } from '../platform/sceneFocus';
 import { Palette } from '../ui/Palette';
 import { textos } from '../ui/texts';
 import type { Route } from './types';
@@ -21,9 +26,16 @@ export interface ToolbarProps {
   title: string;
   subtitle?: string;
   onNavigation: () => void;
+  /** The titles' view, which takes the focus when the screen is shown. */
+  titleRef?: React.Ref<View>;
 }
 
-export function Toolbar({ title, subtitle, onNavigation }: ToolbarProps): React.JSX.Element {
+export function Toolbar({
+  title,
+  subtitle,
+  onNavigation,
+  titleRef,
+}: ToolbarProps): React.JSX.Element {
   return (
     <View testID="SceneFrame.toolbar" style={styles.toolbar}>
       <TouchableOpacity
@@ -36,7 +48,13 @@ export function Toolbar({ title, subtitle, onNavigation }: ToolbarProps): React.
       >
         <FontAwesome name="bars" size={20} color="#ffffff" />
       </TouchableOpacity>
-      <View style={styles.titles} accessibilityRole="header">
+      <View
+        ref={titleRef}
+        testID="SceneFrame.title"
+        style={styles.titles}
+        accessibilityRole="header"
+        {...pageHeading}
+      >
         <Text numberOfLines={1} style={styles.title}>
           {title}
         </Text>
@@ -53,23 +71,42 @@ export function Toolbar({ title, subtitle, onNavigation }: ToolbarProps): React.
 export function SceneFrame(props: SceneFrameProps): React.JSX.Element {
   const { title, openDrawer, children } = props;
   const insets = useSafeAreaInsets();
+  const sceneRef = useRef<View>(null);
+  const titleRef = useRef<View>(null);
+  const navigation = useContext(NavigationContext);
+  const onShown = useCallback(
+    (listener: () => void) =>
+      navigation ? navigation.addListener('focus', listener) : () => undefined,
+    [navigation],
+  );
+  useSceneFocus({ scene: sceneRef, title: titleRef, onShown });
 
   if (Platform.OS === 'ios') {
     // Phones with a taller status area get the full bar height instead of the classic 64.
     const marginTop = Math.max(IOS_TOP_MARGIN, 44 + insets.top);
     return (
-      <View testID="SceneFrame" style={[styles.frame, { marginTop }]}>
+      <View ref={sceneRef} testID="SceneFrame" style={[styles.frame, { marginTop }]}>
         {children}
       </View>
     );
   }
 
   return (
-    <View testID="SceneFrame" style={styles.frame}>
-      <View style={{ paddingTop: insets.top, backgroundColor: Palette.topbar_bg }}>
-        <Toolbar title={textos.app_title} subtitle={title} onNavigation={openDrawer} />
+    <View ref={sceneRef} testID="SceneFrame" style={styles.frame}>
+      <View
+        style={{ paddingTop: insets.top, backgroundColor: Palette.topbar_bg }}
+        {...landmark('banner')}
+      >
+        <Toolbar
+          title={textos.app_title}
+          subtitle={title}
+          onNavigation={openDrawer}
+          titleRef={titleRef}
+        />
       </View>
-      <View style={styles.content}>{children}</View>
+      <View style={styles.content} {...landmark('main')}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
+import { landmark } from '../platform/landmarks';
 import { Palette } from '../ui/Palette';
 import { addBackHandler } from './backButton';
 
@@ -80,6 +81,7 @@ export function SideDrawer({
           accessibilityElementsHidden={!open}
           importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
           style={styles.fill}
+          {...landmark('navigation', 'Menu')}
         >
           {renderContent()}
         </View>

@@ -221,49 +221,59 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   };
 
   return (
-    <KeyboardAwareScrollView
-      testID="IssueCreateScreen"
-      style={callStyles.screen}
-      keyboardShouldPersistTaps="handled"
-    >
-      <SectionTitle title={texts.issue_current_location} />
-      <LocationBlock
-        position={position}
-        language={language}
-        onTryAgain={_onTryAgain}
-        onTryAgainLowAccuracy={_onTryAgainLowAccuracy}
-      />
-      <SectionTitle title={texts.issue_please_fill_fields} />
-      <RowButton title={texts.attach_photo} chevron onPress={_handlePressCamera} />
-      <View style={styles.separator} />
-      {state.imgSource !== null ? (
-        <PhotoRow source={state.imgSource} language={language} onDelete={_handlePressDeleteImage} />
-      ) : null}
-      <SectionTitle title="" />
-      <FormField
-        id="description"
-        placeholder={texts.issue_description}
-        multiline
-        maxLength={deployment.description_max_length}
-        onFieldChange={_onFieldChange}
-      />
-      <SectionTitle title={texts.issue_please_refer_app_name} />
-      {state.reportKey !== null ? (
-        <ReportStatus state={reportState} language={language} onSms={_pressSms} />
-      ) : null}
-      {position.showCallButton ? (
-        <RowButton
-          icon="phone"
-          title={texts.issue_call}
-          centeredButton
-          backgroundColor={Palette.call_button_bg}
-          color="#ffffff"
-          waitPlease={state.buttonWaitPlease}
+    // The call button stands at the foot, outside the scrolling part: in view at every size, also
+    // with a photo attached or the text zoomed.
+    <View testID="IssueCreateScreen" style={callStyles.screen}>
+      <KeyboardAwareScrollView
+        testID="IssueCreateScreen.scroll"
+        style={callStyles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SectionTitle title={texts.issue_current_location} />
+        <LocationBlock
+          position={position}
           language={language}
-          onPress={_onSubmit}
+          onTryAgain={_onTryAgain}
+          onTryAgainLowAccuracy={_onTryAgainLowAccuracy}
         />
+        <SectionTitle title={texts.issue_please_fill_fields} />
+        <RowButton title={texts.attach_photo} chevron onPress={_handlePressCamera} />
+        <View style={styles.separator} />
+        {state.imgSource !== null ? (
+          <PhotoRow
+            source={state.imgSource}
+            language={language}
+            onDelete={_handlePressDeleteImage}
+          />
+        ) : null}
+        <SectionTitle title="" />
+        <FormField
+          id="description"
+          placeholder={texts.issue_description}
+          multiline
+          maxLength={deployment.description_max_length}
+          onFieldChange={_onFieldChange}
+        />
+        <SectionTitle title={texts.issue_please_refer_app_name} />
+        {state.reportKey !== null ? (
+          <ReportStatus state={reportState} language={language} onSms={_pressSms} />
+        ) : null}
+      </KeyboardAwareScrollView>
+      {position.showCallButton ? (
+        <View testID="IssueCreateScreen.foot" style={callStyles.foot}>
+          <RowButton
+            icon="phone"
+            title={texts.issue_call}
+            centeredButton
+            backgroundColor={Palette.call_button_bg}
+            color="#ffffff"
+            waitPlease={state.buttonWaitPlease}
+            language={language}
+            onPress={_onSubmit}
+          />
+        </View>
       ) : null}
-    </KeyboardAwareScrollView>
+    </View>
   );
 }
 
@@ -441,6 +451,8 @@ function PhotoRow({
 
 const callStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
+  scroll: { flex: 1 },
+  foot: { borderTopWidth: 1, borderTopColor: Palette.section_title_back },
   loading: { height: 100 },
   map: { height: 150 },
   photoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },

@@ -10,6 +10,7 @@ import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html'
 import { useAppWindowSize } from '../platform/useAppWindowSize';
 import { loadHtmlRenderer } from './htmlRenderer';
 import { Palette } from './Palette';
+import { Texts, type LanguageCode } from './texts';
 
 const RenderHtml = lazy(loadHtmlRenderer);
 
@@ -41,12 +42,14 @@ export interface HtmlViewProps {
   html: string;
   /** Width available to the fragment; the app's width when absent. */
   contentWidth?: number;
+  /** Language of the spinner's name while the renderer loads. */
+  language?: LanguageCode;
 }
 
-export function HtmlView({ html, contentWidth }: HtmlViewProps) {
+export function HtmlView({ html, contentWidth, language = 'PT' }: HtmlViewProps) {
   const { width } = useAppWindowSize();
   return (
-    <Suspense fallback={<ActivityIndicator />}>
+    <Suspense fallback={<ActivityIndicator accessibilityLabel={Texts(language).wait_please_1} />}>
       <RenderHtml
         source={{ html }}
         contentWidth={contentWidth ?? width}

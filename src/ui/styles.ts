@@ -61,6 +61,11 @@ export const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
+  /** The alert level in words, at the top of a row beside its stripe. */
+  rowLevelText: { fontSize: 12, fontWeight: 'bold', color: Palette.subtitle_text, marginBottom: 2 },
+  /** The alert level in words on the detail, beside a stripe of the level's colour. */
+  detailLevel: { paddingLeft: 8, marginBottom: 8, minHeight: 20, justifyContent: 'center' },
+  detailLevelText: { fontSize: 14, fontWeight: 'bold', color: Palette.title_text },
   rowLevel_red: stripe(Palette.alert_red),
   rowLevel_blue: stripe(Palette.alert_blue),
   rowLevel_orange: stripe(Palette.alert_orange),

@@ -240,6 +240,8 @@ const ownPortuguese: Record<string, string> = {
     'Ao apagar a conta, os seus dados pessoais e médicos, a fotografia e os aparelhos associados são apagados de imediato do servidor e deste aparelho, e a sessão termina. Os pedidos de socorro que enviou ficam no registo da Proteção Civil, sem ligação a qualquer conta. Para confirmar, escreva a sua palavra chave.',
   delete_account_confirm: 'Quer mesmo apagar a sua conta? Não é possível desfazê-lo.',
   delete_account_done: 'A sua conta foi apagada.',
+  map_zoom_in: 'Aproximar o mapa',
+  map_zoom_out: 'Afastar o mapa',
 };
 
 const ownEnglish: Record<string, string> = {
@@ -285,6 +287,8 @@ const ownEnglish: Record<string, string> = {
     'Deleting the account removes your personal and medical data, your photo and the linked devices from the server and from this device at once, and ends your session. The emergency reports you sent stay in the civil protection service’s record, linked to no account. To confirm, type your password.',
   delete_account_confirm: 'Do you really want to delete your account? This cannot be undone.',
   delete_account_done: 'Your account has been deleted.',
+  map_zoom_in: 'Zoom in',
+  map_zoom_out: 'Zoom out',
 };
 
 /** How many texts the two tables above hold (the app's own texts come on top). */

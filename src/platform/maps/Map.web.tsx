@@ -9,6 +9,7 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mapTilesUrl } from '../../data/config';
+import { Texts } from '../../ui/texts';
 import { ensureLeafletCss } from './leafletCss';
 import type { CalloutProps, CircleProps, MapViewProps, MarkerProps, Region } from './types';
 
@@ -53,12 +54,12 @@ export function MapView({
   testID,
   accessibilityLabel,
   wheelZoomHint,
+  language = 'PT',
   children,
 }: MapViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [hintShown, setHintShown] = useState(false);
-  const zoomControl = useRef<L.Control.Zoom | null>(null);
   // Like the native map, the region only applies when the map is created.
   const firstRegion = useRef(initialRegion);
 
@@ -103,17 +104,23 @@ export function MapView({
       if (zoomEnabled) handler.enable();
       else handler.disable();
     }
-    if (zoomEnabled && !zoomControl.current) {
-      zoomControl.current = L.control.zoom().addTo(map);
-    } else if (!zoomEnabled && zoomControl.current) {
-      zoomControl.current.remove();
-      zoomControl.current = null;
-    }
     if (scrollEnabled) map.dragging.enable();
     else map.dragging.disable();
     if (scrollEnabled || zoomEnabled) map.keyboard.enable();
     else map.keyboard.disable();
   }, [map, zoomEnabled, scrollEnabled]);
+
+  // The zoom buttons, named in the app's language (Leaflet's own names are English).
+  useEffect(() => {
+    if (!map || !zoomEnabled) return undefined;
+    const texts = Texts(language);
+    const control = L.control
+      .zoom({ zoomInTitle: texts.map_zoom_in, zoomOutTitle: texts.map_zoom_out })
+      .addTo(map);
+    return () => {
+      control.remove();
+    };
+  }, [map, zoomEnabled, language]);
 
   // The map takes the keyboard focus: it is a named region, not "+−" (its zoom buttons' text).
   useEffect(() => {
@@ -220,6 +227,7 @@ export function Marker({
   pinColor,
   title,
   description,
+  accessibilityLabel,
   testID,
   children,
 }: MarkerProps) {
@@ -271,14 +279,14 @@ export function Marker({
     pin.style.backgroundColor = pinColor ?? DEFAULT_MAP_COLOUR;
     const el = marker.getElement();
     if (!el) return;
-    el.setAttribute('aria-label', title || identifier || 'Marker');
+    el.setAttribute('aria-label', accessibilityLabel || title || identifier || 'Marker');
     el.setAttribute('data-testid', testID ?? 'map-marker');
     if (identifier != null) el.setAttribute('data-identifier', identifier);
     if (pinColor) el.setAttribute('data-pin-color', pinColor);
     else el.removeAttribute('data-pin-color');
     if (title) el.title = title;
     else el.removeAttribute('title');
-  }, [map, pinColor, title, identifier, testID]);
+  }, [map, pinColor, title, accessibilityLabel, identifier, testID]);
 
   useEffect(() => {
     const marker = markerRef.current;

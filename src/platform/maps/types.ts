@@ -43,6 +43,8 @@ export interface MarkerProps {
   pinColor?: string;
   title?: string;
   description?: string;
+  /** The marker's spoken name (its title when left out). */
+  accessibilityLabel?: string;
   testID?: string;
   /** A `Callout` drawn when the marker is selected. */
   children?: ReactNode;

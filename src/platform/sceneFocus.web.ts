@@ -1,0 +1,105 @@
+// Keyboard focus on a screen change in the browser. A screen that opens takes the focus on its
+// title, so that the next Tab starts from the top of the new screen and a screen reader announces
+// it. A screen uncovered again (Back) hands the focus back to the control that had it when the
+// screen was left, the one that opened the next screen; when that control was drawn anew meanwhile
+// (a list that reloads on coming back), its new drawing is found by its test id and its name, as
+// soon as it is there, and until then the title holds the focus.
+import { useEffect, useRef } from 'react';
+
+import type { SceneFocusOptions } from './sceneFocusTypes';
+
+export type { SceneFocusOptions };
+
+/** How long a control drawn anew is waited for before the focus stays on the title. */
+export const RETURN_WAIT_MS = 8000;
+
+interface Remembered {
+  element: HTMLElement;
+  testId: string | null;
+  name: string;
+}
+
+function element(ref: SceneFocusOptions['scene']): HTMLElement | null {
+  return (ref.current as unknown as HTMLElement | null) ?? null;
+}
+
+const nameOf = (el: HTMLElement): string =>
+  (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+
+const shownOnPage = (el: HTMLElement): boolean => el.isConnected && el.getClientRects().length > 0;
+
+/** The remembered control, or its new drawing inside the screen. */
+function find(root: HTMLElement, remembered: Remembered): HTMLElement | null {
+  if (shownOnPage(remembered.element)) return remembered.element;
+  if (remembered.testId === null) return null;
+  const candidates = root.querySelectorAll<HTMLElement>(
+    `[data-testid="${CSS.escape(remembered.testId)}"]`,
+  );
+  for (const candidate of candidates) {
+    if (shownOnPage(candidate) && nameOf(candidate) === remembered.name) return candidate;
+  }
+  return null;
+}
+
+export function useSceneFocus({ scene, title, onShown }: SceneFocusOptions): void {
+  const remembered = useRef<Remembered | null>(null);
+
+  // The last control focused inside the screen.
+  useEffect(() => {
+    const root = element(scene);
+    if (!root) return undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target === element(title)) return;
+      remembered.current = {
+        element: target,
+        testId: target.getAttribute('data-testid'),
+        name: nameOf(target),
+      };
+    };
+    root.addEventListener('focusin', onFocusIn);
+    return () => root.removeEventListener('focusin', onFocusIn);
+  }, [scene, title]);
+
+  useEffect(() => {
+    let frame: number | null = null;
+    const stop = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const unsubscribe = onShown(() => {
+      stop();
+      const root = element(scene);
+      const heading = element(title);
+      if (!root) return;
+      const back = remembered.current;
+      const deadline = Date.now() + (back ? RETURN_WAIT_MS : 1000);
+      let titleFocused = false;
+      // Runs each frame until the focus has found its place (the screen may still be hidden
+      // behind the one leaving, or its control not drawn yet).
+      const attempt = () => {
+        frame = null;
+        const active = root.ownerDocument.activeElement;
+        // The user has moved on inside the screen: leave the focus where it is.
+        if (titleFocused && active !== heading && root.contains(active)) return;
+        const target = back ? find(root, back) : null;
+        if (target) {
+          target.focus();
+          return;
+        }
+        if (!titleFocused && heading && shownOnPage(heading)) {
+          heading.setAttribute('tabindex', '-1');
+          heading.focus();
+          titleFocused = root.ownerDocument.activeElement === heading;
+          if (titleFocused && !back) return;
+        }
+        if (Date.now() < deadline) frame = requestAnimationFrame(attempt);
+      };
+      attempt();
+    });
+    return () => {
+      stop();
+      unsubscribe();
+    };
+  }, [scene, title, onShown]);
+}
