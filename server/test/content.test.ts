@@ -98,7 +98,22 @@ describe('announcement list', () => {
       (r) =>
         Array.isArray(r.translations) && (r.translations as { text?: unknown }[])[0]?.text === '',
     );
-    some((r) => /<b>/.test(String(r.title)) || /&amp;/.test(String(r.title)));
+    // Titles are plain text, as a municipality writes them (the tests publish their own with markup).
+    for (const r of all) {
+      assert.doesNotMatch(String(r.title), /<[a-z/!]|&[#a-z0-9]+;/i, `title of ${r.id}`);
+      for (const t of (r.translations ?? []) as { title?: unknown }[])
+        assert.doesNotMatch(
+          String(t.title ?? ''),
+          /<[a-z/!]|&[#a-z0-9]+;/i,
+          `translation of ${r.id}`,
+        );
+    }
+    // Each at a place of its own around the centre, not piled on one spot.
+    const places = all
+      .filter((r) => r.mapLatitude !== undefined && r.mapLongitude !== undefined)
+      .map((r) => `${Number(r.mapLatitude).toFixed(3)},${Number(r.mapLongitude).toFixed(3)}`);
+    assert.ok(places.length >= 5);
+    assert.equal(new Set(places).size, places.length);
     some((r) => /<!--/.test(String(r.text)) && /<a href/.test(JSON.stringify(all)));
     some((r) => /&eacute;|&#39;|&quot;|&nbsp;/.test(String(r.text)));
     some((r) => /<br>/.test(String(r.mapAddress)));

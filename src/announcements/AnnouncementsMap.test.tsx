@@ -111,7 +111,7 @@ describe('which announcements get a marker and a circle', () => {
 });
 
 describe('AnnouncementsMap', () => {
-  it('centres on the municipality and shows the user', async () => {
+  it('without markers centres on the municipality and shows the user', async () => {
     await openMap([]);
     const map = screen.getByTestId('announcements-map');
     expect(map.props.initialRegion).toMatchObject({
@@ -126,6 +126,13 @@ describe('AnnouncementsMap', () => {
 
   it('draws markers and circles by the rules, coloured by level, in Portuguese whatever the language', async () => {
     await openMap(items, 'Avisos', 'EN');
+    // The first view holds every marker.
+    const region = screen.getByTestId('announcements-map').props.initialRegion;
+    for (const marker of screen.getAllByTestId('announcement-marker')) {
+      const { latitude, longitude } = marker.props.coordinate;
+      expect(Math.abs(latitude - region.latitude)).toBeLessThan(region.latitudeDelta / 2);
+      expect(Math.abs(longitude - region.longitude)).toBeLessThan(region.longitudeDelta / 2);
+    }
     const markers = screen.getAllByTestId('announcement-marker');
     expect(markers.map((m) => m.props.identifier)).toEqual(['11', '13', '14']);
     const { coordinate, pinColor, title, description } = markers[0].props;
@@ -150,9 +157,13 @@ describe('AnnouncementsMap', () => {
 
     const callout = screen.getAllByTestId('announcement-callout')[0];
     expect(callout.props.style).toEqual({ width: 250 });
-    expect(screen.getByText('Cheia no <b>Rio</b>')).toBeTruthy();
-    // One control per callout: its name holds what it shows, and no button sits inside it.
-    expect(callout.props.accessibilityLabel).toBe('Cheia no <b>Rio</b> + info');
+    expect(screen.getByText('Cheia no Rio')).toBeTruthy();
+    // One control per callout: its name holds what it shows (without the markup), and no button
+    // sits inside it.
+    expect(callout.props.accessibilityLabel).toBe('Cheia no Rio + info');
+    expect(screen.getAllByTestId('announcement-marker')[0].props.accessibilityLabel).toBe(
+      'Cheia no Rio',
+    );
     expect(within(callout).queryAllByRole('button', { includeHiddenElements: true })).toHaveLength(
       0,
     );

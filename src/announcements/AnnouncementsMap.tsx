@@ -100,7 +100,8 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                   accessibilityLabel={spoken + ' ' + INFO_LABEL}
                   onPress={() => _onPressItem(index)}
                 >
-                  <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{recordTitle}</Text>
+                  {/* Shown as spoken: the callout's name holds what it shows. */}
+                  <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{spoken}</Text>
                   <View style={mapStyles.infoButton}>
                     <FontAwesome name="info-circle" size={16} color={Palette.clear_text} />
                     <Text style={mapStyles.infoText}>{INFO_LABEL}</Text>

@@ -23,6 +23,7 @@ import { dateLine, fieldText, localizedTitleText, presentText } from './announce
 import { KvDetailCategories } from './KvDetailCategories';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
+import { markerName } from './mapPlaces';
 import { levelWords } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
 
@@ -213,6 +214,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
               coordinate={position}
               pinColor={colours.pinColor}
               title={address ?? undefined}
+              accessibilityLabel={address !== null ? markerName(address) : undefined}
             />
             {radius !== null ? (
               <LevelCircle

@@ -60,11 +60,17 @@ export function KvRowAnnounement({
         />
       ) : null}
       <View style={styles.rowInfo}>
+        {level !== null && namedByContent ? (
+          // The row's name says the level as a sentence of its own; the shown words are for the eye.
+          <Text style={styles.screenReaderOnly}>{level + '.'}</Text>
+        ) : null}
         {level !== null ? (
-          <Text testID="KvRowAnnounement.level" style={styles.rowLevelText}>
+          <Text
+            testID="KvRowAnnounement.level"
+            style={styles.rowLevelText}
+            aria-hidden={namedByContent}
+          >
             {level}
-            {/* The full stop keeps the level a sentence of its own in the row's name. */}
-            {namedByContent ? <Text style={styles.screenReaderOnly}>.</Text> : null}
           </Text>
         ) : null}
         {spokenTitle !== null ? (

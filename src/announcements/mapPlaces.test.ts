@@ -94,6 +94,7 @@ describe('markerName', () => {
     ['Calor &amp; baixa humidade', 'Calor & baixa humidade'],
     ['<p>Linha</p>\n<p>outra</p>', 'Linha outra'],
     ['  Dois   espaços ', 'Dois espaços'],
+    ['<b>Escola Básica</b><br>Rua da Escola', 'Escola Básica Rua da Escola'],
     ['', ''],
   ])('%j is spoken as %j', (title, name) => {
     expect(markerName(title)).toBe(name);

@@ -79,7 +79,10 @@ export function fittedRegion(points: readonly LatLng[], centre: LatLng, aspect: 
   };
 }
 
+/** Tags that end a line: the words on either side stay apart when the tags go. */
+const LINE_END = /<(br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
+
 /** A marker's spoken name: its title without tags, references decoded, spaces joined. */
 export function markerName(title: string): string {
-  return strip_tags(title).replace(/\s+/g, ' ').trim();
+  return strip_tags(title.replace(LINE_END, ' $&')).replace(/\s+/g, ' ').trim();
 }

@@ -2,7 +2,7 @@
 // screen stack with every scene framed and inside the side drawer. Holds the current language and
 // the current user for the whole app.
 import React from 'react';
-import { Image, Platform, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import type { UserRecord } from '../api/records';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
@@ -10,6 +10,7 @@ import { UserStore } from '../data/UserStore';
 import { startAppReportResend } from '../emergency/reportResend';
 import { configurePushNotifications } from '../notifications/pushNotifications';
 import { getCurrentPosition } from '../platform/geolocation';
+import { landmark } from '../platform/landmarks';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { appGlobals } from './appGlobals';
@@ -197,20 +198,29 @@ export class AppRoot extends React.Component<object, AppRootState> {
   render(): React.ReactNode {
     const { splashScreen, isLoading, language, initialRouteId, initialRouteTitle } = this.state;
 
+    // Before the stack, the splash and the loading view are the page's main content.
     if (showsSplash && splashScreen) {
       return (
-        <Image
-          testID="AppRoot.splash"
-          source={splashPicture}
-          resizeMode="cover"
-          style={styles.splash}
-          accessibilityRole="image"
-          accessibilityLabel={textos.app_title}
-        />
+        <View style={styles.fill} {...landmark('main')}>
+          <Image
+            testID="AppRoot.splash"
+            source={splashPicture}
+            resizeMode="cover"
+            style={styles.splash}
+            accessibilityRole="image"
+            accessibilityLabel={textos.app_title}
+          />
+        </View>
       );
     }
 
-    if (isLoading) return <LoadingIndicator language={language} />;
+    if (isLoading) {
+      return (
+        <View style={styles.fill} {...landmark('main')}>
+          <LoadingIndicator language={language} />
+        </View>
+      );
+    }
 
     return (
       <SideDrawer
@@ -232,5 +242,6 @@ export class AppRoot extends React.Component<object, AppRootState> {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   splash: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
