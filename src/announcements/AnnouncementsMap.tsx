@@ -87,6 +87,7 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                 testID="announcement-marker"
                 coordinate={position}
                 accessibilityLabel={spoken}
+                accessibilityRole="button"
                 identifier={fieldText(record.id)}
                 pinColor={mapLevelColours(record.announcementLevelId).pinColor}
                 title={recordTitle}
@@ -98,6 +99,7 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                   testID="announcement-callout"
                   width={250}
                   accessibilityLabel={spoken + ' ' + INFO_LABEL}
+                  accessibilityRole="button"
                   onPress={() => _onPressItem(index)}
                 >
                   {/* Shown as spoken: the callout's name holds what it shows. */}

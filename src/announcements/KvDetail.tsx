@@ -215,6 +215,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
               pinColor={colours.pinColor}
               title={address ?? undefined}
               accessibilityLabel={address !== null ? markerName(address) : undefined}
+              accessibilityRole="button"
             />
             {radius !== null ? (
               <LevelCircle

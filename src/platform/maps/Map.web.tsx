@@ -231,6 +231,7 @@ export function Marker({
   testID,
   children,
 }: MarkerProps) {
+  // The marker element is Leaflet's own button; its role comes with it.
   const map = useContext(MapContext);
   // The popup and its content element exist from the start; they join the map with the marker.
   const [popup] = useState(() =>

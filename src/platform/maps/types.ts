@@ -45,6 +45,8 @@ export interface MarkerProps {
   description?: string;
   /** The marker's spoken name (its title when left out). */
   accessibilityLabel?: string;
+  /** Phones: a marker that opens a callout is a button to screen readers. */
+  accessibilityRole?: 'button';
   testID?: string;
   /** A `Callout` drawn when the marker is selected. */
   children?: ReactNode;
@@ -56,6 +58,8 @@ export interface CalloutProps {
   tooltip?: boolean;
   width?: number;
   accessibilityLabel?: string;
+  /** Phones: a pressable callout is a button (the web layer makes it one itself). */
+  accessibilityRole?: 'button';
   testID?: string;
   children?: ReactNode;
 }

@@ -1,0 +1,245 @@
+// Every control of every screen, with its role, spoken name and state, on iOS and on Android (this
+// file runs on both): a table per screen.
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform } from 'react-native';
+
+import { LoginScreen } from '../account/LoginScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { ListApi } from '../api/ListApi';
+import type { AnnouncementRecord, UserRecord } from '../api/records';
+import { AnnouncementsMap } from '../announcements/AnnouncementsMap';
+import { HomeScreen } from '../announcements/HomeScreen';
+import { KvDetail } from '../announcements/KvDetail';
+import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
+import { getCurrentPosition } from '../platform/geolocation';
+import { DatasheetScreen } from '../ui/DatasheetScreen';
+import { IntroScreen } from '../ui/IntroScreen';
+import { controlTable, unnamedControls, type ControlRow } from '../ui/testing/controlTable';
+import type { LanguageCode } from '../ui/texts';
+import { SceneFrame } from './SceneFrame';
+import { SideMenu } from './SideMenu';
+import { recordingStack } from './testing/recordingStack';
+
+jest.mock('../platform/geolocation', () => ({ getCurrentPosition: jest.fn() }));
+
+const record: AnnouncementRecord = {
+  id: 7,
+  title: 'Cheia &amp; <b>lama</b>',
+  text: '<p>Retire as viaturas.</p>',
+  announcementLevelId: 'red',
+  startDate: '2031-02-01 08:00:00',
+  mapLatitude: 40.2,
+  mapLongitude: -8.41,
+  mapAddress: 'Rua da Ribeira',
+};
+const user: UserRecord = { id: 8, name: 'Rita Sousa', email: 'rita@example.test' };
+
+const noop = () => undefined;
+const button = (name: string, state?: Record<string, unknown>): ControlRow =>
+  state ? { role: 'button', name, state } : { role: 'button', name };
+const input = (name: string): ControlRow => ({ role: 'text input', name });
+
+/** A screen, its language, how to draw it, the test id it is ready at, and its controls. */
+type Case = [string, LanguageCode, () => React.JSX.Element, string | null, ControlRow[]];
+
+const cases: Case[] = [
+  [
+    'login',
+    'PT',
+    () => (
+      <LoginScreen
+        navigator={recordingStack([{ id: 'login' }])}
+        language="PT"
+        setUser={noop}
+        clearUser={noop}
+        toggleLanguage={noop}
+      />
+    ),
+    null,
+    [
+      input('E-mail'),
+      input('Palavra chave'),
+      button('Recuperar palavra chave'),
+      button('Registar-se'),
+      button('English'),
+      button('Autenticar'),
+    ],
+  ],
+  [
+    'registration form',
+    'EN',
+    () => (
+      <RegisterScreen navigator={recordingStack()} title="Register" language="EN" setUser={noop} />
+    ),
+    null,
+    [
+      input('Email'),
+      input('Password'),
+      input('Confirm Password'),
+      input('Name'),
+      button('Birthday'),
+      input('Mobile'),
+      input('Postal Code'),
+      input('Person to contact in case of emergency'),
+      input('Emergency contact phone'),
+      button('Language to receive notifications'),
+      input('Known diseases'),
+      input('Alergies'),
+      input('Regular Medication'),
+      button('Attach photo'),
+      button('Register'),
+    ],
+  ],
+  [
+    'profile form',
+    'PT',
+    () => (
+      <RegisterScreen
+        navigator={recordingStack()}
+        title="Perfil"
+        params={{ user }}
+        language="PT"
+        setUser={noop}
+      />
+    ),
+    null,
+    [
+      input('E-mail'),
+      input('Nome e Apelido'),
+      button('Data de Nascimento'),
+      input('Telemóvel'),
+      input('Código Postal'),
+      input('Nome do contacto de emergência'),
+      input('Telefone do contacto de emergência'),
+      button('Idioma de recepção das notificações'),
+      input('Doenças conhecidas'),
+      input('Alergias'),
+      input('Medicação regular'),
+      button('Anexar fotografia'),
+      button('Actualizar dados pessoais'),
+    ],
+  ],
+  [
+    'home screen with a row',
+    'PT',
+    () => <HomeScreen navigator={recordingStack()} language="PT" />,
+    'AnnouncementList.row',
+    [
+      // The call button comes first, right after the toolbar.
+      button('CHAMAR'),
+      button('Alerta vermelho. Cheia & lama. Retire as viaturas. 2031-02-01.'),
+      button('Mapa dos avisos'),
+    ],
+  ],
+  [
+    'detail',
+    'EN',
+    () => <KvDetail navigator={recordingStack()} params={{ item: record }} language="EN" />,
+    'KvDetail',
+    [button('Rua da Ribeira'), button('Share')],
+  ],
+  [
+    'map of all',
+    'PT',
+    () => (
+      <AnnouncementsMap navigator={recordingStack()} params={{ items: [record] }} language="PT" />
+    ),
+    'announcements-map',
+    [button('Cheia & lama'), button('Cheia & lama + info')],
+  ],
+  [
+    'emergency call without a position',
+    'PT',
+    () => (
+      <IssueCreateScreen navigator={recordingStack()} title="CHAMAR" user={user} language="PT" />
+    ),
+    'IssueCreateScreen.foot',
+    [button('Tentar novamente'), button('Anexar fotografia'), input('Descrição'), button('CHAMAR')],
+  ],
+  [
+    'side menu with a user',
+    'EN',
+    () => (
+      <SideMenu
+        navigator={recordingStack()}
+        closeDrawer={noop}
+        pressLogout={noop}
+        toggleLanguage={noop}
+        user={user}
+        language="EN"
+      />
+    ),
+    null,
+    [
+      button('Home'),
+      button('Warnings and Alerts'),
+      button('Datasheet'),
+      button('Information about this App'),
+      button('Português'),
+      button('Change personal data'),
+      button('Logout'),
+    ],
+  ],
+  [
+    'frame',
+    'PT',
+    () => <SceneFrame title="Avisos" openDrawer={noop} />,
+    null,
+    // On iOS the stack's navigation bar holds the frame's controls (see NavBarRouteMapper).
+    Platform.OS === 'ios' ? [] : [button('Menu')],
+  ],
+  [
+    'datasheet',
+    'PT',
+    () => <DatasheetScreen />,
+    null,
+    [
+      { role: 'link', name: 'www.cm-quintavar.pt' },
+      { role: 'link', name: 'www.cm-quintavar.pt' },
+      { role: 'link', name: 'protecao.civil@cm-quintavar.pt' },
+      { role: 'link', name: 'www.oficinadigital-quintavar.pt' },
+    ],
+  ],
+  [
+    'introduction',
+    'EN',
+    () => <IntroScreen navigator={recordingStack()} language="EN" />,
+    null,
+    [
+      { role: 'region', name: 'Pages of the introduction' },
+      button('Page 1', { selected: true }),
+      button('Page 2'),
+      button('Page 3'),
+      button('Page 4'),
+      button('Next page'),
+    ],
+  ],
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(ListApi, 'getList').mockResolvedValue({ records: { data: [record] } });
+  (getCurrentPosition as jest.Mock).mockRejectedValue(new Error('no position'));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe.each(cases)('%s (%s)', (_name, _language, draw, readyAt, expected) => {
+  it('names every control with its role and state', async () => {
+    await render(draw());
+    if (readyAt !== null) await screen.findAllByTestId(readyAt);
+    // Replies, the opening transition and the first position attempt end.
+    for (let tick = 0; tick < 5; tick += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    const rows = controlTable();
+    expect(unnamedControls(rows)).toEqual([]);
+    expect(rows).toEqual(expected);
+  });
+});
