@@ -152,7 +152,8 @@ test.describe('announcement detail', () => {
     await marker.focus();
     await page.keyboard.press('Enter');
     const callout = map.getByTestId('announcement-callout').filter({ visible: true });
-    await expect(callout).toContainText(String(record.title));
+    // The callout shows the title as it is spoken: without its markup.
+    await expect(callout).toContainText(plain(record.title));
     await checkAccessibility(page, 'map callout (PT)');
     // The whole callout is one control, its "+ info" mark inside it.
     await expect(callout).toHaveAccessibleName(`${record.title} + info`);

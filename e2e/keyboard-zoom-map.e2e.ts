@@ -130,6 +130,11 @@ for (const texts of LANGUAGES) {
       await checkAccessibility(page, `home screen (${texts.language})`);
 
       // Open by keyboard: the focus goes to the new screen's title.
+      const rowName = (
+        (await row.getAttribute('aria-label')) ??
+        (await row.textContent()) ??
+        ''
+      ).trim();
       await row.focus();
       await page.keyboard.press('Enter');
       const detail = visible(page).getByTestId('KvDetail');
@@ -141,13 +146,12 @@ for (const texts of LANGUAGES) {
       await checkAccessibility(page, `announcement detail (${texts.language})`);
 
       // Back: the focus returns to the row that opened it (drawn anew by the list's reload).
-      const rowName = (await row.getAttribute('aria-label')) ?? (await row.textContent()) ?? '';
       await page.evaluate(() => window.history.back());
       await expect(visible(page).getByTestId('HomeScreen')).toBeVisible();
       await expect
         .poll(async () => {
           const now = await focused(page);
-          return now.testId === 'AnnouncementList.row' && now.text === rowName.trim();
+          return now.testId === 'AnnouncementList.row' && now.text === rowName;
         })
         .toBe(true);
     });
@@ -187,6 +191,7 @@ for (const texts of LANGUAGES) {
       await loggedInHome(page, admin, texts.english);
       await visible(page).getByRole('button', { name: texts.mapButton }).click();
       const screen = visible(page).getByTestId('AnnouncementsMap');
+      await expect(screen.getByTestId('announcements-map')).toBeVisible();
       const mapBox = await box(screen.getByTestId('announcements-map'));
       const markers = screen.getByTestId('announcement-marker');
       await expect(markers.first()).toBeVisible();

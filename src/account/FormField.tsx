@@ -216,6 +216,8 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
           transparent
           animationType="fade"
           onRequestClose={() => setMenuOpen(false)}
+          // The modal layer's own dialog (in a browser) is named after the field.
+          {...{ 'aria-label': placeholder }}
         >
           <Pressable style={styles.backdrop} accessible={false} onPress={() => setMenuOpen(false)}>
             <View style={styles.menu} onStartShouldSetResponder={() => true}>

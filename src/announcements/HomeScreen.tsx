@@ -28,6 +28,9 @@ export function headerSize(windowWidth: number): { width: number; height: number
   return { width: windowWidth, height: windowWidth * 0.4 };
 }
 
+/** A window lower than this draws the call button with less air around it. */
+export const SHORT_WINDOW = 480;
+
 /** A header lower than this would be a sliver: it is left out instead. */
 export const MIN_HEADER_HEIGHT = 40;
 
@@ -88,7 +91,11 @@ export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.
           testID="HomeScreen.call"
           onLayout={(event: LayoutChangeEvent) => setButtonHeight(event.nativeEvent.layout.height)}
         >
-          <CallButton language={language} onPress={_pressCall} />
+          <CallButton
+            language={language}
+            compact={windowHeight < SHORT_WINDOW}
+            onPress={_pressCall}
+          />
         </View>
         <View testID="HomeScreen.list" style={homeStyles.list}>
           <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />

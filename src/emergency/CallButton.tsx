@@ -12,13 +12,17 @@ import { openCallScreen } from './openCallScreen';
 export function CallButton({
   language,
   onPress,
+  compact = false,
 }: {
   language: LanguageCode;
   onPress: () => void;
+  /** Less air above and below, for a short window (still 44 high). */
+  compact?: boolean;
 }): React.JSX.Element {
   return (
     <RowButton
       centeredButton
+      compact={compact}
       icon="phone"
       title={Texts(language).issue_call}
       backgroundColor={Palette.call_button_bg}

@@ -27,6 +27,8 @@ export interface RowButtonProps {
   selected?: boolean;
   separator?: boolean;
   centeredButton?: boolean;
+  /** A centred button with less air above and below it, for a short window (44 high all the same). */
+  compact?: boolean;
   waitPlease?: boolean;
   /** The plus icon shows when this equals 1 (true counts as 1). */
   plus?: number | boolean;
@@ -55,6 +57,7 @@ export function RowButton(props: RowButtonProps): React.JSX.Element {
     selected,
     separator,
     centeredButton,
+    compact,
     waitPlease,
     plus,
     color,
@@ -80,6 +83,7 @@ export function RowButton(props: RowButtonProps): React.JSX.Element {
 
   const boxStyle: StyleProp<ViewStyle> = [
     centeredButton ? styles.rowButtonCentered : null,
+    centeredButton && compact ? styles.rowButtonCompact : null,
     backgroundColor ? { backgroundColor } : null,
   ];
   const titleStyle = [

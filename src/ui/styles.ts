@@ -75,6 +75,7 @@ export const styles = StyleSheet.create({
   rowItemButtonTouchable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowButtonCentered: roundedButton,
   rowButtonWaiting: roundedButton,
+  rowButtonCompact: { marginTop: 4, marginBottom: 4, paddingVertical: 6 },
   rowImage: { width: 70, height: 70, marginRight: 10 },
   rowInfo: { flex: 1, flexDirection: 'column' },
   rowInfoNoImage: { flex: 1, flexDirection: 'column' },
