@@ -156,7 +156,7 @@ test.describe('announcement detail', () => {
     await expect(callout).toContainText(plain(record.title));
     await checkAccessibility(page, 'map callout (PT)');
     // The whole callout is one control, its "+ info" mark inside it.
-    await expect(callout).toHaveAccessibleName(`${record.title} + info`);
+    await expect(callout).toHaveAccessibleName(`${plain(record.title)} + info`);
     await expect(callout.getByRole('button')).toHaveCount(0);
     await callout.click();
 

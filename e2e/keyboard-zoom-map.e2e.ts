@@ -230,6 +230,9 @@ for (const texts of LANGUAGES) {
         await expect(callout).toHaveAccessibleName(`${plain} + info`);
         await page.keyboard.press('Escape');
         await expect(marker).toBeFocused();
+        await expect(
+          screen.getByTestId('announcement-callout').filter({ visible: true }),
+        ).toHaveCount(0);
       }
       for (let i = 0; i < spots.length; i++)
         for (let j = i + 1; j < spots.length; j++)

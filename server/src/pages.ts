@@ -32,8 +32,10 @@ button { margin-top: 1.2rem; padding: .6rem 1.2rem; font-size: 1rem; }
 </style>
 </head>
 <body>
+<main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+</main>
 </body>
 </html>
 `;

@@ -61,11 +61,20 @@ export function useSceneFocus({ scene, title, onShown }: SceneFocusOptions): voi
     return () => root.removeEventListener('focusin', onFocusIn);
   }, [scene, title]);
 
+  // The frame of a focus search under way. It outlives a new subscription (the stack hands the
+  // screen a new navigation object when its routes change, Back included) and ends with the screen.
+  const frameRef = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+    },
+    [],
+  );
+
   useEffect(() => {
-    let frame: number | null = null;
     const stop = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+      frameRef.current = null;
     };
     const unsubscribe = onShown(() => {
       stop();
@@ -78,7 +87,7 @@ export function useSceneFocus({ scene, title, onShown }: SceneFocusOptions): voi
       // Runs each frame until the focus has found its place (the screen may still be hidden
       // behind the one leaving, or its control not drawn yet).
       const attempt = () => {
-        frame = null;
+        frameRef.current = null;
         const active = root.ownerDocument.activeElement;
         // The user has moved on inside the screen: leave the focus where it is.
         if (titleFocused && active !== heading && root.contains(active)) return;
@@ -93,13 +102,10 @@ export function useSceneFocus({ scene, title, onShown }: SceneFocusOptions): voi
           titleFocused = root.ownerDocument.activeElement === heading;
           if (titleFocused && !back) return;
         }
-        if (Date.now() < deadline) frame = requestAnimationFrame(attempt);
+        if (Date.now() < deadline) frameRef.current = requestAnimationFrame(attempt);
       };
       attempt();
     });
-    return () => {
-      stop();
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [scene, title, onShown]);
 }
