@@ -19,7 +19,7 @@ import { fieldText } from './announcementFields';
 import { mapPosition, mapRadius } from './announcementPlace';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
-import { fittedRegion, markerName, spreadPlaces } from './mapPlaces';
+import { markerName, placeMarkers } from './mapPlaces';
 
 // The first view's proportions are fixed from the window when the app starts (in a browser, the
 // column).
@@ -45,14 +45,13 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
   const items = useMemo<AnnouncementRecord[]>(() => (Array.isArray(given) ? given : []), [given]);
   const type = params?.type;
   const texts = Texts(language);
-  const drawnAt = useMemo(() => spreadPlaces(items.map(mapPosition)), [items]);
-  const [region] = useState(() =>
-    fittedRegion(
-      drawnAt.filter((place) => place !== null),
-      config.center_coordinates,
-      ASPECT,
-    ),
+  const placed = useMemo(
+    () => placeMarkers(items.map(mapPosition), config.center_coordinates, ASPECT),
+    [items],
   );
+  const drawnAt = placed.drawn;
+  // Like the native map, the first view applies only when the map is made.
+  const [region] = useState(placed.region);
 
   const _onPressItem = useCallback(
     (index: number) => {

@@ -4,6 +4,7 @@ import {
   fittedRegion,
   markerName,
   MIN_LATITUDE_DELTA,
+  placeMarkers,
   spreadPlaces,
   SPREAD_DEGREES,
 } from './mapPlaces';
@@ -98,5 +99,29 @@ describe('markerName', () => {
     ['', ''],
   ])('%j is spoken as %j', (title, name) => {
     expect(markerName(title)).toBe(name);
+  });
+});
+
+describe('placeMarkers', () => {
+  it.each<[string, LatLng[]]>([
+    ['a crowd alone', [at(40.2, -8.4), at(40.2, -8.4), at(40.2, -8.4)]],
+    [
+      'a crowd among far places',
+      [at(40.2, -8.4), at(40.2, -8.4), at(40.2, -8.4), at(40.12, -8.5), at(40.28, -8.32)],
+    ],
+  ])('%s: the crowd stands apart by a share of the view, all inside it', (_case, places) => {
+    const { drawn, region } = placeMarkers(places, CENTRE, 0.5);
+    const crowd = (drawn as LatLng[]).slice(0, 3);
+    for (let i = 0; i < crowd.length; i++)
+      for (let j = i + 1; j < crowd.length; j++) {
+        const apart = Math.abs(crowd[i].latitude - crowd[j].latitude);
+        const across = Math.hypot(apart, crowd[i].longitude - crowd[j].longitude);
+        // Some 5 % of the view's height or more, so pins of 32 px part on a map 400 px high.
+        expect(across).toBeGreaterThan(region.latitudeDelta * 0.05);
+      }
+    for (const point of drawn as LatLng[]) {
+      expect(Math.abs(point.latitude - region.latitude)).toBeLessThan(region.latitudeDelta / 2);
+      expect(Math.abs(point.longitude - region.longitude)).toBeLessThan(region.longitudeDelta / 2);
+    }
   });
 });

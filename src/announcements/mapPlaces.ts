@@ -7,8 +7,13 @@ import { strip_tags } from '../ui/textUtils';
 
 /** Places that agree to 5 decimals (about a metre) count as one place. */
 const PLACE_DECIMALS = 5;
-/** Ring radius of the markers of one place, in degrees of latitude (about 200 m). */
+/** Least ring radius of the markers of one place, in degrees of latitude (about 200 m). */
 export const SPREAD_DEGREES = 0.0018;
+/**
+ * The ring's radius as a share of the first view's height, so that the markers of one place stand
+ * apart on the screen however far the view reaches (pins are 32 px; a map is a few hundred high).
+ */
+export const SPREAD_SHARE = 0.05;
 /** The view around the markers leaves this share of its span free on each side. */
 const MARGIN_SHARE = 0.2;
 /** The tightest first view, in degrees of latitude (about 1.5 km), so that one marker is no street. */
@@ -24,7 +29,10 @@ const placeKey = ({ latitude, longitude }: LatLng): string =>
  * n markers of one place stand on a ring around it, the first to the north, then clockwise. No
  * position (null) stays null.
  */
-export function spreadPlaces(places: readonly (LatLng | null)[]): (LatLng | null)[] {
+export function spreadPlaces(
+  places: readonly (LatLng | null)[],
+  spread = SPREAD_DEGREES,
+): (LatLng | null)[] {
   const groups = new Map<string, number[]>();
   places.forEach((place, index) => {
     if (place === null) return;
@@ -42,8 +50,8 @@ export function spreadPlaces(places: readonly (LatLng | null)[]): (LatLng | null
     members.forEach((index, order) => {
       const angle = (2 * Math.PI * order) / members.length;
       drawn[index] = {
-        latitude: centre.latitude + SPREAD_DEGREES * Math.cos(angle),
-        longitude: centre.longitude + SPREAD_DEGREES * widen * Math.sin(angle),
+        latitude: centre.latitude + spread * Math.cos(angle),
+        longitude: centre.longitude + spread * widen * Math.sin(angle),
       };
     });
   }
@@ -81,6 +89,23 @@ export function fittedRegion(points: readonly LatLng[], centre: LatLng, aspect: 
 
 /** Tags that end a line: the words on either side stay apart when the tags go. */
 const LINE_END = /<(br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
+
+const isPlace = (place: LatLng | null): place is LatLng => place !== null;
+
+/**
+ * The markers' drawn positions and the first view that holds them all: the view around the true
+ * places fixes the ring's radius (a share of its height, at least SPREAD_DEGREES), and the view
+ * around the drawn positions is the one shown.
+ */
+export function placeMarkers(
+  places: readonly (LatLng | null)[],
+  centre: LatLng,
+  aspect: number,
+): { drawn: (LatLng | null)[]; region: Region } {
+  const around = fittedRegion(places.filter(isPlace), centre, aspect);
+  const drawn = spreadPlaces(places, Math.max(SPREAD_DEGREES, around.latitudeDelta * SPREAD_SHARE));
+  return { drawn, region: fittedRegion(drawn.filter(isPlace), centre, aspect) };
+}
 
 /** A marker's spoken name: its title without tags, references decoded, spaces joined. */
 export function markerName(title: string): string {

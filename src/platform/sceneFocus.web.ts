@@ -82,25 +82,36 @@ export function useSceneFocus({ scene, title, onShown }: SceneFocusOptions): voi
       const heading = element(title);
       if (!root) return;
       const back = remembered.current;
+      const doc = root.ownerDocument;
       const deadline = Date.now() + (back ? RETURN_WAIT_MS : 1000);
-      let titleFocused = false;
-      // Runs each frame until the focus has found its place (the screen may still be hidden
-      // behind the one leaving, or its control not drawn yet).
+      // What this search put the focus on last (the title, or the control found).
+      let placed: HTMLElement | null = null;
+      // Runs each frame until the deadline: the screen may still be hidden behind the one leaving,
+      // and the control that had the focus may be drawn anew (a list reloading) after it was found.
       const attempt = () => {
         frameRef.current = null;
-        const active = root.ownerDocument.activeElement;
-        // The user has moved on inside the screen: leave the focus where it is.
-        if (titleFocused && active !== heading && root.contains(active)) return;
-        const target = back ? find(root, back) : null;
-        if (target) {
-          target.focus();
-          return;
+        const active = doc.activeElement;
+        const lost = active === null || active === doc.body;
+        // The user has moved on: leave the focus where it is.
+        if (!lost && active !== placed) {
+          if (placed !== null || root.contains(active)) return;
         }
-        if (!titleFocused && heading && shownOnPage(heading)) {
-          heading.setAttribute('tabindex', '-1');
-          heading.focus();
-          titleFocused = root.ownerDocument.activeElement === heading;
-          if (titleFocused && !back) return;
+        const settled = placed !== null && active === placed && placed !== heading;
+        if (!settled || !placed?.isConnected) {
+          const target = back ? find(root, back) : null;
+          if (target) {
+            target.focus();
+            placed = target;
+          } else if (placed === null && heading && shownOnPage(heading)) {
+            heading.setAttribute('tabindex', '-1');
+            heading.focus();
+            if (doc.activeElement === heading) placed = heading;
+            if (placed !== null && !back) return;
+          } else if (lost && placed !== null && heading && shownOnPage(heading)) {
+            // The focused control went away before its new drawing came: the title holds it.
+            heading.focus();
+            placed = heading;
+          }
         }
         if (Date.now() < deadline) frameRef.current = requestAnimationFrame(attempt);
       };
