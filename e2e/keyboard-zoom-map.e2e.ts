@@ -287,3 +287,27 @@ test.describe('a short window (640 × 400 at twice the pixels: 200 % zoom)', () 
     await expect(call).toBeInViewport({ ratio: 1 });
   });
 });
+
+test('in English the registration form and the call screen pass every check too', async ({
+  page,
+  admin,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 40.2033, longitude: -8.4103, accuracy: 20 });
+  await freshStart(page);
+  await visible(page).getByRole('button', { name: 'English' }).click();
+  await visible(page).getByRole('button', { name: 'Register', exact: true }).click();
+  const form = visible(page);
+  await form.getByRole('textbox', { name: 'Name', exact: true }).fill('Ana Nova');
+  await expect(form.getByTestId('FormField.name.label')).toHaveText('Name');
+  await checkAccessibility(page, 'registration form (EN)');
+  await page.evaluate(() => window.history.back());
+
+  const account = await admin.createAccount();
+  await login(page, account.email, account.password);
+  await visible(page).getByRole('button', { name: 'CALL' }).click();
+  await expect(visible(page).getByTestId('IssueCreateScreen.map')).toBeVisible();
+  await expect(visible(page).getByTestId('SceneFrame.title')).toBeFocused();
+  await checkAccessibility(page, 'emergency call screen (EN)');
+});
