@@ -265,6 +265,27 @@ describe('text input', () => {
     expect(screen.getByLabelText('Campo').props.value).toBe('ab ');
   });
 
+  it.each<[string, Partial<FormFieldProps>]>([
+    ['single-line', {}],
+    ['multi-line', { multiline: true }],
+    ['mandatory', { mandatory: true }],
+  ])(
+    'a filled %s field shows its label above the value, an empty one its hint',
+    async (_k, props) => {
+      await field({ ...props, id: 'phoneNumber', defaultValue: '912' });
+      const label = () =>
+        screen.queryByTestId('FormField.phoneNumber.label', { includeHiddenElements: true });
+      expect(label()).toHaveTextContent('Campo', { exact: true });
+      // Screen readers hear the input's own name, not the label a second time.
+      expect(label()?.props['aria-hidden']).toBe(true);
+      expect(screen.getByLabelText('Campo').props.value).toBe('912');
+      await fireEvent.changeText(screen.getByLabelText('Campo'), '');
+      expect(label()).toBeNull();
+      await fireEvent.changeText(screen.getByLabelText('Campo'), '9');
+      expect(label()).toHaveTextContent('Campo', { exact: true });
+    },
+  );
+
   it.each<[string, Partial<FormFieldProps>, boolean]>([
     ['mandatory text', { mandatory: true }, true],
     ['optional text', {}, false],

@@ -7,7 +7,7 @@ import { deployment } from '../data/config';
 import { Palette } from '../ui/Palette';
 import { recordingStack } from '../app/testing/recordingStack';
 import { PUSH_BURST_MS, resetCallScreenGuard } from '../emergency/openCallScreen';
-import { HomeScreen, headerSize } from './HomeScreen';
+import { HomeScreen, headerHeight, headerSize } from './HomeScreen';
 
 const mockListProps = jest.fn();
 jest.mock('./AnnouncementList', () => ({
@@ -94,6 +94,28 @@ describe('HomeScreen', () => {
     await view.rerender(<HomeScreen navigator={navigator} language="PT" />);
     const [first, second] = mockListProps.mock.calls.map(([props]) => props);
     expect(second.params).toBe(first.params);
+  });
+
+  it.each<[string, number, number, number, number, number]>([
+    // case, full header, home screen, call button, window: the header drawn
+    ['not measured yet: whole', 240, 0, 64, 400, 240],
+    ['a tall phone: whole', 165, 744, 64, 800, 165],
+    ['a short window: what leaves the list half the window', 240, 344, 52, 400, 92],
+    ['too short for a header worth the name: none', 128, 200, 52, 256, 0],
+    ['just enough room', 240, 344, 64, 400, 80],
+  ])('header height: %s', (_case, full, screenHeight, button, windowHeight, drawn) => {
+    expect(headerHeight(full, screenHeight, button, windowHeight)).toBe(drawn);
+    if (screenHeight > 0 && drawn > 0) {
+      // The list keeps at least half the window.
+      expect(screenHeight - button - drawn).toBeGreaterThanOrEqual(windowHeight / 2);
+    }
+  });
+
+  it('puts the call button first in the order, drawn at the foot', async () => {
+    await render(<HomeScreen navigator={makeNavigator()} language="PT" />);
+    // In tree order, which is the focus and reading order.
+    const ids = screen.getAllByTestId(/^HomeScreen\./).map((node) => node.props.testID as string);
+    expect(ids).toEqual(['HomeScreen.header', 'HomeScreen.call', 'HomeScreen.list']);
   });
 
   it.each([320, 375, 1024, 1920])('a window %d wide gets a header 0.4 of that high', (width) => {

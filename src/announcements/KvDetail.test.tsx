@@ -5,7 +5,7 @@
  * @jest-environment ./src/api/testing/loopbackEnv.js
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Share, StyleSheet } from 'react-native';
 
 import { startDevServer, type DevServer } from '../../server/testing/spawnServer';
 import { ListApi } from '../api/ListApi';
@@ -154,6 +154,31 @@ describe('KvDetail shown from the record it was given', () => {
     expect(screen.queryByTestId('detail-map')).toBeNull();
     expect(screen.queryByTestId('detail-categories')).toBeNull();
   });
+
+  it.each<[unknown, string, string | null, string | undefined]>([
+    ['red', 'PT', 'Alerta vermelho', Palette.alert_red],
+    ['orange', 'EN', 'Orange alert', Palette.alert_orange],
+    ['purple', 'PT', null, undefined],
+    [undefined, 'EN', null, undefined],
+  ])(
+    'writes level %j out in %s beside a stripe of its colour',
+    async (level, language, words, colour) => {
+      await openDetail(
+        { id: 'detail', item: { id: 1, title: 'x', announcementLevelId: level as string } },
+        language,
+      );
+      const line = screen.queryByTestId('detail-level');
+      if (words === null) {
+        expect(line).toBeNull();
+        return;
+      }
+      expect(line).toHaveTextContent(words, { exact: true });
+      expect(StyleSheet.flatten(line?.props.style)).toMatchObject({
+        borderLeftWidth: 6,
+        borderLeftColor: colour,
+      });
+    },
+  );
 
   it('draws an empty category list as an empty row', async () => {
     await openDetail({ id: 'detail', item: { id: 1, title: 'x', geo_categories: [] } });

@@ -37,6 +37,20 @@ describe('KvRowAnnounement', () => {
     expect(style.borderLeftWidth).toBe(colour === undefined ? undefined : 6);
   });
 
+  it.each<[unknown, string, string | null]>([
+    ['red', 'PT', 'Alerta vermelho'],
+    ['green', 'EN', 'Green alert'],
+    ['yellow', 'EN', 'Yellow alert'],
+    ['Red', 'PT', null],
+    ['', 'EN', null],
+    [undefined, 'PT', null],
+  ])('level %j in %s is written out beside the stripe as %j', async (level, language, words) => {
+    await drawRow({ announcementLevelId: level as string }, 0, language);
+    const shown = screen.queryByTestId('KvRowAnnounement.level');
+    if (words === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(words, { exact: true });
+  });
+
   it.each([
     [0, '#fff'],
     [1, Palette.row_even_bg],
