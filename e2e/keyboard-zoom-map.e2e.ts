@@ -190,8 +190,11 @@ for (const texts of LANGUAGES) {
       ];
       await loggedInHome(page, admin, texts.english);
       await visible(page).getByRole('button', { name: texts.mapButton }).click();
-      const screen = visible(page).getByTestId('AnnouncementsMap');
+      const screen = page.getByTestId('AnnouncementsMap').filter({ visible: true });
       await expect(screen.getByTestId('announcements-map')).toBeVisible();
+      // The screen change has ended (the focus is on the new title): nothing moves any more.
+      await expect(visible(page).getByTestId('SceneFrame.title')).toBeFocused();
+      await expect(visible(page).getByTestId('SceneFrame.subtitle')).toHaveCount(0);
       const mapBox = await box(screen.getByTestId('announcements-map'));
       const markers = screen.getByTestId('announcement-marker');
       await expect(markers.first()).toBeVisible();
