@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
+import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ListApi } from '../api/ListApi';
@@ -118,6 +119,8 @@ const cases: Case[] = [
       input('Medicação regular'),
       button('Anexar fotografia'),
       button('Actualizar dados pessoais'),
+      button('Obter os meus dados'),
+      button('Apagar conta'),
     ],
   ],
   [
@@ -178,8 +181,23 @@ const cases: Case[] = [
       button('Information about this App'),
       button('Português'),
       button('Change personal data'),
+      button('Delete account'),
       button('Logout'),
     ],
+  ],
+  [
+    'account deletion',
+    'EN',
+    () => (
+      <DeleteAccountScreen
+        navigator={recordingStack()}
+        title="Delete account"
+        language="EN"
+        logOut={noop}
+      />
+    ),
+    null,
+    [input('Password'), button('Delete account')],
   ],
   [
     'frame',
