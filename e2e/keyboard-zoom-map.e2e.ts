@@ -195,9 +195,13 @@ for (const texts of LANGUAGES) {
       // The screen change has ended (the focus is on the new title): nothing moves any more.
       await expect(visible(page).getByTestId('SceneFrame.title')).toBeFocused();
       await expect(visible(page).getByTestId('SceneFrame.subtitle')).toHaveCount(0);
-      const mapBox = await box(screen.getByTestId('announcements-map'));
       const markers = screen.getByTestId('announcement-marker');
       await expect(markers.first()).toBeVisible();
+      // The map's parts load on their own, each showing the loading view a moment.
+      await expect
+        .poll(async () => (await screen.getByTestId('announcements-map').boundingBox()) !== null)
+        .toBe(true);
+      const mapBox = await box(screen.getByTestId('announcements-map'));
 
       // Every marker lies inside the first view.
       const centres = await markers.evaluateAll((els) =>

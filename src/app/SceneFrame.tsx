@@ -53,7 +53,8 @@ export function Toolbar({
         testID="SceneFrame.title"
         style={styles.titles}
         accessibilityRole="header"
-        {...pageHeading}
+        // On phones the titles are one element to the screen reader, which it moves to.
+        {...(Platform.OS === 'web' ? pageHeading : { accessible: true })}
       >
         <Text numberOfLines={1} style={styles.title}>
           {title}

@@ -86,7 +86,8 @@ function Phone({ number }: { number: string | null }) {
 
 function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medical: boolean }) {
   return (
-    <section className="caller" aria-labelledby={`report-${id}-caller`}>
+    // Named with its report too: a list of reports holds one caller region each, told apart.
+    <section className="caller" aria-labelledby={`report-${id}-caller report-${id}-title`}>
       <h3 id={`report-${id}-caller`}>{T.caller}</h3>
       {caller.kind === 'guest' && <p>{T.guest}</p>}
       {caller.kind === 'removed' &&

@@ -231,7 +231,6 @@ export function Marker({
   testID,
   children,
 }: MarkerProps) {
-  // The marker element is Leaflet's own button; its role comes with it.
   const map = useContext(MapContext);
   // The popup and its content element exist from the start; they join the map with the marker.
   const [popup] = useState(() =>
@@ -285,7 +284,8 @@ export function Marker({
     if (identifier != null) el.setAttribute('data-identifier', identifier);
     if (pinColor) el.setAttribute('data-pin-color', pinColor);
     else el.removeAttribute('data-pin-color');
-    if (title) el.title = title;
+    // The pointer's tooltip says what a screen reader says.
+    if (accessibilityLabel || title) el.title = accessibilityLabel || title || '';
     else el.removeAttribute('title');
   }, [map, pinColor, title, accessibilityLabel, identifier, testID]);
 
