@@ -59,10 +59,11 @@ function PositionBlock({ id, position }: { id: number; position: ReportPosition 
   );
 }
 
-function MedicalBlock({ medical }: { medical: MedicalData }) {
+function MedicalBlock({ id, medical }: { id: number; medical: MedicalData }) {
   return (
-    <section className="medical" aria-label={T.medicalData}>
-      <h4>{T.medicalData}</h4>
+    // Named with its report too, like the caller's region around it.
+    <section className="medical" aria-labelledby={`report-${id}-medical report-${id}-title`}>
+      <h4 id={`report-${id}-medical`}>{T.medicalData}</h4>
       <dl>
         <Entry term={T.diseases}>
           <Value text={medical.diseases} />
@@ -116,7 +117,7 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
             </Entry>
           </dl>
           {medical ? (
-            <MedicalBlock medical={caller.medical} />
+            <MedicalBlock id={id} medical={caller.medical} />
           ) : (
             <p>
               <a href={`/console/reports/${id}`}>
