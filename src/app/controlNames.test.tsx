@@ -65,6 +65,8 @@ const cases: Case[] = [
       button('Registar-se'),
       button('English'),
       button('Autenticar'),
+      // Anyone can call, logged in or not.
+      button('CHAMAR'),
     ],
   ],
   [
