@@ -22,6 +22,11 @@ export interface Settings {
   consoleTilesAttribution: string | null;
   /** Reports older than this many days are removed, with their photos, at midnight; null keeps them. */
   reportRetentionDays: number | null;
+  /**
+   * Addresses of the reverse proxies in front of the server; a request from one of them names its
+   * client in X-Forwarded-For. Empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** How notifications of new announcements are sent. */
   push: PushSettings;
   limits: Limits;
@@ -33,12 +38,25 @@ export interface Limits {
   loginFailuresPerPair: number;
   /** Failed logins per address within a minute. */
   loginFailuresPerAddress: number;
-  /** Reports without a login per address within a minute. */
+  /** Reports without a login per address within a minute, with their photos. */
   guestReportsPerMinute: number;
+  /** Reports of one account within a minute, with their photos. */
+  accountReportsPerMinute: number;
+  /** Reports of one sender (an account, or an address without a login) within a minute, photos or not. */
+  reportHardLimitPerMinute: number;
+  /** New push devices kept from one address within an hour. */
+  devicesPerAddressPerHour: number;
+  /** Notification streams open at once from one address. */
+  streamsPerAddress: number;
+  /** Notification and console streams open at once, on connections of their own beside `maxConnections`. */
+  maxStreams: number;
+  /** Time a reply may wait for its client to read on before the connection is closed. */
+  writeTimeoutMs: number;
   /** Registration and password-reset requests per e-mail within an hour. */
   mailsPerEmailPerHour: number;
   /** Registration and password-reset requests per address within an hour. */
   mailsPerAddressPerHour: number;
+  /** Open connections at once for requests (streams have theirs apart, see `maxStreams`). */
   maxConnections: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
@@ -105,6 +123,12 @@ function readLimits(env: Env): Limits {
     loginFailuresPerPair: wholeNumber(env, 'LOGIN_FAILURE_LIMIT', 5, 1, MAX_LIMIT),
     loginFailuresPerAddress: wholeNumber(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', 30, 1, MAX_LIMIT),
     guestReportsPerMinute: wholeNumber(env, 'GUEST_REPORT_LIMIT', 60, 1, MAX_LIMIT),
+    accountReportsPerMinute: wholeNumber(env, 'ACCOUNT_REPORT_LIMIT', 60, 1, MAX_LIMIT),
+    reportHardLimitPerMinute: wholeNumber(env, 'REPORT_HARD_LIMIT', 240, 1, MAX_LIMIT),
+    devicesPerAddressPerHour: wholeNumber(env, 'DEVICE_LIMIT_PER_ADDRESS', 60, 1, MAX_LIMIT),
+    streamsPerAddress: wholeNumber(env, 'STREAM_LIMIT_PER_ADDRESS', 10, 1, MAX_LIMIT),
+    maxStreams: wholeNumber(env, 'MAX_STREAMS', 200, 1, 1_000_000),
+    writeTimeoutMs: seconds('WRITE_TIMEOUT_SECONDS', 10),
     mailsPerEmailPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_EMAIL', 5, 1, MAX_LIMIT),
     mailsPerAddressPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_ADDRESS', 30, 1, MAX_LIMIT),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
@@ -112,6 +136,14 @@ function readLimits(env: Env): Limits {
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 10),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
   };
+  if (
+    limits.reportHardLimitPerMinute <
+    Math.max(limits.guestReportsPerMinute, limits.accountReportsPerMinute)
+  ) {
+    throw new SettingsError(
+      'REPORT_HARD_LIMIT must be at least GUEST_REPORT_LIMIT and ACCOUNT_REPORT_LIMIT',
+    );
+  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
@@ -154,9 +186,32 @@ export function readSettings(env: Env = process.env): Settings {
       text(env, 'REPORT_RETENTION_DAYS') === null
         ? null
         : wholeNumber(env, 'REPORT_RETENTION_DAYS', 0, 1, 36_500),
+    trustProxy: readTrustProxy(env),
     push: readPushSettings(env),
     limits: readLimits(env),
   };
+}
+
+/** An IPv4 or IPv6 address as a connection reports it (an IPv4 one mapped into IPv6 as plain IPv4). */
+export function plainAddress(address: string): string {
+  const trimmed = address.trim().toLowerCase();
+  return trimmed.startsWith('::ffff:') && trimmed.includes('.') ? trimmed.slice(7) : trimmed;
+}
+
+function readTrustProxy(env: Env): string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null || raw === 'off') return [];
+  const addresses = raw
+    .split(',')
+    .map(plainAddress)
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!/^[0-9.]+$/.test(address) && !/^[0-9a-f:]+$/.test(address))
+      throw new SettingsError(
+        `TRUST_PROXY must be a comma-separated list of proxy addresses, got "${address}"`,
+      );
+  }
+  return addresses;
 }
 
 function readPushSettings(env: Env): PushSettings {

@@ -2,12 +2,13 @@
 // reports costs the server's thread little more than their text: the picture codec serialises its
 // work on locks of its own within one process, whatever the number of threads it is given, and would
 // hold every photo of a rush behind them. The processes start with the first photo and stop with the
-// server. The work waiting is bounded: past `maxQueued` photos waiting, a photo is turned away at once.
+// server. The work is bounded: past `maxQueued` photos waiting, a photo is turned away at once, and a
+// photo not stored within `deadlineMs` is given up (its report goes without it).
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PictureError, type PictureProblem } from './pictures';
+import { PictureError, PictureStore, type PictureProblem } from './pictures';
 
 /** A photo to store: the data URI as the app sent it. */
 export interface PhotoJob {
@@ -21,9 +22,9 @@ export type PhotoAnswer =
   | { id: number; problem: PictureProblem }
   | { id: number; failed: true };
 
-/** Too many photos are waiting already, or the server is stopping. */
+/** Too many photos are waiting already, the photo took longer than its deadline, or the server is stopping. */
 export class PhotoPoolUnavailable extends Error {
-  constructor(readonly reason: 'busy' | 'closed') {
+  constructor(readonly reason: 'busy' | 'slow' | 'closed') {
     super(`photo pool ${reason}`);
   }
 }
@@ -37,12 +38,16 @@ export interface PhotoPoolOptions {
   maxQueued?: number;
   /** Milliseconds after which a process without a photo ends. */
   idleMs?: number;
+  /** Milliseconds a photo may take, waiting included, before it is given up. */
+  deadlineMs?: number;
 }
 
 interface Pending {
   job: PhotoJob;
   resolve(path: string): void;
   reject(err: Error): void;
+  /** Set once the photo was given up: a path that still comes is removed. */
+  abandoned: boolean;
 }
 
 interface Worker {
@@ -57,6 +62,11 @@ const WORKER = path.join(__dirname, 'photoWorker.ts');
 const STOP_TIMEOUT_MS = 5000;
 /** A process without a photo for this long ends; the next rush starts it again. */
 const IDLE_MS = 60_000;
+/**
+ * A photo not stored this soon is given up: the app waits 10 s for the reply of its report, and a
+ * photo's own decoding is cut off after a second (see pictures.ts).
+ */
+const DEADLINE_MS = 3000;
 
 /** The loader flags this process runs under (TypeScript), without the others (inspector, profiler, test runner). */
 function loaderFlags(): string[] {
@@ -82,6 +92,8 @@ export class PhotoPool {
   private readonly jobsEach: number;
   private readonly maxQueued: number;
   private readonly idleMs: number;
+  private readonly deadlineMs: number;
+  private readonly store: PictureStore;
   private readonly workers: Worker[] = [];
   /** Every process not yet ended, those leaving the pool included. */
   private readonly alive = new Set<Worker>();
@@ -98,20 +110,41 @@ export class PhotoPool {
     this.jobsEach = options.jobsEach ?? 4;
     this.maxQueued = options.maxQueued ?? 128;
     this.idleMs = options.idleMs ?? IDLE_MS;
+    this.deadlineMs = options.deadlineMs ?? DEADLINE_MS;
+    this.store = new PictureStore(root);
   }
 
   /**
    * Checks a "data:image/jpeg;base64," photo, re-encodes it and stores it; resolves to the path records
    * carry. Rejects with a PictureError when the photo is refused (nothing is stored then), with
-   * PhotoPoolUnavailable when too many photos are waiting or the pool is closed.
+   * PhotoPoolUnavailable when too many photos are waiting, the photo is not stored within the
+   * deadline (nothing is kept of it then either), or the pool is closed.
    */
   storeReportPhoto(text: string): Promise<string> {
     if (this.closed) return Promise.reject(new PhotoPoolUnavailable('closed'));
     return new Promise((resolve, reject) => {
-      const pending: Pending = { job: { id: this.nextId++, text }, resolve, reject };
+      const timer = setTimeout(() => {
+        pending.abandoned = true;
+        const queued = this.queue.indexOf(pending);
+        if (queued >= 0) this.queue.splice(queued, 1);
+        reject(new PhotoPoolUnavailable('slow'));
+      }, this.deadlineMs);
+      const pending: Pending = {
+        job: { id: this.nextId++, text },
+        resolve: (path) => {
+          clearTimeout(timer);
+          resolve(path);
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+        abandoned: false,
+      };
       const worker = this.freeWorker();
       if (worker) this.send(worker, pending);
-      else if (this.queue.length >= this.maxQueued) reject(new PhotoPoolUnavailable('busy'));
+      else if (this.queue.length >= this.maxQueued)
+        pending.reject(new PhotoPoolUnavailable('busy'));
       else this.queue.push(pending);
     });
   }
@@ -213,7 +246,9 @@ export class PhotoPool {
     if (!pending) return;
     worker.running.delete(answer.id);
     if (worker.running.size === 0) this.hold(worker, false);
-    if ('path' in answer) pending.resolve(answer.path);
+    if (pending.abandoned) {
+      if ('path' in answer) void this.store.remove(answer.path).catch(() => {});
+    } else if ('path' in answer) pending.resolve(answer.path);
     else if ('problem' in answer) pending.reject(new PictureError(answer.problem));
     else pending.reject(new Error('photo worker failed'));
     this.drain();

@@ -18,23 +18,92 @@ interface KindRules {
   /** Width and height the stored picture fits in. */
   bound: number;
   maxPixels: number;
+  /** Whole seconds of decoding and re-encoding allowed; 0 for no limit. */
+  timeoutSeconds: number;
   thumbnail: boolean;
   /** An extra pass that makes the file a little smaller: worth it for pictures stored once and served often. */
   optimiseCoding: boolean;
 }
 
 const KINDS: Record<PictureKind, KindRules> = {
-  announcements: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true, optimiseCoding: true },
-  avatars: { bound: 1600, maxPixels: 4096 * 4096, thumbnail: true, optimiseCoding: true },
+  announcements: {
+    bound: 1600,
+    maxPixels: 4096 * 4096,
+    timeoutSeconds: 0,
+    thumbnail: true,
+    optimiseCoding: true,
+  },
+  avatars: {
+    bound: 1600,
+    maxPixels: 4096 * 4096,
+    timeoutSeconds: 0,
+    thumbnail: true,
+    optimiseCoding: true,
+  },
   // Report photos arrive in rushes and are seldom looked at more than once.
-  reports: { bound: 400, maxPixels: 2048 * 2048, thumbnail: false, optimiseCoding: false },
+  reports: {
+    bound: 400,
+    maxPixels: 2048 * 2048,
+    timeoutSeconds: 1,
+    thumbnail: false,
+    optimiseCoding: false,
+  },
 };
 
 const DATA_URI = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
 const SERVED_PATH =
   /^\/(imgcrop\/)?uploads\/(announcements|avatars|reports)\/([A-Za-z0-9_-]{1,80})\.(jpg|png)$/;
 
-export type PictureProblem = 'format' | 'size' | 'unreadable';
+/**
+ * Why a picture was refused: not a JPEG or PNG of the type named, too large, not decodable, more
+ * progressive scans than a photo has, or more decoding time than its budget.
+ */
+export type PictureProblem = 'format' | 'size' | 'unreadable' | 'scans' | 'slow';
+
+/**
+ * Scans a report photo may have. A camera's progressive JPEG has about ten; each scan is decoded over
+ * the whole picture, so a small file with thousands of them costs seconds of decoding.
+ */
+export const MAX_JPEG_SCANS = 40;
+
+/**
+ * The number of scans (start-of-scan markers) of a JPEG, counted by walking its segments, without
+ * decoding anything; stops counting past `max`. The picture codec offers no limit of its own.
+ */
+export function jpegScanCount(bytes: Buffer, max = Infinity): number {
+  let scans = 0;
+  let i = 2; // after the start-of-image marker
+  while (i + 3 < bytes.length) {
+    if (bytes[i] !== 0xff) {
+      i++;
+      continue;
+    }
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) break; // end of image
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(i + 2);
+    i += 2 + length;
+    if (marker !== 0xda) continue;
+    if (++scans > max) return scans;
+    // The scan's coded data runs to the next marker: 0xFF followed by neither a stuffed 0x00 nor a
+    // restart marker.
+    while (i + 1 < bytes.length) {
+      if (bytes[i] === 0xff) {
+        const next = bytes[i + 1];
+        if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7) && next !== 0xff) break;
+      }
+      i++;
+    }
+  }
+  return scans;
+}
 
 export class PictureError extends Error {
   constructor(readonly problem: PictureProblem) {
@@ -91,9 +160,18 @@ export class PictureStore {
   /** Decodes and re-encodes a JPEG or PNG for its kind; a PictureError when that fails. */
   async prepare(bytes: Buffer, kind: PictureKind): Promise<PreparedPicture> {
     const rules = KINDS[kind];
-    if (sniffFormat(bytes) === null) throw new PictureError('format');
+    const format = sniffFormat(bytes);
+    if (format === null) throw new PictureError('format');
+    if (
+      kind === 'reports' &&
+      format === 'jpeg' &&
+      jpegScanCount(bytes, MAX_JPEG_SCANS) > MAX_JPEG_SCANS
+    )
+      throw new PictureError('scans');
     try {
-      const source = sharp(bytes, { limitInputPixels: rules.maxPixels }).rotate();
+      const source = sharp(bytes, { limitInputPixels: rules.maxPixels })
+        .timeout({ seconds: rules.timeoutSeconds })
+        .rotate();
       // The source is only cloned when a thumbnail is made of it too.
       const picture = await (rules.thumbnail ? source.clone() : source)
         .resize(rules.bound, rules.bound, { fit: 'inside', withoutEnlargement: true })
@@ -103,7 +181,8 @@ export class PictureStore {
         ? await source.clone().resize(200, 200, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer()
         : null;
       return { kind, picture, thumbnail };
-    } catch {
+    } catch (err) {
+      if (err instanceof Error && /timeout/i.test(err.message)) throw new PictureError('slow');
       throw new PictureError('unreadable');
     }
   }

@@ -35,17 +35,49 @@ export const reportSchema = z.object({
 
 export type ReportMembers = z.output<typeof reportSchema>;
 
-/** A report as kept: the members as sent, but `image` the served path of its stored photo, or null. */
+/**
+ * Why a report's photo was not kept (the report was): refused by its checks (`format`, `size`,
+ * `unreadable`), more progressive scans than a photo has (`scans`), not decoded within its budget
+ * (`slow`), no room for it among the photos being stored (`busy`), the server stopping (`closed`),
+ * the sender over its limit of reports with photos (`limit`), or a failure of the photo's own
+ * process (`failed`).
+ */
+export type PhotoDropReason =
+  'format' | 'size' | 'unreadable' | 'scans' | 'slow' | 'busy' | 'closed' | 'limit' | 'failed';
+
+const DROP_REASONS: readonly string[] = [
+  'format',
+  'size',
+  'unreadable',
+  'scans',
+  'slow',
+  'busy',
+  'closed',
+  'limit',
+  'failed',
+] satisfies PhotoDropReason[];
+
+/**
+ * A report as kept: the members as sent, but `image` the served path of its stored photo, or null,
+ * and `imageDropped` why the photo sent with it was not kept.
+ */
 export interface StoredReport extends Omit<ReportMembers, 'user' | 'image'> {
   id: number;
   user: number | string;
   image: string | null;
+  imageDropped?: PhotoDropReason;
   createdAt: string;
 }
 
+/** What became of the photo sent with a report: its served path, or why it was not kept. */
+export type PhotoOutcome = { path: string } | { dropped: PhotoDropReason } | null;
+
 /** The members as they are kept: `image` replaced by the photo's path, where the app sent one. */
-function keptMembers(members: ReportMembers, imagePath: string | null): ReportMembers {
-  return 'image' in members ? { ...members, image: imagePath } : members;
+function keptMembers(members: ReportMembers, photo: PhotoOutcome): Record<string, unknown> {
+  if (!('image' in members)) return members;
+  if (photo !== null && 'dropped' in photo)
+    return { ...members, image: null, imageDropped: photo.dropped };
+  return { ...members, image: photo?.path ?? null };
 }
 
 type Insert = InStatement & { args: InValue[] };
@@ -103,12 +135,13 @@ export async function storeReport(
   db: Db,
   accountId: number | null,
   members: ReportMembers,
-  imagePath: string | null,
+  photo: PhotoOutcome | string | null,
   keyed: KeyedReport | null = null,
 ): Promise<StoredReport> {
   const createdAt = nowIso();
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
-  const kept = keptMembers(members, imagePath);
+  const outcome = typeof photo === 'string' ? { path: photo } : photo;
+  const kept = keptMembers(members, outcome);
   // An account deleted between the token check and this write leaves the report linked to none,
   // as the deletion leaves its earlier reports, rather than failing it.
   const id = await insertWithOthers(db, {
@@ -128,21 +161,26 @@ export async function storeReport(
     ],
   });
   return {
-    ...kept,
+    ...(kept as Omit<StoredReport, 'id' | 'user' | 'image' | 'createdAt'>),
     id,
     user: accountId ?? GUEST_ID,
-    image: imagePath,
+    image: outcome !== null && 'path' in outcome ? outcome.path : null,
     createdAt,
   };
 }
 
 /** A stored row as the report it records. */
 export function reportOfRow(row: Row): StoredReport {
-  const members = JSON.parse(String(row.members)) as ReportMembers;
+  const { imageDropped, ...members } = JSON.parse(String(row.members)) as ReportMembers & {
+    imageDropped?: unknown;
+  };
   const recordedFor = String(row.recorded_for);
   const image = typeof members.image === 'string' ? members.image : null;
   return {
     ...members,
+    ...(typeof imageDropped === 'string' && DROP_REASONS.includes(imageDropped)
+      ? { imageDropped: imageDropped as PhotoDropReason }
+      : {}),
     id: Number(row.id),
     user: row.account_id === null ? recordedFor : Number(row.account_id),
     image,

@@ -70,6 +70,9 @@ export async function startServer(
   const limiter = new LoginLimiter(limits);
   const throttles: Throttles = {
     guestReports: new Throttle(limits.guestReportsPerMinute, 60_000),
+    accountReports: new Throttle(limits.accountReportsPerMinute, 60_000),
+    reportsHardLimit: new Throttle(limits.reportHardLimitPerMinute, 60_000),
+    devicesPerAddress: new Throttle(limits.devicesPerAddressPerHour, 3600_000),
     mailPerEmail: new Throttle(limits.mailsPerEmailPerHour, 3600_000),
     mailPerAddress: new Throttle(limits.mailsPerAddressPerHour, 3600_000),
   };

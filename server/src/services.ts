@@ -13,6 +13,12 @@ import type { TokenSigner } from './tokens';
 export interface Throttles {
   /** Reports without a login, per address. */
   guestReports: Throttle;
+  /** Reports of a logged-in account, per account id. */
+  accountReports: Throttle;
+  /** Reports of any sender ("guest:" address, "account:" id), photo or not. */
+  reportsHardLimit: Throttle;
+  /** New push devices, per address. */
+  devicesPerAddress: Throttle;
   /** Registration and password-reset requests, per e-mail and per address. */
   mailPerEmail: Throttle;
   mailPerAddress: Throttle;

@@ -110,13 +110,6 @@ describe('abuse cases', () => {
         413,
       ],
       [
-        'report with an SVG sent as a PNG',
-        '/helpdesk/apiV1/issues',
-        { 'Content-Type': 'application/json' },
-        JSON.stringify(report({ image: svgAsPng })),
-        422,
-      ],
-      [
         'registration with an SVG sent as a PNG',
         '/apiV1/register',
         { 'Content-Type': 'application/json' },
@@ -141,6 +134,16 @@ describe('abuse cases', () => {
       assertRefusal(reply, status);
       assert.deepEqual(await stored(server), before, `${name}: nothing stored`);
     }
+  });
+
+  test('a report with an SVG sent as a PNG is stored without its photo', async () => {
+    const before = await stored(server);
+    const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
+      body: report({ image: svgAsPng }),
+    });
+    assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    assert.equal(reply.body.imageDropped, 'format');
+    assert.deepEqual(await stored(server), { ...before, reports: before.reports + 1 });
   });
 
   test('a body sent without a declared length is cut off at the limit', async () => {
@@ -200,25 +203,76 @@ describe('abuse cases', () => {
   });
 });
 
-describe('reports without a login', () => {
-  const limited = serverForFile({ GUEST_REPORT_LIMIT: '3' });
-  const send = (token?: string) =>
-    request(`${limited.url}/helpdesk/apiV1/issues`, { body: report(), token });
+describe('reports of one sender', () => {
+  const limited = serverForFile({
+    GUEST_REPORT_LIMIT: '3',
+    ACCOUNT_REPORT_LIMIT: '3',
+    REPORT_HARD_LIMIT: '5',
+  });
 
-  test('are limited per address; a logged-in account and other addresses are not', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await send('piu_wyqksxcpnsq')).status, 201);
+  /** Sends six reports with a photo; each one's status and what became of its photo. */
+  async function sixReports(
+    send: (
+      body: unknown,
+    ) => Promise<{
+      status: number;
+      body: Record<string, unknown>;
+      headers: Headers | Record<string, unknown>;
+    }>,
+  ) {
+    const image = `data:image/jpeg;base64,${(
+      await sharp({ create: { width: 20, height: 20, channels: 3, background: '#a33' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64')}`;
+    const outcomes: string[] = [];
+    let last;
+    for (let i = 0; i < 6; i++) {
+      last = await send(report({ image, description: `report ${i}` }));
+      outcomes.push(
+        last.status === 201
+          ? `201 ${String(last.body.imageDropped ?? 'photo')}`
+          : String(last.status),
+      );
+    }
+    return { outcomes, last: last! };
+  }
+
+  const expected = ['201 photo', '201 photo', '201 photo', '201 limit', '201 limit', '429'];
+
+  test('without a login: photos up to the limit per address, then reports without them, then 429', async () => {
     const before = await stored(limited);
-    const refused = await send();
-    assertRefusal(refused, 429);
-    assert.ok(Number(refused.headers.get('retry-after')) > 0);
-    assert.deepEqual(await stored(limited), before, 'nothing stored');
-
-    const { token } = await activeAccount(limited);
-    for (let i = 0; i < 5; i++) assert.equal((await send(token)).status, 201, 'logged in');
+    const { outcomes, last } = await sixReports((body) =>
+      request(`${limited.url}/helpdesk/apiV1/issues`, { body, token: 'piu_wyqksxcpnsq' }),
+    );
+    assert.deepEqual(outcomes, expected);
+    assertRefusal(last as Parameters<typeof assertRefusal>[0], 429);
+    assert.ok(Number((last.headers as Headers).get('retry-after')) > 0);
+    const after = await stored(limited);
+    assert.equal(after.reports - before.reports, 5);
+    assert.equal(after.reportPhotos - before.reportPhotos, 3);
     const elsewhere = await requestFrom('127.0.0.2', `${limited.url}/helpdesk/apiV1/issues`, {
       body: report(),
     });
     assert.equal(elsewhere.status, 201, 'another address');
+  });
+
+  test('logged in: the same per account, whatever the address; other accounts are not held up', async () => {
+    const { token } = await activeAccount(limited);
+    const from = ['127.0.0.3', '127.0.0.4'];
+    let turn = 0;
+    const { outcomes, last } = await sixReports((body) =>
+      requestFrom(from[turn++ % 2], `${limited.url}/helpdesk/apiV1/issues`, { body, token }),
+    );
+    assert.deepEqual(outcomes, expected);
+    assert.equal(last.body.error, true);
+    assert.ok(Number((last.headers as Record<string, string>)['retry-after']) > 0);
+    const other = await activeAccount(limited);
+    const reply = await request(`${limited.url}/helpdesk/apiV1/issues`, {
+      body: report(),
+      token: other.token,
+    });
+    assert.equal(reply.status, 201, 'another account');
   });
 });
 

@@ -19,6 +19,10 @@ type Report = Record<string, unknown> & { id: number; user: unknown; createdAt: 
 const reports = async () => (await admin(server, '/admin/reports')).body.reports as Report[];
 const send = (body: unknown, token = 'piu_wyqksxcpnsq') =>
   request(`${server.url}/helpdesk/apiV1/issues`, { body, token });
+const photoCount = () => {
+  const photos = path.join(server.running.services.pictures.root, 'uploads', 'reports');
+  return fs.existsSync(photos) ? fs.readdirSync(photos).length : 0;
+};
 
 describe('incident report', () => {
   test('is recorded with every member it was sent with, the photo kept as a picture file', async () => {
@@ -81,6 +85,27 @@ describe('incident report', () => {
   });
 
   test('refuses malformed or too large members and stores nothing', async () => {
+    const cases: [string, unknown, number][] = [
+      ['latitude as text', report({ mapLatitude: '40.2' }), 422],
+      ['latitude out of range', report({ mapLatitude: 91 }), 422],
+      ['accuracy negative', report({ accuracy: -1 }), 422],
+      ['lowAccuracy as text', report({ lowAccuracy: 'yes' }), 422],
+      ['description too long', report({ description: 'x'.repeat(5001) }), 422],
+      ['description as object', report({ description: { a: 1 } }), 422],
+      ['image as a number', report({ image: 12 }), 422],
+      ['JSON array', [report()], 400],
+    ];
+    const before = (await reports()).length;
+    const photosBefore = photoCount();
+    for (const [name, body, status] of cases) {
+      const reply = await send(body);
+      assertRefusal(reply, status);
+      assert.equal((await reports()).length, before, `${name}: nothing stored`);
+      assert.equal(photoCount(), photosBefore, `${name}: no picture stored`);
+    }
+  });
+
+  test('with a photo that is refused is stored without it, the reason in the reply and the report', async () => {
     const picture = await jpegDataUri();
     const { default: sharp } = await import('sharp');
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
@@ -93,47 +118,39 @@ describe('incident report', () => {
       .jpeg({ quality: 100 })
       .toBuffer();
     assert.ok(bigJpeg.length > 512 * 1024 && bigJpeg.length < 700 * 1024, String(bigJpeg.length));
-    const cases: [string, unknown, number][] = [
-      ['latitude as text', report({ mapLatitude: '40.2' }), 422],
-      ['latitude out of range', report({ mapLatitude: 91 }), 422],
-      ['accuracy negative', report({ accuracy: -1 }), 422],
-      ['lowAccuracy as text', report({ lowAccuracy: 'yes' }), 422],
-      ['description too long', report({ description: 'x'.repeat(5001) }), 422],
-      ['description as object', report({ description: { a: 1 } }), 422],
-      ['picture not a data URI', report({ image: 'http://elsewhere.example/p.jpg' }), 422],
-      [
-        'picture not decodable',
-        report({ image: `data:image/jpeg;base64,${Buffer.from('no picture').toString('base64')}` }),
-        422,
-      ],
-      [
-        'picture too large',
-        report({ image: `${picture.slice(0, 30)}${'A'.repeat(2_900_000)}` }),
-        413,
-      ],
-      ['picture a PNG', report({ image: `data:image/png;base64,${png.toString('base64')}` }), 422],
-      [
-        'picture a PNG named a JPEG',
-        report({ image: `data:image/jpeg;base64,${png.toString('base64')}` }),
-        422,
-      ],
+    const notDecodable = `data:image/jpeg;base64,${Buffer.from('no picture').toString('base64')}`;
+    const cases: [string, string, string][] = [
+      ['picture not a data URI', 'http://elsewhere.example/p.jpg', 'format'],
+      ['picture not decodable', notDecodable, 'format'],
+      ['picture too large', `${picture.slice(0, 30)}${'A'.repeat(900_000)}`, 'size'],
+      ['picture a PNG', `data:image/png;base64,${png.toString('base64')}`, 'format'],
+      ['picture a PNG named a JPEG', `data:image/jpeg;base64,${png.toString('base64')}`, 'format'],
       [
         'picture over the photo limit',
-        report({ image: `data:image/jpeg;base64,${bigJpeg.toString('base64')}` }),
-        413,
+        `data:image/jpeg;base64,${bigJpeg.toString('base64')}`,
+        'size',
       ],
-      ['JSON array', [report()], 400],
+      [
+        'JPEG bytes that do not decode',
+        'data:image/jpeg;base64,/9j/AAECAwQFBgcICQ==',
+        'unreadable',
+      ],
     ];
-    const before = (await reports()).length;
-    const photos = path.join(server.running.services.pictures.root, 'uploads', 'reports');
-    const photoCount = () => (fs.existsSync(photos) ? fs.readdirSync(photos).length : 0);
     const photosBefore = photoCount();
-    for (const [name, body, status] of cases) {
-      const reply = await send(body);
-      assertRefusal(reply, status);
-      assert.equal((await reports()).length, before, `${name}: nothing stored`);
-      assert.equal(photoCount(), photosBefore, `${name}: no picture stored`);
+    for (const [name, image, reason] of cases) {
+      const reply = await send(report({ image, description: name }));
+      assert.equal(reply.status, 201, `${name}: ${JSON.stringify(reply.body)}`);
+      assert.equal(reply.body.error, false, name);
+      assert.equal(reply.body.imageDropped, reason, name);
+      assert.match(String(reply.body.message), /^Pedido de socorro registado, sem a fotografia: /);
+      const [stored] = await reports();
+      assert.equal(stored.id, reply.body.id, name);
+      assert.equal(stored.description, name);
+      assert.equal(stored.mapLatitude, 40.2033, `${name}: the position is kept`);
+      assert.equal(stored.image, null, name);
+      assert.equal(stored.imageDropped, reason, name);
     }
+    assert.equal(photoCount(), photosBefore, 'no picture stored');
   });
 
   test('refuses a body over the limit', async () => {

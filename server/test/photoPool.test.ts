@@ -10,9 +10,9 @@ import sharp from 'sharp';
 
 import { openDatabase } from '../src/db';
 import { PhotoPool, PhotoPoolUnavailable } from '../src/photoPool';
-import { PictureError } from '../src/pictures';
+import { jpegScanCount, MAX_JPEG_SCANS, PictureError } from '../src/pictures';
 import { listReports, storeReport } from '../src/reports';
-import { admin, assertRefusal, jpegDataUri, request, serverForFile } from './helpers';
+import { admin, jpegDataUri, request, serverForFile } from './helpers';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-photo-pool-'));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -143,42 +143,126 @@ describe('reports written together', () => {
   });
 });
 
-describe('a report while photos are queued to the bound', () => {
+describe('a report whose photo cannot be stored in time', () => {
   const server = serverForFile();
+  const reportsNow = async () =>
+    (await admin(server, '/admin/reports')).body.reports as Record<string, unknown>[];
 
-  test('is turned away with a wait, stores nothing, and the others are recorded', async () => {
+  /** Runs `body` with the server's photo pool replaced by one with these options. */
+  async function withPool(
+    options: ConstructorParameters<typeof PhotoPool>[1],
+    body: () => Promise<void>,
+  ) {
     const services = server.running.services;
     const ownPool = services.reportPhotos;
-    services.reportPhotos = new PhotoPool(services.pictures.root, {
-      processes: 1,
-      jobsEach: 1,
-      maxQueued: 0,
-    });
+    services.reportPhotos = new PhotoPool(services.pictures.root, options);
     try {
-      const reportsBefore = ((await admin(server, '/admin/reports')).body.reports as []).length;
-      const photosBefore = photosIn(services.pictures.root).length;
-      const image = await jpegDataUri();
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, () =>
-          request(`${server.url}/helpdesk/apiV1/issues`, {
-            body: { description: 'with a photo', image },
-          }),
-        ),
-      );
-      const refused = replies.filter((reply) => reply.status === 503);
-      const recorded = replies.filter((reply) => reply.status === 201);
-      assert.ok(refused.length >= 1, replies.map((reply) => reply.status).join(' '));
-      assert.equal(refused.length + recorded.length, replies.length);
-      for (const reply of refused) {
-        assertRefusal(reply, 503);
-        assert.equal(reply.headers.get('retry-after'), '5');
-      }
-      const reportsAfter = ((await admin(server, '/admin/reports')).body.reports as []).length;
-      assert.equal(reportsAfter - reportsBefore, recorded.length);
-      assert.equal(photosIn(services.pictures.root).length - photosBefore, recorded.length);
+      await body();
     } finally {
       await services.reportPhotos.close();
       services.reportPhotos = ownPool;
     }
+  }
+
+  test('is stored without it when the pool has no room, and the others with theirs', async () => {
+    await withPool({ processes: 1, jobsEach: 1, maxQueued: 0 }, async () => {
+      const root = server.running.services.pictures.root;
+      const reportsBefore = (await reportsNow()).length;
+      const photosBefore = photosIn(root).length;
+      const image = await jpegDataUri();
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          request(`${server.url}/helpdesk/apiV1/issues`, {
+            body: { description: `with a photo ${i}`, mapLatitude: 40.2, image },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [201, 201, 201, 201],
+        'every report is stored',
+      );
+      const dropped = replies.filter((reply) => reply.body.imageDropped === 'busy');
+      assert.ok(dropped.length >= 1, JSON.stringify(replies.map((reply) => reply.body)));
+      for (const reply of dropped) assert.match(String(reply.body.message), /sem a fotografia/);
+      const stored = (await reportsNow()).slice(0, 4);
+      assert.equal((await reportsNow()).length - reportsBefore, 4);
+      for (const report of stored) assert.equal(report.mapLatitude, 40.2);
+      assert.equal(
+        stored.filter((report) => report.imageDropped === 'busy').length,
+        dropped.length,
+      );
+      assert.equal(photosIn(root).length - photosBefore, 4 - dropped.length);
+    });
   });
+
+  test('is stored without a photo that takes longer than its deadline, and nothing of it is kept', async () => {
+    await withPool({ processes: 1, deadlineMs: 1 }, async () => {
+      const root = server.running.services.pictures.root;
+      const photosBefore = photosIn(root).length;
+      const started = Date.now();
+      const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
+        body: { description: 'slow photo', mapLatitude: 40.2, image: await jpegDataUri() },
+      });
+      assert.equal(reply.status, 201, JSON.stringify(reply.body));
+      assert.equal(reply.body.imageDropped, 'slow');
+      assert.ok(Date.now() - started < 2000);
+      const [stored] = await reportsNow();
+      assert.deepEqual(
+        [stored.description, stored.image, stored.imageDropped],
+        ['slow photo', null, 'slow'],
+      );
+      // The photo's process may still finish it: what it writes then is removed.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal(photosIn(root).length, photosBefore, 'the late photo is not kept');
+    });
+  });
+
+  test('is stored at once without a progressive JPEG of thousands of scans', async () => {
+    const image = await manyScans(2600);
+    assert.equal(jpegScanCount(image), 2610);
+    const started = Date.now();
+    const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
+      body: {
+        description: 'hostile photo',
+        image: `data:image/jpeg;base64,${image.toString('base64')}`,
+      },
+    });
+    assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    assert.equal(reply.body.imageDropped, 'scans');
+    assert.ok(Date.now() - started < 1000, `${Date.now() - started} ms`);
+    assert.equal((await reportsNow())[0].description, 'hostile photo');
+  });
+});
+
+/** A 2048 × 2048 progressive JPEG of about 70 KB whose last scan is repeated `extra` times. */
+async function manyScans(extra: number): Promise<Buffer> {
+  const plain = await sharp({
+    create: { width: 2048, height: 2048, channels: 3, background: '#c00' },
+  })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  const end = plain.length - 2;
+  const lastScan = plain.subarray(plain.lastIndexOf(Buffer.from([0xff, 0xda])), end);
+  return Buffer.concat([
+    plain.subarray(0, end),
+    ...Array.from({ length: extra }, () => lastScan),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+test('scans are counted without decoding, restart markers and stuffed bytes skipped', async () => {
+  const progressive = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: '#3a6' },
+  })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  const baseline = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: '#3a6' },
+  })
+    .jpeg()
+    .toBuffer();
+  assert.equal(jpegScanCount(baseline), 1);
+  assert.ok(jpegScanCount(progressive) > 1 && jpegScanCount(progressive) <= MAX_JPEG_SCANS);
+  assert.equal(jpegScanCount(await manyScans(100), 50), 51, 'counting stops past the limit');
 });

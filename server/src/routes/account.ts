@@ -141,11 +141,15 @@ export function accountRoutes(services: Services): Hono {
 
   app.post('/apiV1/register', async (c) => {
     const body = await readBody(c, registerSchema);
+    const address = clientAddress(c);
+    // An address over its limit is refused before its picture costs any decoding.
+    if (services.throttles.mailPerAddress.blocked(address))
+      throw new Refusal(429, LoginTexts.tooManyMails);
     // Every check of the data, the picture's included, and the password's hashing come before the
     // e-mail is looked up: only a registration that would have made an account learns that the
     // address has one, and it takes as long either way.
     const picture = await preparedAvatar(services, body.image);
-    if (!mayMail(services.throttles, body.email, clientAddress(c)))
+    if (!mayMail(services.throttles, body.email, address))
       throw new Refusal(429, LoginTexts.tooManyMails);
     const passwordHash = await hashPassword(body.password);
     const existing = await findAccountByEmail(db, body.email);

@@ -1,6 +1,9 @@
-// Emergency incident reports: never refused for want of a login, but reports without one are limited
-// per address (generously: carriers put many phones behind one address).
-import { Hono, type Context } from 'hono';
+// Emergency incident reports: never refused for want of a login or of room for a photo. Each sender
+// (an account, or an address without a login: carriers put many phones behind one) has a generous
+// limit of reports with photos; past it, reports are still stored, without their photos, up to a hard
+// limit, and only past that refused. A photo that is refused, too slow or finds no room is dropped and
+// its report stored without it.
+import { Hono } from 'hono';
 
 import { tokenAccountId } from '../auth';
 import { clientAddress, readBody, Refusal } from '../http';
@@ -14,49 +17,85 @@ import {
   senderOf,
   type KeyedReport,
 } from '../reportKeys';
-import { findKeyedReport, reportSchema, storeReport, type ReportMembers } from '../reports';
+import {
+  findKeyedReport,
+  findReport,
+  reportSchema,
+  storeReport,
+  type PhotoDropReason,
+  type PhotoOutcome,
+  type ReportMembers,
+} from '../reports';
 import type { Services } from '../services';
 
 export const IssueTexts = {
   received: 'Pedido de socorro registado.',
-  picture: 'A fotografia tem de ser uma imagem JPEG válida.',
-  pictureSize: 'A fotografia é demasiado grande.',
   tooMany:
-    'Chegaram demasiados pedidos de socorro deste endereço no último minuto. Ligue para a linha de emergência.',
-  busy: 'O servidor está sobrecarregado. Tente de novo dentro de momentos ou ligue para a linha de emergência.',
+    'Chegaram demasiados pedidos de socorro deste remetente no último minuto. Ligue para a linha de emergência.',
 } as const;
 
-/** Seconds a report turned away for want of room for its photo is asked to wait. */
-const BUSY_RETRY_S = 5;
+/** Why a report's photo was not kept, as the reply's message and the console say it. */
+export const PhotoDropTexts: Record<PhotoDropReason, string> = {
+  format: 'a fotografia não é uma imagem JPEG válida',
+  unreadable: 'a fotografia não é uma imagem JPEG válida',
+  size: 'a fotografia é demasiado grande',
+  scans: 'a fotografia demoraria demasiado a processar',
+  slow: 'a fotografia demoraria demasiado a processar',
+  busy: 'o servidor tinha fotografias a mais em espera',
+  closed: 'o servidor estava a parar',
+  limit: 'chegaram pedidos de socorro a mais deste remetente no último minuto',
+  failed: 'a fotografia não pôde ser guardada',
+};
 
-function pictureRefusal(err: PictureError): Refusal {
-  const tooLarge = err.problem === 'size';
-  const text = tooLarge ? IssueTexts.pictureSize : IssueTexts.picture;
-  return new Refusal(tooLarge ? 413 : 422, text, { image: text });
+export const receivedWithoutPhoto = (reason: PhotoDropReason) =>
+  `Pedido de socorro registado, sem a fotografia: ${PhotoDropTexts[reason]}.`;
+
+/** Checks, re-encodes and writes a report's photo, or tells why it goes without one. */
+async function storedPhoto(services: Services, image: string): Promise<PhotoOutcome> {
+  try {
+    // Away from this thread, within a deadline of its own.
+    return { path: await services.reportPhotos.storeReportPhoto(image) };
+  } catch (err) {
+    if (err instanceof PictureError) return { dropped: err.problem };
+    if (err instanceof PhotoPoolUnavailable) return { dropped: err.reason };
+    console.error('a report photo could not be stored:', err instanceof Error ? err.message : err);
+    return { dropped: 'failed' };
+  }
 }
 
-function receivedReply(id: number) {
-  return { error: false, message: IssueTexts.received, id } as const;
+/** The reply of a stored report: received, and, when its photo was dropped, why. */
+function receivedReply(report: { id: number; imageDropped?: PhotoDropReason }) {
+  return report.imageDropped === undefined
+    ? { error: false, message: IssueTexts.received, id: report.id }
+    : {
+        error: false,
+        message: receivedWithoutPhoto(report.imageDropped),
+        id: report.id,
+        imageDropped: report.imageDropped,
+      };
 }
 
 export function issueRoutes(services: Services): Hono {
   const app = new Hono();
+  const { throttles } = services;
 
   app.post('/helpdesk/apiV1/issues', async (c) => {
     // The sender is whoever the bearer token names, whatever `user` the body claims; without one, the guest.
     const accountId = await tokenAccountId(services, c.req.header('Authorization'));
-    if (accountId === null) {
-      const address = clientAddress(c);
-      const throttle = services.throttles.guestReports;
-      if (!throttle.take(address)) {
-        c.header('Retry-After', String(throttle.retryAfterSeconds(address)));
-        throw new Refusal(429, IssueTexts.tooMany);
-      }
+    const address = clientAddress(c);
+    const sender = accountId === null ? `guest:${address}` : `account:${accountId}`;
+    if (!throttles.reportsHardLimit.take(sender)) {
+      c.header('Retry-After', String(throttles.reportsHardLimit.retryAfterSeconds(sender)));
+      throw new Refusal(429, IssueTexts.tooMany);
     }
+    const withPhotos =
+      accountId === null
+        ? throttles.guestReports.take(address)
+        : throttles.accountReports.take(String(accountId));
 
     const members = await readBody(c, reportSchema);
     const key = idempotencyKey(c);
-    if (key === null) return c.json(await store(c, accountId, members, null), 201);
+    if (key === null) return c.json(await store(accountId, members, withPhotos, null), 201);
     const keyed: KeyedReport = {
       sender: senderOf(accountId),
       key,
@@ -65,43 +104,31 @@ export function issueRoutes(services: Services): Hono {
     // A repeat is answered as the first report under its key was; nothing more is stored.
     const reply = await oneAtATime(services.db, keyed, async () => {
       const earlier = await findKeyedReport(services.db, keyed.sender, keyed.key);
-      if (earlier === null) return store(c, accountId, members, keyed);
+      if (earlier === null) return store(accountId, members, withPhotos, keyed);
       if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
-      return receivedReply(earlier.id);
+      return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
     });
     return c.json(reply, 201);
   });
 
-  /** Stores a report with its photo; the reply says it was received. */
+  /** Stores a report with its photo, or without it when it is dropped; the reply says which. */
   async function store(
-    c: Context,
     accountId: number | null,
     members: ReportMembers,
+    withPhotos: boolean,
     keyed: KeyedReport | null,
   ): Promise<ReturnType<typeof receivedReply>> {
-    let imagePath: string | null = null;
-    if (typeof members.image === 'string') {
-      try {
-        // Checked, re-encoded and written away from this thread; nothing is stored when it is refused.
-        imagePath = await services.reportPhotos.storeReportPhoto(members.image);
-      } catch (err) {
-        if (err instanceof PictureError) throw pictureRefusal(err);
-        // Too many photos waiting (or the server stopping): the sender may try again shortly.
-        if (err instanceof PhotoPoolUnavailable) {
-          c.header('Retry-After', String(BUSY_RETRY_S));
-          throw new Refusal(503, IssueTexts.busy);
-        }
-        throw err;
-      }
-    }
+    let photo: PhotoOutcome = null;
+    if (typeof members.image === 'string')
+      photo = withPhotos ? await storedPhoto(services, members.image) : { dropped: 'limit' };
     let report;
     try {
-      report = await storeReport(services.db, accountId, members, imagePath, keyed);
+      report = await storeReport(services.db, accountId, members, photo, keyed);
     } catch (err) {
-      await services.pictures.remove(imagePath);
+      if (photo !== null && 'path' in photo) await services.pictures.remove(photo.path);
       throw err;
     }
-    return receivedReply(report.id);
+    return receivedReply(report);
   }
 
   return app;
