@@ -212,9 +212,7 @@ describe('reports of one sender', () => {
 
   /** Sends six reports with a photo; each one's status and what became of its photo. */
   async function sixReports(
-    send: (
-      body: unknown,
-    ) => Promise<{
+    send: (body: unknown) => Promise<{
       status: number;
       body: Record<string, unknown>;
       headers: Headers | Record<string, unknown>;
@@ -346,5 +344,27 @@ describe('mail requests', () => {
       body: registration(),
     });
     assert.equal(elsewhere.status, 201);
+  });
+
+  test('an address over its limit is refused before its avatar is decoded', async (t) => {
+    const from = '127.0.0.7';
+    for (let i = 0; i < 5; i++) {
+      const reply = await requestFrom(from, `${mailing.url}/apiV1/register`, {
+        body: registration(),
+      });
+      assert.equal(reply.status, 201);
+    }
+    const pictures = mailing.running.services.pictures;
+    const decoded = t.mock.method(pictures, 'prepare');
+    const avatar = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: '#3a6' },
+    })
+      .png()
+      .toBuffer();
+    const reply = await requestFrom(from, `${mailing.url}/apiV1/register`, {
+      body: registration({ image: `data:image/png;base64,${avatar.toString('base64')}` }),
+    });
+    assert.equal(reply.status, 429);
+    assert.equal(decoded.mock.callCount(), 0, 'the picture was not decoded');
   });
 });
