@@ -6,7 +6,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { secureHeaders } from 'hono/secure-headers';
 
-import { ReportEvents } from './console/liveReports';
+import { ReportFeed } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
 import { Messages, readBodyFromNode, Refusal, refusalBody } from './http';
 import { accountRoutes } from './routes/account';
@@ -105,10 +105,10 @@ export function createApp(services: Services): Hono {
   });
 
   // The operations console follows the reports as they are stored.
-  const reportEvents = new ReportEvents();
+  const reportFeed = new ReportFeed(services.db);
   app.use('/helpdesk/apiV1/issues', async (c, next) => {
     await next();
-    if (c.req.method === 'POST' && c.res.status === 201) reportEvents.emit({ kind: 'arrived' });
+    if (c.req.method === 'POST' && c.res.status === 201) reportFeed.arrived();
   });
 
   app.route('/', accountRoutes(services));
@@ -121,7 +121,7 @@ export function createApp(services: Services): Hono {
   app.route('/', pictureRoutes(services));
   app.route('/', pushRoutes(services));
   app.route('/', adminRoutes(services));
-  app.route('/', consoleRoutes(services, reportEvents));
+  app.route('/', consoleRoutes(services, reportFeed));
 
   for (const path of [
     '/apiV1/login',

@@ -167,6 +167,15 @@ const MIGRATIONS: string[][] = [
     `CREATE UNIQUE INDEX reports_by_idempotency_key ON reports (idempotency_sender, idempotency_key)
       WHERE idempotency_key IS NOT NULL`,
   ],
+  // The console lists open reports apart from handled ones, each through an index of its own; a
+  // browser's notifications go out in chunks, and how far they got is kept.
+  [
+    'ALTER TABLE reports ADD COLUMN handled INTEGER NOT NULL DEFAULT 0',
+    'UPDATE reports SET handled = 1 WHERE id IN (SELECT report_id FROM report_handling)',
+    'CREATE INDEX reports_open ON reports (id) WHERE handled = 0',
+    'CREATE INDEX reports_handled ON reports (id) WHERE handled = 1',
+    'ALTER TABLE push_jobs ADD COLUMN web_cursor TEXT',
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

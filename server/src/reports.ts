@@ -45,6 +45,19 @@ export type ReportMembers = z.output<typeof reportSchema>;
 export type PhotoDropReason =
   'format' | 'size' | 'unreadable' | 'scans' | 'slow' | 'busy' | 'closed' | 'limit' | 'failed';
 
+/** Why a report's photo was not kept, as the reply's message and the console say it. */
+export const PhotoDropTexts: Record<PhotoDropReason, string> = {
+  format: 'a fotografia não é uma imagem JPEG válida',
+  unreadable: 'a fotografia não é uma imagem JPEG válida',
+  size: 'a fotografia é demasiado grande',
+  scans: 'a fotografia demoraria demasiado a processar',
+  slow: 'a fotografia demoraria demasiado a processar',
+  busy: 'o servidor tinha fotografias a mais em espera',
+  closed: 'o servidor estava a parar',
+  limit: 'chegaram pedidos de socorro a mais deste remetente no último minuto',
+  failed: 'a fotografia não pôde ser guardada',
+};
+
 const DROP_REASONS: readonly string[] = [
   'format',
   'size',
@@ -211,4 +224,48 @@ export async function findKeyedReport(
     })
   ).rows;
   return row === undefined ? null : { id: Number(row.id), digest: String(row.members_digest) };
+}
+
+/**
+ * A page of reports, newest first, read through an index: the open ones (not yet handled) or the
+ * handled ones, with ids below `before` when it is given; `more` tells whether older ones follow.
+ */
+export async function pageOfReports(
+  db: Db,
+  { handled, before, limit }: { handled: boolean; before: number | null; limit: number },
+): Promise<{ reports: StoredReport[]; more: boolean }> {
+  const rows = (
+    await db.execute({
+      sql: `SELECT * FROM reports WHERE handled = ${handled ? 1 : 0} AND id < ? ORDER BY id DESC LIMIT ?`,
+      args: [before ?? Number.MAX_SAFE_INTEGER, limit + 1],
+    })
+  ).rows;
+  return { reports: rows.slice(0, limit).map(reportOfRow), more: rows.length > limit };
+}
+
+/** The newest report's id, 0 when there is none. */
+export async function newestReportId(db: Db): Promise<number> {
+  const row = (await db.execute('SELECT MAX(id) AS id FROM reports')).rows[0];
+  return Number(row?.id ?? 0);
+}
+
+/**
+ * The ids after `after`, oldest first, at most `limit` of them: the first ones after `after`, or
+ * with `newest` the newest ones when there are more.
+ */
+export async function reportIdsAfter(
+  db: Db,
+  after: number,
+  limit: number,
+  newest = false,
+): Promise<number[]> {
+  const rows = (
+    await db.execute({
+      sql: newest
+        ? 'SELECT id FROM (SELECT id FROM reports WHERE id > ? ORDER BY id DESC LIMIT ?) ORDER BY id'
+        : 'SELECT id FROM reports WHERE id > ? ORDER BY id LIMIT ?',
+      args: [after, limit],
+    })
+  ).rows;
+  return rows.map((row) => Number(row.id));
 }

@@ -195,9 +195,9 @@ describe('abuse cases', () => {
       reportPhotos: before.reportPhotos + 1,
     });
     const [latest] = (await admin(server, '/admin/reports')).body.reports as { image: string }[];
-    const picture = await fetch(`${server.url}${latest.image}`);
-    assert.equal(picture.status, 200);
-    const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    const picture = await server.running.services.pictures.read(latest.image);
+    assert.ok(picture);
+    const meta = await sharp(picture.bytes).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 300]);
     assert.equal(meta.exif, undefined, 'no EXIF kept');
   });

@@ -294,7 +294,7 @@ describe('console reports', () => {
       assert.ok(card.includes(text), `the card shows ${text}`);
     }
     assert.doesNotMatch(card, /<script>alert/);
-    assert.match(card, /<img[^>]+class="photo"[^>]+src="(\/uploads\/|data:image\/jpeg)/);
+    assert.match(card, /<img[^>]+class="photo"[^>]+src="(\/console\/photos\/|data:image\/jpeg)/);
 
     const csrf = ConsoleClient.csrfOf(list.text);
     const handled = await client.send(`/console/reports/${id}/handled`, { form: { csrf } });

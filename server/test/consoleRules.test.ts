@@ -39,7 +39,9 @@ describe('what a report card shows', () => {
 
   test('only our picture paths and JPEG or PNG data reach an image', () => {
     for (const [image, shown] of [
-      ['/uploads/reports/0a1b2c.jpg', '/uploads/reports/0a1b2c.jpg'],
+      ['/uploads/reports/0a1b2c.jpg', '/console/photos/0a1b2c.jpg'],
+      ['/uploads/reports/../avatars/x.jpg', null],
+      ['/uploads/avatars/0a1b2c.jpg', '/uploads/avatars/0a1b2c.jpg'],
       ['data:image/jpeg;base64,/9j/AA==', 'data:image/jpeg;base64,/9j/AA=='],
       ['data:image/svg+xml;base64,PHN2Zz4=', null],
       ['/uploads/../quintavar.db', null],

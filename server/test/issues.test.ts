@@ -45,11 +45,11 @@ describe('incident report', () => {
     assert.deepEqual(Object.keys(stored).slice(0, 11), Object.keys(sent), 'members in their order');
     assert.match(String(image), /^\/uploads\/reports\/[0-9a-f]{24}\.jpg$/);
 
-    const picture = await fetch(`${server.url}/${String(image)}`);
-    assert.equal(picture.status, 200);
-    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    // Served to the console alone (see consoleLoad.test.ts); read here from the picture folder.
+    const picture = await server.running.services.pictures.read(String(image));
+    assert.equal(picture?.type, 'image/jpeg');
     const { default: sharp } = await import('sharp');
-    const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    const meta = await sharp(picture!.bytes).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 40, 30]);
   });
 

@@ -9,10 +9,17 @@ export interface Handling {
 
 /** Marks the report handled; a report handled already keeps its first mark. */
 export async function markHandled(db: Db, reportId: number, operator: Operator): Promise<void> {
-  await db.execute({
-    sql: 'INSERT OR IGNORE INTO report_handling (report_id, operator_id, operator_name, handled_at) VALUES (?, ?, ?, ?)',
-    args: [reportId, operator.id, operator.name, nowIso()],
-  });
+  await db.batch(
+    [
+      {
+        sql: 'INSERT OR IGNORE INTO report_handling (report_id, operator_id, operator_name, handled_at) VALUES (?, ?, ?, ?)',
+        args: [reportId, operator.id, operator.name, nowIso()],
+      },
+      // The open list leaves it out from now on.
+      { sql: 'UPDATE reports SET handled = 1 WHERE id = ?', args: [reportId] },
+    ],
+    'write',
+  );
 }
 
 export async function handlingOf(db: Db, reportIds: number[]): Promise<Map<number, Handling>> {

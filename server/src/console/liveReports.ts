@@ -1,24 +1,87 @@
-// Tells the open consoles that a report arrived or was handled, so that their lists follow.
+// Tells the open consoles that reports arrived or were handled, so that their lists follow. One
+// indexed query (`id > last`) per arrival serves every open stream, however many are open: arrivals
+// that come while it runs are taken by the next one.
+import type { Db } from '../db';
+import { newestReportId, reportIdsAfter } from '../reports';
 
-export type ReportEvent = { kind: 'arrived' } | { kind: 'handled'; reportId: number };
+export type ReportEvent =
+  { kind: 'reports'; ids: number[] } | { kind: 'handled'; reportId: number };
 
 type Listener = (event: ReportEvent) => void;
 
-export class ReportEvents {
-  private readonly listeners = new Set<Listener>();
+/** Ids looked up at a time; a rush larger than that is taken in several turns. */
+const IDS_PER_LOOK = 500;
 
-  subscribe(listener: Listener): () => void {
+export class ReportFeed {
+  private readonly listeners = new Set<Listener>();
+  /** The newest id told to the listeners; null while nobody listens (nothing is looked up then). */
+  private newest: number | null = null;
+  private looking: Promise<void> | null = null;
+  private again = false;
+
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Tells `listener` of every report stored after this resolves; the returned function ends that.
+   * Reports stored before are for the listener to catch up on itself.
+   */
+  async subscribe(listener: Listener): Promise<() => void> {
     this.listeners.add(listener);
-    return () => {
+    const unsubscribe = () => {
       this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.newest = null;
     };
+    try {
+      while (this.looking !== null) await this.looking;
+      if (this.newest === null) this.newest = await newestReportId(this.db);
+    } catch (err) {
+      unsubscribe();
+      throw err;
+    }
+    return unsubscribe;
   }
 
-  emit(event: ReportEvent): void {
-    for (const listener of this.listeners) listener(event);
+  /** A report was stored (or may have been, by another process). */
+  arrived(): void {
+    if (this.listeners.size === 0 || this.newest === null) return;
+    if (this.looking !== null) {
+      this.again = true;
+      return;
+    }
+    this.looking = this.look().finally(() => {
+      this.looking = null;
+    });
+  }
+
+  handled(reportId: number): void {
+    this.emit({ kind: 'handled', reportId });
   }
 
   get size(): number {
     return this.listeners.size;
+  }
+
+  private async look(): Promise<void> {
+    try {
+      for (;;) {
+        this.again = false;
+        if (this.newest === null) return;
+        const ids = await reportIdsAfter(this.db, this.newest, IDS_PER_LOOK);
+        if (ids.length > 0 && this.newest !== null) {
+          this.newest = ids[ids.length - 1];
+          this.emit({ kind: 'reports', ids });
+        }
+        if (!this.again && ids.length < IDS_PER_LOOK) return;
+      }
+    } catch (err) {
+      console.error(
+        'console: new reports not looked up:',
+        err instanceof Error ? err.message : err,
+      );
+    }
+  }
+
+  private emit(event: ReportEvent): void {
+    for (const listener of this.listeners) listener(event);
   }
 }

@@ -179,6 +179,10 @@ export function ReportCard({
             <Entry term={T.photo}>
               {report.photo ? (
                 <img className="photo" src={report.photo} alt={`${T.photoOf} ${id}`} />
+              ) : report.photoDropped ? (
+                <span className="photo-dropped">
+                  {fill(T.photoDropped, { reason: report.photoDropped })}
+                </span>
               ) : (
                 T.none
               )}
@@ -201,7 +205,12 @@ export function ReportCard({
 export interface ReportsPageProps {
   session: Session;
   map: MapSettings;
+  /** The open reports of this page. */
   reports: ReportView[];
+  /** The latest handled reports, shown apart under the open ones. */
+  handled: ReportView[];
+  /** The page of every handled report, when there are more than those shown. */
+  handledLink: string | null;
   /** Newest report id of the whole table: the live list asks for the ones after it. */
   newestId: number;
   /** Set when this page is the newest one, so new reports are added to it as they arrive. */
@@ -242,12 +251,69 @@ export function ReportsPage(props: ReportsPageProps) {
           </li>
         ))}
       </ol>
-      {(props.olderLink || props.newerLink) && (
-        <nav className="pages" aria-label={T.reportsTitle}>
-          {props.newerLink && <a href={props.newerLink}>{T.newestReports}</a>}
-          {props.olderLink && <a href={props.olderLink}>{T.olderReports}</a>}
-        </nav>
+      <PageLinks olderLink={props.olderLink} newerLink={props.newerLink} label={T.reportsTitle} />
+      {props.handled.length > 0 && (
+        <section className="handled-reports" aria-labelledby="handled-title">
+          <h2 id="handled-title">{T.recentlyHandled}</h2>
+          <ol className="reports" aria-labelledby="handled-title">
+            {props.handled.map((report) => (
+              <li key={report.id}>
+                <ReportCard report={report} session={session} medical="link" />
+              </li>
+            ))}
+          </ol>
+          {props.handledLink && (
+            <p>
+              <a href={props.handledLink}>{T.allHandled}</a>
+            </p>
+          )}
+        </section>
       )}
+    </Layout>
+  );
+}
+
+function PageLinks({
+  olderLink,
+  newerLink,
+  label,
+}: {
+  olderLink: string | null;
+  newerLink: string | null;
+  label: string;
+}) {
+  if (!olderLink && !newerLink) return null;
+  return (
+    <nav className="pages" aria-label={label}>
+      {newerLink && <a href={newerLink}>{T.newestReports}</a>}
+      {olderLink && <a href={olderLink}>{T.olderReports}</a>}
+    </nav>
+  );
+}
+
+/** The handled reports, a page at a time. */
+export function HandledReportsPage(props: {
+  session: Session;
+  map: MapSettings;
+  reports: ReportView[];
+  olderLink: string | null;
+  newerLink: string | null;
+}) {
+  const { session, map, reports } = props;
+  return (
+    <Layout title={T.handledTitle} session={session} section="reports" map={map}>
+      {reports.length === 0 && <p>{T.noHandledReports}</p>}
+      <ol className="reports" aria-label={T.handledTitle}>
+        {reports.map((report) => (
+          <li key={report.id}>
+            <ReportCard report={report} session={session} medical="link" />
+          </li>
+        ))}
+      </ol>
+      <PageLinks olderLink={props.olderLink} newerLink={props.newerLink} label={T.handledTitle} />
+      <p>
+        <a href="/console">{T.openReports}</a>
+      </p>
     </Layout>
   );
 }

@@ -1,7 +1,7 @@
 // What the console shows of one incident report: the report's own members, read defensively, and
 // the caller's account (or the guest), joined with the report's handling.
 import type { UserRecord } from '../accounts';
-import { GUEST_ID, type StoredReport } from '../reports';
+import { GUEST_ID, PhotoDropTexts, type StoredReport } from '../reports';
 import type { Handling } from './handling';
 
 export interface ReportPosition {
@@ -42,6 +42,8 @@ export interface ReportView {
   description: string | null;
   /** Address of the photo for an <img>, or null. */
   photo: string | null;
+  /** Why the photo sent with the report was not kept, or null. */
+  photoDropped: string | null;
   platform: string | null;
   caller: Caller;
   handling: Handling | null;
@@ -62,10 +64,16 @@ export function platformName(issueSourceId: unknown): string | null {
   return source;
 }
 
+/** Where the console serves report photos, to its sessions only. */
+export const REPORT_PHOTOS_PATH = '/console/photos';
+
 /** A served picture path of ours, or a JPEG/PNG data URI; nothing else reaches an <img>. */
 export function photoAddress(image: unknown): string | null {
   const value = textOrNull(image);
   if (value === null) return null;
+  // Report photos are served to the console's sessions alone, under its own path.
+  const reportPhoto = /^\/uploads\/reports\/([A-Za-z0-9_-]{1,80}\.jpg)$/.exec(value);
+  if (reportPhoto) return `${REPORT_PHOTOS_PATH}/${reportPhoto[1]}`;
   if (/^\/(uploads|imgcrop)\/[A-Za-z0-9/_.-]+$/.test(value) && !value.includes('..')) return value;
   if (/^data:image\/(jpeg|jpg|png);base64,[A-Za-z0-9+/]+={0,2}$/.test(value)) return value;
   return null;
@@ -126,6 +134,7 @@ export function reportView(
     address: textOrNull(report.mapAddress),
     description: textOrNull(report.description),
     photo: photoAddress(report.image),
+    photoDropped: report.imageDropped ? PhotoDropTexts[report.imageDropped] : null,
     platform: platformName(report.issueSourceId),
     caller: callerOf(report, account, deletedAt),
     handling,

@@ -15,7 +15,9 @@ import { deletionTimes, findAccount, type UserRecord } from '../accounts';
 import {
   findReport as findStoredReport,
   GUEST_ID,
-  listReports,
+  newestReportId,
+  pageOfReports,
+  reportIdsAfter,
   type StoredReport,
 } from '../reports';
 import { clientAddress } from '../routes/account';
@@ -33,15 +35,16 @@ import { listMedicalDataViews, recordMedicalDataViews } from './audit';
 import { AuditPage } from './auditPage';
 import { handlingOf, markHandled } from './handling';
 import { Layout, Notice, type MapSettings } from './layout';
-import type { ReportEvents } from './liveReports';
+import type { ReportEvent, ReportFeed } from './liveReports';
 import {
+  HandledReportsPage,
   ReportCard,
   ReportPage,
   ReportsPage,
   showsMedicalData,
   type MedicalShown,
 } from './reportPages';
-import { reportView, type ReportView } from './reportView';
+import { REPORT_PHOTOS_PATH, reportView, type ReportView } from './reportView';
 import { sameToken, SessionStore, type Session } from './sessions';
 import { SignInPage } from './signInPage';
 import { signIn } from './signIn';
@@ -51,6 +54,10 @@ import { ConsoleTexts as T, fill } from './texts';
 export const SESSION_COOKIE = 'quintavar_console';
 export const SIGN_IN_COOKIE = 'quintavar_console_sign_in';
 const REPORTS_PER_PAGE = 50;
+/** Handled reports shown under the open ones on the list's first page. */
+const RECENTLY_HANDLED = 10;
+/** Reports a live list that comes back after a break catches up on; older ones are on its pages. */
+const CATCH_UP_REPORTS = 500;
 const AUDIT_PER_PAGE = 100;
 /** How often an open live list is checked: the session, and reports stored by other processes. */
 export const LIVE_CHECK_MS = 15_000;
@@ -88,7 +95,7 @@ async function formOf(c: Context): Promise<Record<string, unknown>> {
 const positiveId = (text: string | undefined) =>
   text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
 
-export function consoleRoutes(services: Services, events: ReportEvents): Hono {
+export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   const { db, settings } = services;
   const app = new Hono();
   const sessions = new SessionStore(db, settings.consoleSessionHours * 3_600_000);
@@ -224,13 +231,15 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     return views;
   };
 
-  /** Records the views of medical data that these cards will show. */
-  const audit = (session: Session, views: ReportView[], shown: MedicalShown) =>
-    recordMedicalDataViews(
-      db,
-      session.operator,
-      views.filter((view) => showsMedicalData(view, shown)).map((view) => view.id),
-    );
+  /** Records the views of medical data that these cards will show (a HEAD request shows nothing). */
+  const audit = (c: Context, session: Session, views: ReportView[], shown: MedicalShown) =>
+    c.req.method === 'HEAD'
+      ? Promise.resolve()
+      : recordMedicalDataViews(
+          db,
+          session.operator,
+          views.filter((view) => showsMedicalData(view, shown)).map((view) => view.id),
+        );
 
   const findReport = async (id: number | null): Promise<ReportView | null> => {
     if (id === null) return null;
@@ -292,27 +301,54 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
 
   // The reports.
   app.get('/console/', (c) => c.redirect('/console', 301));
+  // The open reports, newest first, and under them on the first page the latest handled ones.
   app.get(
     '/console',
     operatorPage(async (c, session) => {
-      const all = await listReports(db);
       const before = positiveId(c.req.query('before'));
-      const from = before === null ? 0 : all.findIndex((r) => r.id < before);
-      const shown = from < 0 ? [] : all.slice(from, from + REPORTS_PER_PAGE);
-      const views = await viewsOf(shown);
-      await audit(session, views, 'link');
-      const last = shown.at(-1);
-      const hasOlder = last !== undefined && all.some((r) => r.id < last.id);
+      const open = await pageOfReports(db, { handled: false, before, limit: REPORTS_PER_PAGE });
+      const handled =
+        before === null
+          ? await pageOfReports(db, { handled: true, before: null, limit: RECENTLY_HANDLED })
+          : { reports: [], more: false };
+      const views = await viewsOf(open.reports);
+      const handledViews = await viewsOf(handled.reports);
+      await audit(c, session, [...views, ...handledViews], 'link');
+      const last = open.reports.at(-1);
       return page(
         c,
         <ReportsPage
           session={session}
           map={map}
           reports={views}
-          newestId={all[0]?.id ?? 0}
+          handled={handledViews}
+          handledLink={handled.more ? '/console/handled' : null}
+          newestId={await newestReportId(db)}
           live={before === null}
-          olderLink={hasOlder ? `/console?before=${last.id}` : null}
+          olderLink={open.more && last ? `/console?before=${last.id}` : null}
           newerLink={before === null ? null : '/console'}
+        />,
+      );
+    }),
+  );
+
+  // The handled reports, newest first, a page at a time.
+  app.get(
+    '/console/handled',
+    operatorPage(async (c, session) => {
+      const before = positiveId(c.req.query('before'));
+      const handled = await pageOfReports(db, { handled: true, before, limit: REPORTS_PER_PAGE });
+      const views = await viewsOf(handled.reports);
+      await audit(c, session, views, 'link');
+      const last = handled.reports.at(-1);
+      return page(
+        c,
+        <HandledReportsPage
+          session={session}
+          map={map}
+          reports={views}
+          olderLink={handled.more && last ? `/console/handled?before=${last.id}` : null}
+          newerLink={before === null ? null : '/console/handled'}
         />,
       );
     }),
@@ -324,7 +360,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       const report = await findReport(positiveId(c.req.param('id')));
       if (report === null)
         return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
-      await audit(session, [report], 'full');
+      await audit(c, session, [report], 'full');
       return page(c, <ReportPage session={session} map={map} report={report} />);
     }),
   );
@@ -335,8 +371,17 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
     const report = await findReport(positiveId(c.req.param('id')));
     if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
-    await audit(session, [report], 'link');
+    await audit(c, session, [report], 'link');
     return c.html(<ReportCard report={report} session={session} medical="link" />, 200, NO_STORE);
+  });
+
+  // A report's photo, to a session alone: the photo's random name is not all that guards it.
+  app.get(`${REPORT_PHOTOS_PATH}/:name`, async (c) => {
+    const noStore = { 'Cache-Control': 'private, no-store' };
+    if ((await sessionOf(c)) === null) return c.text(T.sessionEnded, 401, noStore);
+    const picture = await services.pictures.read(`/uploads/reports/${c.req.param('name')}`);
+    if (picture === null) return c.text(T.notFound, 404, noStore);
+    return c.body(new Uint8Array(picture.bytes), 200, { ...noStore, 'Content-Type': picture.type });
   });
 
   app.post(
@@ -347,7 +392,7 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
       if (report === null || id === null)
         return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
       await markHandled(db, id, session.operator);
-      events.emit({ kind: 'handled', reportId: id });
+      feed.handled(id);
       // Back to where the button was: the report's own page, or its card in the list.
       return c.redirect(
         form.back === 'report' ? `/console/reports/${id}` : `/console#report-${id}`,
@@ -368,33 +413,36 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
     const endsAt = Date.parse(session.expiresAt);
     let lastId = positiveId(c.req.query('after')) ?? 0;
     return streamSSE(c, async (stream) => {
-      const pending: number[] = [];
-      let lookForReports = true;
+      // What the feed told while this stream was writing, in order.
+      const pending: ReportEvent[] = [];
       let wake = () => {};
-      const unsubscribe = events.subscribe((event) => {
-        if (event.kind === 'arrived') lookForReports = true;
-        else pending.push(event.reportId);
+      const unsubscribe = await feed.subscribe((event) => {
+        pending.push(event);
         wake();
       });
       stream.onAbort(() => wake());
       try {
+        // What came after the page this list was drawn from (the newest ones, after a long break).
+        for (const id of await reportIdsAfter(db, lastId, CATCH_UP_REPORTS, true)) {
+          await stream.writeSSE({ event: 'report', data: String(id) });
+          lastId = id;
+        }
         while (!stream.aborted) {
-          if (lookForReports) {
-            lookForReports = false;
-            const newer = (await listReports(db)).filter((r) => r.id > lastId).reverse();
-            for (const report of newer) {
-              await stream.writeSSE({ event: 'report', data: String(report.id) });
-              lastId = Math.max(lastId, report.id);
+          while (pending.length > 0 && !stream.aborted) {
+            const event = pending.shift()!;
+            if (event.kind === 'handled') {
+              await stream.writeSSE({ event: 'handled', data: String(event.reportId) });
+              continue;
+            }
+            for (const id of event.ids) {
+              if (id <= lastId) continue;
+              await stream.writeSSE({ event: 'report', data: String(id) });
+              lastId = id;
             }
           }
-          while (pending.length > 0) {
-            await stream.writeSSE({ event: 'handled', data: String(pending.shift()) });
-          }
-          // What came while this loop was writing is taken at once; otherwise it waits for news,
-          // or for the next check (at the latest when the session ends).
+          // It waits for news, or for the next check (at the latest when the session ends).
           const check = Math.min(LIVE_CHECK_MS, Math.max(0, endsAt - Date.now()) + 50);
           const woken =
-            lookForReports ||
             pending.length > 0 ||
             (await new Promise<boolean>((resolve) => {
               const timer = setTimeout(() => resolve(false), check);
@@ -409,7 +457,8 @@ export function consoleRoutes(services: Services, events: ReportEvents): Hono {
               await stream.writeSSE({ event: 'signed-out', data: '' });
               break;
             }
-            lookForReports = true;
+            // Reports another process stored are looked up once for every open list.
+            feed.arrived();
             await stream.write(': still here\n\n');
           }
         }

@@ -20,6 +20,7 @@ import {
 import {
   findKeyedReport,
   findReport,
+  PhotoDropTexts,
   reportSchema,
   storeReport,
   type PhotoDropReason,
@@ -33,19 +34,6 @@ export const IssueTexts = {
   tooMany:
     'Chegaram demasiados pedidos de socorro deste remetente no último minuto. Ligue para a linha de emergência.',
 } as const;
-
-/** Why a report's photo was not kept, as the reply's message and the console say it. */
-export const PhotoDropTexts: Record<PhotoDropReason, string> = {
-  format: 'a fotografia não é uma imagem JPEG válida',
-  unreadable: 'a fotografia não é uma imagem JPEG válida',
-  size: 'a fotografia é demasiado grande',
-  scans: 'a fotografia demoraria demasiado a processar',
-  slow: 'a fotografia demoraria demasiado a processar',
-  busy: 'o servidor tinha fotografias a mais em espera',
-  closed: 'o servidor estava a parar',
-  limit: 'chegaram pedidos de socorro a mais deste remetente no último minuto',
-  failed: 'a fotografia não pôde ser guardada',
-};
 
 export const receivedWithoutPhoto = (reason: PhotoDropReason) =>
   `Pedido de socorro registado, sem a fotografia: ${PhotoDropTexts[reason]}.`;

@@ -1,4 +1,4 @@
-// Pictures and their /imgcrop thumbnails, served from the picture folder.
+// Announcement pictures, avatars and their /imgcrop thumbnails, served from the picture folder.
 import { Hono, type Context } from 'hono';
 
 import { Messages, Refusal } from '../http';
@@ -15,6 +15,10 @@ export function pictureRoutes(services: Services): Hono {
       'X-Content-Type-Options': 'nosniff',
     });
   };
+  // Report photos are the console's alone (see console/routes.tsx).
+  app.get('/uploads/reports/*', () => {
+    throw new Refusal(404, Messages.notFound);
+  });
   app.get('/uploads/*', serve);
   app.get('/imgcrop/*', serve);
   return app;
