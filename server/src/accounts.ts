@@ -1,6 +1,6 @@
 // Citizens' accounts: stored rows and the `UserRecord` the app receives (never the hash).
 import { FIRST_ACCOUNT_ID, nowIso, textOf, type Db, type Row } from './db';
-import { rememberDeviceStatement } from './push/devices';
+import { deviceOwner, pushKind, rememberDeviceStatements } from './push/devices';
 
 /** Profile members of a `UserRecord` and the column that holds each. */
 export const PROFILE_COLUMNS = {
@@ -119,21 +119,29 @@ export async function updateProfile(
   });
 }
 
-/** The login's push token and platform; the token also joins the account's notified devices. */
+/**
+ * The login's push token and platform; the token also joins the account's notified devices (see
+ * `rememberDeviceStatements`). `mayAddDevice` is asked before a token new to the server is kept.
+ */
 export async function recordLoginDevice(
   db: Db,
   id: number,
   pushToken: string | null,
   device: string | null,
+  mayAddDevice: () => boolean = () => true,
 ) {
-  const keepDevice = rememberDeviceStatement(id, pushToken, device);
+  const known = pushKind(pushToken) === null ? undefined : await deviceOwner(db, pushToken!);
+  const keepDevice =
+    known === undefined && pushKind(pushToken) !== null && !mayAddDevice()
+      ? []
+      : rememberDeviceStatements(id, pushToken, device, known);
   await db.batch(
     [
       {
         sql: 'UPDATE accounts SET push_token = ?, device = ?, updated_at = ? WHERE id = ?',
         args: [pushToken, device, nowIso(), id],
       },
-      ...(keepDevice ? [keepDevice] : []),
+      ...keepDevice,
     ],
     'write',
   );

@@ -2,7 +2,7 @@
 import { getRequestListener } from '@hono/node-server';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +20,7 @@ import { startReportRetention, type ReportRetention, type RetentionClock } from 
 import { ensureDataDir, keptSecret, randomSecret } from './secrets';
 import { seedAnnouncements, seedDemoAccount } from './seed';
 import type { Services, Throttles } from './services';
+import { StreamGate } from './streamGate';
 import { Throttle } from './throttle';
 import { createTokenSigner } from './tokens';
 
@@ -47,6 +48,37 @@ async function isEmpty(db: Db): Promise<boolean> {
     )
   ).rows[0];
   return Number(row.n) === 0;
+}
+
+/**
+ * Closes connections whose client has stopped reading: a reply (or a stream's event) that has waited
+ * `writeTimeoutMs` without a byte going out. Node's own time-outs cover requests arriving, not
+ * replies leaving, so a client that pipelines requests and never reads would hold its connection
+ * for ever. One timer looks at every connection once a second.
+ */
+function closeStalledConnections(server: http.Server, writeTimeoutMs: number): () => void {
+  const watched = new Map<Socket, { written: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    watched.set(socket, { written: 0, since: 0 });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, seen] of watched) {
+        if (socket.writableLength === 0 || socket.bytesWritten !== seen.written) {
+          seen.written = socket.bytesWritten;
+          seen.since = now;
+        } else if (now - seen.since >= writeTimeoutMs) {
+          watched.delete(socket);
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(1000, writeTimeoutMs),
+  );
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export async function startServer(
@@ -103,6 +135,7 @@ export async function startServer(
     limiter,
     throttles,
     webPush,
+    streams: new StreamGate(limits.maxStreams, limits.streamsPerAddress),
     publicUrl: () => publicUrl,
     async reset() {
       await db.batch(
@@ -144,7 +177,10 @@ export async function startServer(
     },
     getRequestListener(createApp(services).fetch),
   );
-  server.maxConnections = limits.maxConnections;
+  // Streams have connections of their own beside those of requests (they are capped apart, see
+  // StreamGate), so that held streams never take the slots that reports and the list need.
+  server.maxConnections = limits.maxConnections + limits.maxStreams;
+  const stopWatching = closeStalledConnections(server, limits.writeTimeoutMs);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {
@@ -178,6 +214,7 @@ export async function startServer(
     retention,
     async close() {
       await retention?.stop();
+      stopWatching();
       await pushSender.close();
       webPush.close();
       await new Promise<void>((resolve) => {

@@ -6,6 +6,7 @@ import type { LoginLimiter } from './loginLimiter';
 import type { Mailer } from './outbox';
 import type { PhotoPool } from './photoPool';
 import type { PictureStore } from './pictures';
+import type { StreamGate } from './streamGate';
 import type { WebPushHub } from './push/webStream';
 import type { Throttle } from './throttle';
 import type { TokenSigner } from './tokens';
@@ -36,6 +37,8 @@ export interface Services {
   throttles: Throttles;
   /** The browsers' push channel. */
   webPush: WebPushHub;
+  /** The open notification and console streams, capped apart from requests. */
+  streams: StreamGate;
   /** Scheme and host that e-mailed links start with. */
   publicUrl(): string;
   /** Empties the database and the pictures, then seeds them again. */

@@ -11,6 +11,7 @@ const server = serverForFile({
   REQUEST_TIMEOUT_SECONDS: '2',
   KEEP_ALIVE_TIMEOUT_SECONDS: '1',
   MAX_CONNECTIONS: '4',
+  MAX_STREAMS: '1',
 });
 
 interface Opened {
@@ -60,7 +61,8 @@ describe('slow clients', () => {
   });
 
   test('connections over the cap are closed at once, and ordinary requests work again after', async () => {
-    const held = await Promise.all([open(), open(), open(), open()]);
+    // Four for requests and one for a stream.
+    const held = await Promise.all([open(), open(), open(), open(), open()]);
     const over = await open();
     over.socket.write('GET /contents/apiV1/announcements HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     const { received, afterMs } = await over.closed;

@@ -70,11 +70,15 @@ async function accountWithDevice(
   return (created.body.user as { id: number }).id;
 }
 
+/** The bearer token of the latest login with each push token: a browser's stream needs it. */
+const loginOf = new Map<string, string>();
+
 async function login(server: RunningServer, email: string, pushToken: string) {
   const reply = await request(`${server.url}/apiV1/login`, {
     body: { username: email, email, password: 'segredo-123', token: pushToken, device: 'android' },
   });
   assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  loginOf.set(pushToken, reply.body.jwtToken as string);
 }
 
 /** `count` phone tokens of one account, straight into the table (logins would take minutes). */
@@ -111,6 +115,8 @@ async function readStream(
   const controller = new AbortController();
   const headers: Record<string, string> = { Origin: 'http://localhost:8081' };
   if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
+  const bearer = loginOf.get(token);
+  if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
   const response = await fetch(`${url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {
     signal: controller.signal,
     headers,

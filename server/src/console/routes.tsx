@@ -412,16 +412,26 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
     const endsAt = Date.parse(session.expiresAt);
     let lastId = positiveId(c.req.query('after')) ?? 0;
+    const entered = services.streams.enter({
+      address: clientAddress(c),
+      account: `operator:${session.operator.id}`,
+    });
+    if ('refused' in entered)
+      return c.text(T.tooManyStreams, entered.refused === 'full' ? 503 : 429, {
+        ...NO_STORE,
+        'Retry-After': '30',
+      });
     return streamSSE(c, async (stream) => {
       // What the feed told while this stream was writing, in order.
       const pending: ReportEvent[] = [];
       let wake = () => {};
-      const unsubscribe = await feed.subscribe((event) => {
-        pending.push(event);
-        wake();
-      });
+      let unsubscribe = () => {};
       stream.onAbort(() => wake());
       try {
+        unsubscribe = await feed.subscribe((event) => {
+          pending.push(event);
+          wake();
+        });
         // What came after the page this list was drawn from (the newest ones, after a long break).
         for (const id of await reportIdsAfter(db, lastId, CATCH_UP_REPORTS, true)) {
           await stream.writeSSE({ event: 'report', data: String(id) });
@@ -464,6 +474,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         }
       } finally {
         unsubscribe();
+        entered.release();
       }
     });
   });

@@ -19,6 +19,7 @@ export const ConsoleTexts = {
   formExpired: 'O formulário expirou ou não veio desta consola. Tente de novo.',
   signedOut: 'Terminou a sessão.',
   sessionEnded: 'A sessão terminou. Inicie sessão de novo.',
+  tooManyStreams: 'Há listas em direto a mais abertas. Tente de novo dentro de momentos.',
 
   reportsTitle: 'Pedidos de socorro',
   liveOn: 'A receber novos pedidos em direto.',

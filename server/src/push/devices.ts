@@ -1,3 +1,5 @@
+import type { Db } from '../db';
+
 // The devices that receive an account's notifications: one row per registration token, kept from
 // the logins. A log-out is never told to the server, so a token stays until the push service reports
 // it as no longer registered or another account logs in with it.
@@ -17,23 +19,63 @@ export function pushKind(token: string | null | undefined): PushKind | null {
   return null;
 }
 
+/** Devices of one kind an account keeps; a new one beyond them replaces the least recently used. */
+export const DEVICES_PER_ACCOUNT: Record<PushKind, number> = { web: 5, expo: 10 };
+
+/** The account a token is bound to: a number, null for a device without an account, undefined for an unknown token. */
+export async function deviceOwner(db: Db, token: string): Promise<number | null | undefined> {
+  const row = (
+    await db.execute({ sql: 'SELECT account_id FROM push_devices WHERE token = ?', args: [token] })
+  ).rows[0];
+  if (row === undefined) return undefined;
+  return row.account_id === null ? null : Number(row.account_id);
+}
+
 /**
- * The statement that keeps a login's token for the account, moving it when another account had it;
- * null when the token is missing or unknown to every push channel.
+ * The statements that keep a login's token for the account (none when the token is missing or
+ * unknown to every push channel), and drop the account's least recently used devices of its kind
+ * beyond DEVICES_PER_ACCOUNT. `owner` is the account the token is bound to now (see `deviceOwner`).
+ * A phone's token moves to the account that logs in with it (phones change hands); a browser's
+ * token is its secret, so one bound to another account stays with that account.
  */
-export function rememberDeviceStatement(
+export function rememberDeviceStatements(
   accountId: number,
   token: string | null,
   device: string | null,
+  owner: number | null | undefined,
   now = Date.now(),
-): { sql: string; args: (string | number | null)[] } | null {
+): { sql: string; args: (string | number | null)[] }[] {
   const kind = pushKind(token);
-  if (kind === null || token === null) return null;
-  return {
-    sql:
-      'INSERT INTO push_devices (token, kind, account_id, device, updated_at) VALUES (?, ?, ?, ?, ?) ' +
-      'ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, device = excluded.device, ' +
-      'updated_at = excluded.updated_at',
-    args: [token, kind, accountId, device, now],
-  };
+  if (kind === null || token === null) return [];
+  if (kind === 'web' && typeof owner === 'number' && owner !== accountId) return [];
+  return [
+    {
+      sql:
+        'INSERT INTO push_devices (token, kind, account_id, device, updated_at) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, device = excluded.device, ' +
+        'updated_at = excluded.updated_at',
+      args: [token, kind, accountId, device, now],
+    },
+    {
+      sql:
+        'DELETE FROM push_devices WHERE account_id = ? AND kind = ? AND token NOT IN (' +
+        'SELECT token FROM push_devices WHERE account_id = ? AND kind = ? ORDER BY updated_at DESC, token LIMIT ?)',
+      args: [accountId, kind, accountId, kind, DEVICES_PER_ACCOUNT[kind]],
+    },
+  ];
+}
+
+/** A browser device as registered: the account it is bound to (null for one without an account). */
+export async function webDevice(
+  db: Db,
+  token: string,
+): Promise<{ accountId: number | null } | null> {
+  const row = (
+    await db.execute({
+      sql: "SELECT account_id FROM push_devices WHERE token = ? AND kind = 'web'",
+      args: [token],
+    })
+  ).rows[0];
+  if (row === undefined) return null;
+  return { accountId: row.account_id === null ? null : Number(row.account_id) };
 }

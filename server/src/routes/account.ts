@@ -131,7 +131,10 @@ export function accountRoutes(services: Services): Hono {
     if (!account.active)
       return c.json({ error: true, errorCode: 2, message: LoginTexts.inactive }, 403);
 
-    await recordLoginDevice(db, account.id, body.token ?? null, body.device ?? null);
+    // A bounded number of new devices per address: each costs a row that every publication reads.
+    await recordLoginDevice(db, account.id, body.token ?? null, body.device ?? null, () =>
+      services.throttles.devicesPerAddress.take(address),
+    );
     return c.json({
       error: false,
       user: account.user,

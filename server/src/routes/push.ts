@@ -1,9 +1,10 @@
 // The web build's push channel: one server-sent-events stream per browser token.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 
-import { Refusal } from '../http';
-import { pushKind } from '../push/devices';
+import { tokenAccountId } from '../auth';
+import { clientAddress, Refusal } from '../http';
+import { pushKind, webDevice } from '../push/devices';
 import type { Services } from '../services';
 
 /** A comment line this often keeps idle connections (and proxies between) open. */
@@ -13,15 +14,45 @@ const RECONNECT_MS = 2000;
 
 export const PushTexts = {
   badToken: 'Token de notificações inválido.',
+  notRegistered: 'Este dispositivo não está registado para notificações.',
+  needsLogin: 'As notificações deste dispositivo precisam da sessão da sua conta.',
+  tooManyStreams: 'Há ligações de notificações a mais abertas. Tente de novo dentro de momentos.',
 } as const;
+
+/** Seconds a stream refused for a cap is asked to wait. */
+const STREAM_RETRY_S = 30;
+
+/** The bearer token of the stream's login: the Authorization header, or `auth` (a browser's stream cannot set headers). */
+function loginOf(c: Context): string | undefined {
+  const header = c.req.header('Authorization');
+  if (header !== undefined) return header;
+  const auth = c.req.query('auth');
+  return auth === undefined ? undefined : `Bearer ${auth}`;
+}
 
 export function pushRoutes(services: Services): Hono {
   const app = new Hono();
   const hub = services.webPush;
 
-  app.get('/push/apiV1/stream', (c) => {
+  app.get('/push/apiV1/stream', async (c) => {
     const token = c.req.query('token') ?? '';
     if (pushKind(token) !== 'web') throw new Refusal(400, PushTexts.badToken);
+    // A registered device alone; one bound to an account needs that account's login too.
+    const device = await webDevice(services.db, token);
+    if (device === null) throw new Refusal(404, PushTexts.notRegistered);
+    if (device.accountId !== null) {
+      const accountId = await tokenAccountId(services, loginOf(c));
+      if (accountId !== device.accountId) throw new Refusal(401, PushTexts.needsLogin);
+    }
+    const entered = services.streams.enter({
+      address: clientAddress(c),
+      device: token,
+      account: device.accountId === null ? undefined : `citizen:${device.accountId}`,
+    });
+    if ('refused' in entered) {
+      c.header('Retry-After', String(STREAM_RETRY_S));
+      throw new Refusal(entered.refused === 'full' ? 503 : 429, PushTexts.tooManyStreams);
+    }
     const lastEventId = c.req.header('Last-Event-ID');
 
     return streamSSE(c, async (stream) => {
@@ -74,6 +105,7 @@ export function pushRoutes(services: Services): Hono {
       } finally {
         unsubscribe();
         await flushing;
+        entered.release();
       }
     });
   });
