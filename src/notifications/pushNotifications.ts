@@ -4,6 +4,7 @@
 import { appGlobals } from '../app/appGlobals';
 import { gotoRoute } from '../app/gotoRoute';
 import { deployment } from '../data/config';
+import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { alert } from '../platform/alert';
 import { configurePush } from '../platform/push';
@@ -48,6 +49,10 @@ export function configurePushNotifications(): StopPush {
       }
     },
     storedToken: () => UserStore.getUserToken(),
+    loginToken: async () => {
+      const token = await TokenStore.getUserToken();
+      return token === NO_TOKEN ? null : token;
+    },
     streamUrl: deployment.push_stream_url,
     channelName: Texts(appGlobals.currentLanguage).announcements,
   });

@@ -80,7 +80,12 @@ function settings(stored: string | null = STORED) {
   } satisfies PushSettings;
 }
 
-async function started(given: ReturnType<typeof settings>) {
+/** Lets the stream's look-up of the login settle. */
+async function flush() {
+  for (let i = 0; i < 4; i++) await Promise.resolve();
+}
+
+async function started(given: PushSettings) {
   const stop = configurePush(given);
   await Promise.resolve();
   await Promise.resolve();
@@ -174,28 +179,56 @@ describe('the stream', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('is opened again, later each time, after the server refused it', async () => {
-    const given = settings();
-    const { stop, stream } = await started(given);
+  it('is opened again with the login, later each time, after the server refused it', async () => {
+    const given = { ...settings(), loginToken: jest.fn(async () => 'jwt.of.login') };
+    const { stop } = await started(given);
+    await flush();
+    const stream = FakeEventSource.opened[0];
+    expect(stream.url).toBe(
+      `http://server.test/push/apiV1/stream?token=${encodeURIComponent(STORED)}&auth=jwt.of.login`,
+    );
     stream.readyState = FakeEventSource.CLOSED;
     stream.onerror!();
     jest.advanceTimersByTime(1999);
+    await flush();
     expect(FakeEventSource.opened).toHaveLength(1);
     jest.advanceTimersByTime(1);
+    await flush();
     expect(FakeEventSource.opened).toHaveLength(2);
     const second = FakeEventSource.opened[1];
     second.readyState = FakeEventSource.CLOSED;
     second.onerror!();
     jest.advanceTimersByTime(3999);
+    await flush();
     expect(FakeEventSource.opened).toHaveLength(2);
     jest.advanceTimersByTime(1);
+    await flush();
     expect(FakeEventSource.opened).toHaveLength(3);
     // A drop that the stream takes up itself needs nothing of ours.
     FakeEventSource.opened[2].readyState = FakeEventSource.CONNECTING;
     FakeEventSource.opened[2].onerror!();
     jest.advanceTimersByTime(60_000);
+    await flush();
     expect(FakeEventSource.opened).toHaveLength(3);
     stop();
+  });
+
+  it('without a login is tried again at the shortest interval, and opens with the login once there is one', async () => {
+    let login: string | null = null;
+    const given = { ...settings(), loginToken: jest.fn(async () => login) };
+    await started(given);
+    await flush();
+    for (let i = 1; i <= 3; i++) {
+      const refused = FakeEventSource.opened[i - 1];
+      expect(refused.url).not.toContain('auth=');
+      refused.readyState = FakeEventSource.CLOSED;
+      refused.onerror!();
+      jest.advanceTimersByTime(2000);
+      await flush();
+      expect(FakeEventSource.opened).toHaveLength(i + 1);
+      if (i === 2) login = 'jwt.after.login';
+    }
+    expect(FakeEventSource.opened[3].url).toContain('&auth=jwt.after.login');
   });
 
   it('is not opened again once stopped', async () => {

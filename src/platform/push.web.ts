@@ -70,9 +70,15 @@ export function configurePush(settings: PushSettings): StopPush {
     settings.onNotification(delivered);
   };
 
-  const connect = (token: string) => {
+  const connect = async (token: string) => {
     if (stopped || typeof EventSource === 'undefined') return;
-    const stream = new EventSource(`${settings.streamUrl}?token=${encodeURIComponent(token)}`);
+    const login = settings.loginToken ? await settings.loginToken().catch(() => null) : null;
+    if (stopped) return;
+    // An EventSource cannot send headers: the login travels as `auth`.
+    const auth = login === null ? '' : `&auth=${encodeURIComponent(login)}`;
+    const stream = new EventSource(
+      `${settings.streamUrl}?token=${encodeURIComponent(token)}${auth}`,
+    );
     source = stream;
     stream.addEventListener('ready', () => {
       retryMs = FIRST_RETRY_MS;
@@ -89,10 +95,12 @@ export function configurePush(settings: PushSettings): StopPush {
     stream.onerror = () => {
       // A dropped connection is taken up again by the stream itself; one the server refused or
       // that could not be opened is closed for good, so it is opened anew, waiting longer each time.
+      // Without a login the stream waits for one: it is tried again at the shortest interval, so
+      // that it opens soon after the login has registered the device.
       if (stream.readyState !== EventSource.CLOSED || stopped) return;
       stream.close();
-      retry = setTimeout(() => connect(token), retryMs);
-      retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
+      retry = setTimeout(() => void connect(token), retryMs);
+      if (login !== null) retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
     };
   };
 
@@ -104,7 +112,7 @@ export function configurePush(settings: PushSettings): StopPush {
       if (stopped) return;
       const token = stored !== null && WEB_TOKEN.test(stored) ? stored : newWebToken();
       settings.onRegister(token);
-      connect(token);
+      void connect(token);
     });
 
   return () => {

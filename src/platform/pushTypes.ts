@@ -27,6 +27,11 @@ export interface PushSettings {
   storedToken(): Promise<string | null>;
   /** Address of the development server's notification stream (web build). */
   streamUrl: string;
+  /**
+   * The bearer token of the current login, or null: the web build's stream of a device bound to an
+   * account opens only with that account's login.
+   */
+  loginToken?: () => Promise<string | null>;
   /** Name of the phone's notification channel (Android). */
   channelName: string;
 }
