@@ -8,7 +8,7 @@ import { secureHeaders } from 'hono/secure-headers';
 
 import { ReportFeed } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
-import { Messages, readBodyFromNode, Refusal, refusalBody } from './http';
+import { Messages, readBodyFromNode, Refusal, refusalBody, trustProxies } from './http';
 import { accountRoutes } from './routes/account';
 import { accountDataRoutes } from './routes/accountData';
 import { accountDeletionPages } from './routes/accountDeletionPages';
@@ -50,6 +50,15 @@ function originOf(c: Context): string | undefined {
 export function createApp(services: Services): Hono {
   const app = new Hono({ getPath: requestPath });
   const origins = new Set(services.settings.webOrigins);
+
+  // Behind a reverse proxy, the client is the one the proxy names (only when the proxy is trusted).
+  const trusted = new Set(services.settings.trustProxy);
+  if (trusted.size > 0) {
+    app.use('*', (c, next) => {
+      trustProxies(c, trusted);
+      return next();
+    });
+  }
 
   // Set on the finished reply's headers in place: setting headers through the context after `next()`
   // would make each reply anew around its body.

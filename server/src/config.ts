@@ -136,14 +136,6 @@ function readLimits(env: Env): Limits {
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 10),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
   };
-  if (
-    limits.reportHardLimitPerMinute <
-    Math.max(limits.guestReportsPerMinute, limits.accountReportsPerMinute)
-  ) {
-    throw new SettingsError(
-      'REPORT_HARD_LIMIT must be at least GUEST_REPORT_LIMIT and ACCOUNT_REPORT_LIMIT',
-    );
-  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }

@@ -6,6 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
+import { plainAddress } from './config';
+
 export class Refusal extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
@@ -43,13 +45,48 @@ export interface BodyRules {
   maxDepth?: number;
 }
 
-/** The address the request came from, the key of the per-address limits. */
-export function clientAddress(c: Context): string {
+/** The address the connection came from. */
+function peerAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
     return 'unknown';
   }
+}
+
+// Client addresses that a trusted proxy named, per request.
+const forwardedFor = new WeakMap<Request, string>();
+
+/**
+ * The client of a request that came through one of the `trusted` proxies: the nearest address of
+ * its X-Forwarded-For that is not itself a trusted proxy (each proxy appends the address it was
+ * reached from, so the ones further left may be made up by the client). A request from elsewhere
+ * keeps its connection's address, whatever it says.
+ */
+export function forwardedClient(
+  peer: string,
+  header: string | undefined,
+  trusted: ReadonlySet<string>,
+): string {
+  if (!trusted.has(plainAddress(peer)) || header === undefined) return peer;
+  const hops = header
+    .split(',')
+    .map((hop) => plainAddress(hop))
+    .filter((hop) => hop !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(hops[i])) return hops[i];
+  return hops[0] ?? peer;
+}
+
+/** Takes the client's address from X-Forwarded-For for requests of the trusted proxies (TRUST_PROXY). */
+export function trustProxies(c: Context, trusted: ReadonlySet<string>): void {
+  const peer = peerAddress(c);
+  if (!trusted.has(plainAddress(peer))) return;
+  forwardedFor.set(c.req.raw, forwardedClient(peer, c.req.header('X-Forwarded-For'), trusted));
+}
+
+/** The address the request came from, the key of the per-address limits. */
+export function clientAddress(c: Context): string {
+  return forwardedFor.get(c.req.raw) ?? peerAddress(c);
 }
 
 /**
