@@ -19,10 +19,26 @@ import { issueRoutes } from './routes/issues';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
+import { MAX_PICTURE_BYTES } from './pictures';
 import type { Services } from './services';
 
 /** Largest request body: a report or a registration with a picture of the largest accepted size fits. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** Largest body of a browser form without a file (the console's forms, the password-reset pages). */
+export const MAX_FORM_BYTES = 16 * 1024;
+/** Largest body of the console's announcement form: its picture and the form around it. */
+export const MAX_ANNOUNCEMENT_FORM_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
+
+/**
+ * The largest body a route takes: forms that anyone may post (a sign-in, a password reset) are
+ * refused past a few kilobytes before they are parsed on the server's thread.
+ */
+export function maxBodyBytes(path: string): number {
+  if (path === '/console/announcements') return MAX_ANNOUNCEMENT_FORM_BYTES;
+  if (path === '/console' || path.startsWith('/console/') || path.startsWith('/password/'))
+    return MAX_FORM_BYTES;
+  return MAX_BODY_BYTES;
+}
 
 /**
  * The request path with runs of slashes collapsed: the app asks for pictures at the base address plus "/"
@@ -94,21 +110,31 @@ export function createApp(services: Services): Hono {
     c.header('Vary', 'Origin');
     return next();
   });
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: () => {
-      throw new Refusal(413, Messages.tooLarge);
-    },
-  });
+  const limitBody = new Map(
+    [MAX_BODY_BYTES, MAX_FORM_BYTES, MAX_ANNOUNCEMENT_FORM_BYTES].map((maxSize) => [
+      maxSize,
+      bodyLimit({
+        maxSize,
+        onError: (c) => {
+          c.header('Connection', 'close');
+          throw new Refusal(413, Messages.tooLarge);
+        },
+      }),
+    ]),
+  );
   // A GET carries no body; looking for one would build the whole request object. A body of a declared
   // length is judged by the length Node has parsed, and read by the route from Node's own stream.
   app.use('*', (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const maxBytes = maxBodyBytes(c.req.path);
     const incoming = nodeRequest(c);
     const declared = incoming?.headers['content-length'];
     if (incoming === undefined || declared === undefined || 'transfer-encoding' in incoming.headers)
-      return limitBody(c, next);
-    if (parseInt(declared, 10) > MAX_BODY_BYTES) throw new Refusal(413, Messages.tooLarge);
+      return limitBody.get(maxBytes)!(c, next);
+    if (parseInt(declared, 10) > maxBytes) {
+      c.header('Connection', 'close');
+      throw new Refusal(413, Messages.tooLarge);
+    }
     readBodyFromNode(c, incoming);
     return next();
   });

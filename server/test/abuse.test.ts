@@ -6,6 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
+import { maxBodyBytes } from '../src/app';
+import { MAX_PICTURE_BYTES } from '../src/pictures';
+
 import {
   activeAccount,
   admin,
@@ -144,6 +147,48 @@ describe('abuse cases', () => {
     assert.equal(reply.status, 201, JSON.stringify(reply.body));
     assert.equal(reply.body.imageDropped, 'format');
     assert.deepEqual(await stored(server), { ...before, reports: before.reports + 1 });
+  });
+
+  test('forms anyone may post take a small body; the announcement form its picture', async () => {
+    const form = (size: number) => `csrf=x&username=ana&password=${'x'.repeat(size)}`;
+    const cases: [string, string, number][] = [
+      ['/console/sign-in', form(20 * 1024), 413],
+      ['/console/sign-in', form(3_500_000), 413],
+      ['/password/reset', `email=${'a'.repeat(20 * 1024)}@example.org`, 413],
+      ['/password/reset/confirm', form(20 * 1024), 413],
+      ['/console/reports/1/handled', form(20 * 1024), 413],
+      // Within the limit the forms are read as before (and refused for their own reasons).
+      ['/console/sign-in', form(1000), 403],
+      ['/password/reset', 'email=', 400],
+    ];
+    for (const [path, body, status] of cases) {
+      const started = Date.now();
+      const reply = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url },
+        body,
+      });
+      await reply.arrayBuffer();
+      assert.equal(reply.status, status, `${path} with ${body.length} bytes`);
+      assert.ok(Date.now() - started < 500, `${path}: ${Date.now() - started} ms`);
+    }
+    // Sent without a declared length, a large form is cut off too.
+    const chunk = new TextEncoder().encode('x'.repeat(8 * 1024));
+    let sent = 0;
+    const reply = await fetch(`${server.url}/console/sign-in`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url },
+      body: new ReadableStream<Uint8Array>({
+        pull(controller) {
+          sent += chunk.byteLength;
+          if (sent > 1024 * 1024) controller.close();
+          else controller.enqueue(chunk);
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(reply.status, 413);
+    assert.equal(maxBodyBytes('/console/announcements'), MAX_PICTURE_BYTES + 64 * 1024);
   });
 
   test('a body sent without a declared length is cut off at the limit', async () => {
