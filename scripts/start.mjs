@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeDataFolder } from './dataFolder.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_EMAIL = 'cidadao@quintavar.example';
 const DEMO_PASSWORD_FILE = 'demo-account-password';
@@ -43,7 +45,7 @@ function localGeocodingKey() {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored !== '') return stored;
   }
-  mkdirSync(folder, { recursive: true });
+  makeDataFolder(folder);
   const key = randomBytes(16).toString('hex');
   writeFileSync(file, key + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

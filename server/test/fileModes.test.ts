@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
+import { makeDataFolder } from '../../scripts/dataFolder.mjs';
 import { readSettings } from '../src/config';
+import { ensureDataDir } from '../src/secrets';
 import { startServer } from '../src/server';
 import { ADMIN_TOKEN, jpegDataUri, request } from './helpers';
 
@@ -59,6 +61,31 @@ test(
     for (const file of files) {
       const mode = fs.statSync(file).mode & 0o777;
       assert.equal(mode & 0o077, 0, `${path.relative(dataDir, file)} has mode ${mode.toString(8)}`);
+    }
+  },
+);
+
+test(
+  'the data folder that `npm start` and the server make is for the owner alone',
+  { skip: process.platform === 'win32' },
+  () => {
+    const mask = process.umask(0o022);
+    try {
+      const made = path.join(dataDir, 'made-by-start', '.data');
+      makeDataFolder(made);
+      assert.equal(fs.statSync(made).mode & 0o777, 0o700, 'npm start');
+      const byServer = path.join(dataDir, 'made-by-server', '.data');
+      ensureDataDir(byServer);
+      assert.equal(fs.statSync(byServer).mode & 0o777, 0o700, 'the server');
+      // start.mjs makes its folder through the helper.
+      const start = fs.readFileSync(
+        path.join(__dirname, '..', '..', 'scripts', 'start.mjs'),
+        'utf8',
+      );
+      assert.match(start, /makeDataFolder\(folder\)/);
+      assert.doesNotMatch(start, /mkdirSync\(folder/);
+    } finally {
+      process.umask(mask);
     }
   },
 );
