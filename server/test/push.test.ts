@@ -422,3 +422,170 @@ describe('a job left by a stopped server', () => {
     }
   });
 });
+
+describe('a stop during a fan-out', () => {
+  let dataDir: string;
+  let standIn: ExpoPushStandIn;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-push-stop-'));
+    // The service has each batch a while before it answers: a stop comes in between.
+    standIn = await startExpoPushStandIn({ delayMs: 400 });
+  });
+  after(async () => {
+    await standIn?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('waits for the batches the push service has, records them, and sends nothing twice', async () => {
+    const env = { DATA_DIR: dataDir, PUSH_CONCURRENCY: '3' };
+    const first = await startServer(settings(standIn, env), { print: () => {} });
+    let phones: string[];
+    try {
+      const accountId = await accountWithDevice(first, 'ExponentPushToken[stop-own]', 'PT');
+      phones = [
+        'ExponentPushToken[stop-own]',
+        ...(await manyPhones(first, accountId, 1200, 'stop')),
+      ];
+      assert.equal(
+        (await adminCall(first, '/admin/announcements', { title: 'Vento' })).status,
+        201,
+      );
+      await until('three batches at the push service', () => standIn.sendRequests.length >= 3);
+    } finally {
+      await first.close();
+    }
+    const answeredBeforeRestart = standIn.delivered().length;
+    assert.ok(answeredBeforeRestart >= 300, `${answeredBeforeRestart} answered during the stop`);
+
+    const second = await startServer(settings(standIn, env), { print: () => {} });
+    try {
+      await until(
+        'every phone after the restart',
+        () => standIn.delivered().length >= phones.length,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const sent = standIn.delivered().map((message) => message.to);
+      assert.equal(sent.length, phones.length, 'each phone once');
+      assert.deepEqual([...sent].sort(), [...phones].sort());
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('devices', () => {
+  let standIn: ExpoPushStandIn;
+  let server: RunningServer;
+
+  before(async () => {
+    standIn = await startExpoPushStandIn();
+    server = await startServer(settings(standIn, { DEVICE_LIMIT_PER_ADDRESS: '9' }), {
+      print: () => {},
+    });
+  });
+  after(async () => {
+    await server?.close();
+    await standIn?.close();
+  });
+
+  const devicesOf = async (accountId: number) =>
+    (
+      await server.services.db.execute({
+        sql: 'SELECT token, kind FROM push_devices WHERE account_id = ? ORDER BY updated_at, token',
+        args: [accountId],
+      })
+    ).rows.map((row) => `${String(row.kind)} ${String(row.token)}`);
+
+  test('an account keeps its newest few browsers, and an address registers a bounded number', async () => {
+    const browsers = Array.from({ length: 8 }, webToken);
+    const accountId = await accountWithDevice(server, browsers[0], 'PT');
+    const email = `push${made}.${process.pid}@example.org`;
+    for (const token of browsers.slice(1)) {
+      await new Promise((resolve) => setTimeout(resolve, 2)); // each login a moment later
+      await login(server, email, token);
+    }
+    assert.deepEqual(
+      await devicesOf(accountId),
+      browsers.slice(3).map((token) => `web ${token}`),
+      'the five newest',
+    );
+    // A known token logs in again without counting as a new one.
+    await login(server, email, browsers[7]);
+    // Four more new tokens from this address, which has registered eight: the limit of nine is
+    // reached with the first.
+    const more = Array.from({ length: 4 }, webToken);
+    for (const token of more) await login(server, email, token);
+    const kept = await devicesOf(accountId);
+    assert.ok(kept.includes(`web ${more[0]}`));
+    for (const token of more.slice(1)) assert.ok(!kept.includes(`web ${token}`), 'not kept');
+    const rows = await server.services.db.execute('SELECT COUNT(*) AS n FROM push_devices');
+    assert.ok(Number(rows.rows[0].n) <= 9);
+  });
+
+  test('browsers are told in chunks, each with how far the job got, and a job goes on from there', async () => {
+    const owner = (
+      await adminCall(server, '/admin/accounts', {
+        email: `chunks.${process.pid}@example.org`,
+        password: 'segredo-123',
+      })
+    ).body.user as { id: number };
+    const tokens = Array.from(
+      { length: 1300 },
+      (_, i) => `WebPushToken[${i.toString(16).padStart(32, '0')}]`,
+    );
+    await server.services.db.execute({
+      sql:
+        "INSERT INTO push_devices (token, kind, account_id, device, updated_at) SELECT value, 'web', ?, 'web', 0 " +
+        'FROM json_each(?)',
+      args: [owner.id, JSON.stringify(tokens)],
+    });
+    const db = server.services.db;
+    const batch = db.batch.bind(db);
+    const sizes: number[] = [];
+    db.batch = ((
+      statements: Parameters<typeof db.batch>[0],
+      mode?: Parameters<typeof db.batch>[1],
+    ) => {
+      sizes.push(statements.length);
+      return batch(statements, mode);
+    }) as typeof db.batch;
+    try {
+      const published = await adminCall(server, '/admin/announcements', {
+        title: 'Aos navegadores',
+        notify: [owner.id],
+      });
+      assert.equal(published.status, 201);
+      const events = async () =>
+        Number(
+          (
+            await db.execute({
+              sql: "SELECT COUNT(*) AS n FROM web_push_events WHERE payload LIKE '%Aos navegadores%'",
+              args: [],
+            })
+          ).rows[0].n,
+        );
+      await until('every browser’s notification', async () => (await events()) === 1300);
+      assert.ok(Math.max(...sizes) <= 502, `a transaction of ${Math.max(...sizes)} statements`);
+
+      // A job cut short after its first chunk goes on after it, each browser once.
+      const job = await db.execute({
+        sql: 'INSERT INTO push_jobs (announcement_id, audience, created_at, web_cursor) VALUES (?, ?, ?, ?) RETURNING id',
+        args: [
+          Number((published.body.record as { id: number }).id),
+          JSON.stringify([owner.id]),
+          Date.now(),
+          tokens[499],
+        ],
+      });
+      assert.ok(job.rows[0]);
+      await until('the job to be done', async () => {
+        const left = await db.execute('SELECT COUNT(*) AS n FROM push_jobs WHERE done_at IS NULL');
+        return Number(left.rows[0].n) === 0;
+      });
+      assert.equal(await events(), 1300 + 800);
+    } finally {
+      db.batch = batch;
+    }
+  });
+});

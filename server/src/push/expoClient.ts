@@ -91,10 +91,17 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 export class ExpoPushClient {
   constructor(private readonly settings: ExpoClientSettings) {}
 
-  /** Sends one batch; the tickets stand in the order of the messages. */
-  async send(messages: ExpoMessage[], signal: AbortSignal): Promise<ExpoTicket[]> {
+  /**
+   * Sends one batch; the tickets stand in the order of the messages. `signal` aborts the request
+   * under way; once `stop` is aborted no further try starts (a back-off ends at once).
+   */
+  async send(
+    messages: ExpoMessage[],
+    signal: AbortSignal,
+    stop: AbortSignal = signal,
+  ): Promise<ExpoTicket[]> {
     const reply = sendReplySchema.safeParse(
-      await this.post('/--/api/v2/push/send', messages, signal),
+      await this.post('/--/api/v2/push/send', messages, signal, stop),
     );
     if (!reply.success || reply.data.data.length !== messages.length) {
       throw new PushServiceError('the push service answered the batch with unreadable tickets');
@@ -103,27 +110,36 @@ export class ExpoPushClient {
   }
 
   /** The receipts the service has for `ids` (those it has not yet are left out). */
-  async receipts(ids: string[], signal: AbortSignal): Promise<Record<string, ExpoReceipt>> {
+  async receipts(
+    ids: string[],
+    signal: AbortSignal,
+    stop: AbortSignal = signal,
+  ): Promise<Record<string, ExpoReceipt>> {
     const reply = receiptsReplySchema.safeParse(
-      await this.post('/--/api/v2/push/getReceipts', { ids }, signal),
+      await this.post('/--/api/v2/push/getReceipts', { ids }, signal, stop),
     );
     if (!reply.success) throw new PushServiceError('the push service sent unreadable receipts');
     return reply.data.data;
   }
 
-  private async post(path: string, body: unknown, signal: AbortSignal): Promise<unknown> {
+  private async post(
+    path: string,
+    body: unknown,
+    signal: AbortSignal,
+    stop: AbortSignal,
+  ): Promise<unknown> {
     const { retries, retryBaseMs } = this.settings;
     for (let attempt = 0; ; attempt++) {
-      if (signal.aborted) throw new PushServiceError('stopped');
+      if (signal.aborted || stop.aborted) throw new PushServiceError('stopped');
       try {
         return await this.postOnce(path, body, signal);
       } catch (err) {
-        if (!(err instanceof Retryable) || attempt >= retries || signal.aborted) {
+        if (!(err instanceof Retryable) || attempt >= retries || signal.aborted || stop.aborted) {
           throw err instanceof PushServiceError ? err : new PushServiceError(String(err));
         }
         // Exponential back-off with a little jitter, so that parallel batches do not come back together.
         const backOff = retryBaseMs * 2 ** attempt * (1 + Math.random() * 0.25);
-        await pause(Math.max(backOff, err.retryAfterMs ?? 0), signal);
+        await pause(Math.max(backOff, err.retryAfterMs ?? 0), stop);
       }
     }
   }

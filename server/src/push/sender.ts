@@ -3,9 +3,10 @@
 // browsers' notifications for their stream, and sends the phones' through Expo's push service in
 // batches, a bounded number of requests at a time. How far the phones have got is written as the job
 // goes (the last token of the batches that have all ended, a few times a second), so a job that a
-// stop or a crash cut short goes on from there after the next start: a stop lets the requests under
-// way end and writes what they gave first, so nothing is sent twice; a crash may send the batches of
-// its last fraction of a second once more. Receipts are
+// stop or a crash cut short goes on from there after the next start: a stop starts no new request,
+// waits a bounded time for those under way and writes what they gave, so nothing is sent twice; a
+// crash may send the batches of its last fraction of a second once more. The browsers' notifications
+// are queued in chunks that yield to requests, with how far they got written in each. Receipts are
 // read once the service has had time to write them, and tokens it reports as no longer registered
 // are forgotten.
 import { randomBytes } from 'node:crypto';
@@ -35,6 +36,10 @@ const LEASE_MS = 60_000;
 const WRITE_EVERY_MS = 200;
 /** Phone tokens read from the database at a time. */
 const TOKEN_PAGE = 1000;
+/** Browser devices read, and their notifications written, in one transaction. */
+const WEB_PAGE = 500;
+/** How long a stop waits for the requests to the push service under way. */
+export const STOP_WAIT_MS = 3000;
 /** Receipt requests in one round, so that new jobs never wait long behind old receipts. */
 const RECEIPT_REQUESTS_PER_ROUND = 10;
 /** A receipt the service does not have yet is asked for again this much later… */
@@ -47,6 +52,7 @@ interface Job {
   announcementId: number;
   audience: string | null;
   webSentAt: number | null;
+  webCursor: string | null;
   phoneCursor: string | null;
 }
 
@@ -85,7 +91,10 @@ const AUDIENCE_DEVICES =
 export class PushSender {
   private readonly owner = randomBytes(8).toString('hex');
   private readonly client: ExpoPushClient;
+  /** Aborted at a stop: no new job, batch or try starts. */
   private readonly stopping = new AbortController();
+  /** Aborted once a stop has waited long enough for the requests under way. */
+  private readonly cutOff = new AbortController();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
@@ -126,12 +135,20 @@ export class PushSender {
     });
   }
 
-  /** Stops taking work, lets the requests under way end, and gives the job back. */
-  async close(): Promise<void> {
+  /**
+   * Stops taking work, waits up to `waitMs` for the requests under way (the push service may have
+   * their messages already) and records what they delivered, and gives the job back.
+   */
+  async close(waitMs = STOP_WAIT_MS): Promise<void> {
     this.stopping.abort();
     this.unsubscribe();
     if (this.timer !== null) clearTimeout(this.timer);
-    await this.running;
+    const timer = setTimeout(() => this.cutOff.abort(), waitMs);
+    try {
+      await this.running;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private get stopped(): boolean {
@@ -157,7 +174,7 @@ export class PushSender {
         sql:
           'UPDATE push_jobs SET lease_owner = ?, lease_until = ? WHERE id = (' +
           'SELECT id FROM push_jobs WHERE done_at IS NULL AND (lease_owner IS NULL OR lease_owner = ? OR lease_until < ?) ' +
-          'ORDER BY id LIMIT 1) RETURNING id, announcement_id, audience, web_sent_at, phone_cursor',
+          'ORDER BY id LIMIT 1) RETURNING id, announcement_id, audience, web_sent_at, web_cursor, phone_cursor',
         args: [this.owner, now + LEASE_MS, this.owner, now],
       })
     ).rows[0];
@@ -167,6 +184,7 @@ export class PushSender {
       announcementId: Number(row.announcement_id),
       audience: row.audience === null ? null : String(row.audience),
       webSentAt: row.web_sent_at === null ? null : Number(row.web_sent_at),
+      webCursor: row.web_cursor === null ? null : String(row.web_cursor),
       phoneCursor: row.phone_cursor === null ? null : String(row.phone_cursor),
     };
   }
@@ -203,21 +221,40 @@ export class PushSender {
     });
   }
 
+  /**
+   * Queues the browsers' notifications a chunk at a time, each chunk with how far the job got, and
+   * lets requests in between; a stop leaves the rest for the next start.
+   */
   private async queueBrowsers(job: Job, contents: Contents): Promise<number> {
-    const rows = (
-      await this.db.execute({
-        sql: AUDIENCE_DEVICES,
-        args: ['web', job.audience, job.audience],
-      })
-    ).rows;
-    await this.web.queue(
-      rows.map((row) => {
-        const content = contents[notificationLanguage(row.language)];
-        return { token: String(row.token), payload: JSON.stringify(content) };
-      }),
-      [{ sql: 'UPDATE push_jobs SET web_sent_at = ? WHERE id = ?', args: [Date.now(), job.id] }],
-    );
-    return rows.length;
+    let cursor = job.webCursor ?? '';
+    let queued = 0;
+    for (let first = true; ; first = false) {
+      const rows = (
+        await this.db.execute({
+          sql: `${AUDIENCE_DEVICES} AND d.token > ? ORDER BY d.token LIMIT ?`,
+          args: ['web', job.audience, job.audience, cursor, WEB_PAGE],
+        })
+      ).rows;
+      const done = rows.length < WEB_PAGE;
+      if (rows.length > 0) cursor = String(rows[rows.length - 1].token);
+      await this.web.queue(
+        rows.map((row) => {
+          const content = contents[notificationLanguage(row.language)];
+          return { token: String(row.token), payload: JSON.stringify(content) };
+        }),
+        [
+          {
+            sql: 'UPDATE push_jobs SET web_cursor = ?, web_sent_at = ? WHERE id = ?',
+            args: [cursor, done ? Date.now() : null, job.id],
+          },
+        ],
+        Date.now(),
+        first,
+      );
+      queued += rows.length;
+      if (done || this.stopped) return queued;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   private async phoneTokens(
@@ -316,7 +353,11 @@ export class PushSender {
 
   private async sendBatch(batch: Batch, tally: Tally, results: Results): Promise<void> {
     try {
-      const tickets = await this.client.send(batch.messages, this.stopping.signal);
+      const tickets = await this.client.send(
+        batch.messages,
+        this.cutOff.signal,
+        this.stopping.signal,
+      );
       const receipts: [string, string][] = [];
       tickets.forEach((ticket, i) => {
         if (ticket.status === 'ok') {
@@ -332,7 +373,8 @@ export class PushSender {
       if (receipts.length > 0) results.receipts.push(receipts);
       batch.done = true;
     } catch (err) {
-      // A batch cut short by a stop stays undone, so that the next start sends it.
+      // A batch that a stop kept from being sent (or cut off after its wait) stays undone, so that
+      // the next start sends it.
       if (this.stopped) return;
       tally.failed += batch.tokens.length;
       batch.done = true;
@@ -360,6 +402,7 @@ export class PushSender {
       try {
         receipts = await this.client.receipts(
           batches.flatMap((batch) => batch.tickets.map(([id]) => id)),
+          this.cutOff.signal,
           this.stopping.signal,
         );
       } catch (err) {

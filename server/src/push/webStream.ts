@@ -20,11 +20,15 @@ export class WebPushHub {
 
   constructor(private readonly db: Db) {}
 
-  /** Queues one notification per token, in the same transaction as `also`. */
+  /**
+   * Queues one notification per token, in the same transaction as `also`; with `sweep`, the
+   * notifications older than an hour go too.
+   */
   async queue(
     events: { token: string; payload: string }[],
     also: { sql: string; args: (string | number | null)[] }[] = [],
     now = Date.now(),
+    sweep = true,
   ): Promise<void> {
     await this.db.batch(
       [
@@ -32,10 +36,14 @@ export class WebPushHub {
           sql: 'INSERT INTO web_push_events (token, payload, created_at) VALUES (?, ?, ?)',
           args: [event.token, event.payload, now],
         })),
-        {
-          sql: 'DELETE FROM web_push_events WHERE created_at < ?',
-          args: [now - WEB_EVENT_TTL_MS],
-        },
+        ...(sweep
+          ? [
+              {
+                sql: 'DELETE FROM web_push_events WHERE created_at < ?',
+                args: [now - WEB_EVENT_TTL_MS],
+              },
+            ]
+          : []),
         ...also,
       ],
       'write',
