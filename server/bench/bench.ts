@@ -10,7 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { GENEROUS_LIMITS } from '../testing/spawnServer';
 import { startChild, type Child } from './child';
+import { listWithConsoles, mixWithIdleStreams } from './hostile';
 import { paced } from './paced';
 
 /** Seconds of each run that compares with the bare server. */
@@ -119,6 +121,9 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: path.join(work, 'data'),
       ADMIN_TOKEN: adminToken,
+      // The load of many citizens comes from this one host and one account; streams from it too.
+      ...GENEROUS_LIMITS,
+      MAX_STREAMS: '2000',
     });
     children.push(server);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -309,6 +314,33 @@ async function main(): Promise<void> {
         reportsDuringLogins.p99 < 100 &&
         listDuringLogins.failures + reportsDuringLogins.failures + logins.failures === 0,
     );
+
+    // Under hostile load: idle streams held open, and consoles following a large table.
+    await mixWithIdleStreams({
+      url: server.url,
+      dataDir: path.join(work, 'data'),
+      // Nine of every ten requests the list or the detail, the tenth a report with a photo.
+      steps: [
+        ...Array.from({ length: 9 }, (_, i) =>
+          i % 2 === 0
+            ? { method: 'GET' as const, path: LIST_PATH }
+            : { method: 'GET' as const, path: detailPath(topId) },
+        ),
+        report,
+      ],
+      rate: 2000,
+      durationS: RUN_S * 2,
+      judge,
+    });
+    await listWithConsoles({
+      url: server.url,
+      dataDir: path.join(work, 'data'),
+      listStep: { method: 'GET', path: LIST_PATH },
+      reportStep: report,
+      listRate,
+      durationS: RUN_S * 2,
+      judge,
+    });
 
     console.log('\nfigure'.padEnd(104) + 'measured'.padEnd(48) + 'target');
     for (const v of verdicts) {
