@@ -532,7 +532,11 @@ describe('console announcements', () => {
     const stream = await fetch(
       `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
       {
-        headers: { Origin: 'http://localhost:8081' },
+        headers: {
+          Origin: 'http://localhost:8081',
+          // The device is bound to the account: its stream needs the account's login.
+          Authorization: `Bearer ${login.body.jwtToken as string}`,
+        },
         signal: controller.signal,
       },
     );
