@@ -128,6 +128,7 @@ export async function mixWithIdleStreams(options: {
 
 /** One console's live list: the time each new report's id arrived, and (as the page does) its card. */
 function followConsole(url: string, cookie: string, after: number) {
+  const told = new Map<number, number>();
   const arrivals = new Map<number, number>();
   const cards: Promise<void>[] = [];
   let close = () => {};
@@ -146,6 +147,7 @@ function followConsole(url: string, cookie: string, after: number) {
             text = text.slice(at + 2);
             if (!match) continue;
             const id = Number(match[1]);
+            told.set(id, Date.now());
             cards.push(
               fetch(`${url}/console/reports/${id}/card`, { headers: { Cookie: cookie } })
                 .then((card) => card.text())
@@ -159,7 +161,13 @@ function followConsole(url: string, cookie: string, after: number) {
     sent.on('error', reject);
     close = () => sent.destroy();
   });
-  return { arrivals, opened, settled: () => Promise.allSettled(cards), close: () => close() };
+  return {
+    told,
+    arrivals,
+    opened,
+    settled: () => Promise.allSettled(cards),
+    close: () => close(),
+  };
 }
 
 /**
@@ -231,6 +239,7 @@ export async function listWithConsoles(options: {
       await db.execute({ sql: 'SELECT id, created_at FROM reports WHERE id > ?', args: [before] })
     ).rows;
     let worst = 0;
+    let worstTold = 0;
     let missing = 0;
     for (const row of rows) {
       const created = Date.parse(String(row.created_at));
@@ -238,6 +247,7 @@ export async function listWithConsoles(options: {
         const at = follower.arrivals.get(Number(row.id));
         if (at === undefined) missing += 1;
         else worst = Math.max(worst, at - created);
+        worstTold = Math.max(worstTold, (follower.told.get(Number(row.id)) ?? created) - created);
       }
     }
     console.log(
@@ -253,7 +263,7 @@ export async function listWithConsoles(options: {
     );
     judge(
       `list at ${options.listRate}/s and reports at ${reportRate}/s, three consoles open over ${stored} reports`,
-      `list p99 ${round(list.p99)} ms; ${rows.length} reports (${reports.failures} failed), on every console within ${worst} ms, ${missing} missing`,
+      `list p99 ${round(list.p99)} ms; ${rows.length} reports (${reports.failures} failed), on every console within ${worst} ms (told within ${worstTold} ms), ${missing} missing`,
       'list p99 < 50 ms, each report on every console within 1 s',
       list.p99 < 50 &&
         list.failures === 0 &&
