@@ -9,7 +9,8 @@ export const STREAMS_PER_DEVICE = 2;
 export const STREAMS_PER_ACCOUNT = 5;
 
 export interface StreamOwner {
-  address: string;
+  /** The client's address; none for an operator's console, whose operators may share one. */
+  address?: string;
   /** The browser device's token, for a notification stream. */
   device?: string;
   /** "citizen:<id>" or "operator:<id>". */
@@ -29,9 +30,8 @@ export class StreamGate {
 
   /** Counts a stream in, or says which cap it is over; `release` counts it out again, once. */
   enter(owner: StreamOwner): { release: () => void } | { refused: StreamRefusal } {
-    const keys: [string, number, StreamRefusal][] = [
-      [`a:${owner.address}`, this.perAddress, 'address'],
-    ];
+    const keys: [string, number, StreamRefusal][] = [];
+    if (owner.address !== undefined) keys.push([`a:${owner.address}`, this.perAddress, 'address']);
     if (owner.device !== undefined) keys.push([`d:${owner.device}`, STREAMS_PER_DEVICE, 'device']);
     if (owner.account !== undefined)
       keys.push([`u:${owner.account}`, STREAMS_PER_ACCOUNT, 'account']);

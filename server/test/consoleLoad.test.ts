@@ -149,6 +149,26 @@ describe('console under load', () => {
   });
 });
 
+test('an operator holds a few live lists at once, wherever they come from', async () => {
+  const client = await signedIn();
+  const statuses: number[] = [];
+  const open: AbortController[] = [];
+  try {
+    for (let i = 0; i < 6; i++) {
+      const controller = new AbortController();
+      open.push(controller);
+      const reply = await fetch(`${server.url}/console/events?after=0`, {
+        headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
+        signal: controller.signal,
+      });
+      statuses.push(reply.status);
+    }
+  } finally {
+    for (const controller of open) controller.abort();
+  }
+  assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+});
+
 describe('report photos', () => {
   test('are served to a console session alone, never kept by a cache', async () => {
     const id = await sendReport({ image: await jpegDataUri() });

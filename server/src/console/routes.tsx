@@ -412,10 +412,8 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
     const endsAt = Date.parse(session.expiresAt);
     let lastId = positiveId(c.req.query('after')) ?? 0;
-    const entered = services.streams.enter({
-      address: clientAddress(c),
-      account: `operator:${session.operator.id}`,
-    });
+    // An operations centre's consoles may all come from one address: an operator's are capped.
+    const entered = services.streams.enter({ account: `operator:${session.operator.id}` });
     if ('refused' in entered)
       return c.text(T.tooManyStreams, entered.refused === 'full' ? 503 : 429, {
         ...NO_STORE,
