@@ -169,7 +169,11 @@ describe('deleting the account from the app', () => {
     const kept = reports.find((r) => r.id === reportId);
     assert.ok(kept, 'the report of the deleted account is kept');
     assert.equal(kept.description, `Queda ${who.tag}`);
-    assert.equal(await pictureStatus(kept.image ?? ''), 200, 'the report photo is kept');
+    // Report photos are served to the console alone: the file itself is looked for.
+    assert.ok(
+      await server.running.services.pictures.read(kept.image ?? ''),
+      'the report photo is kept',
+    );
 
     assert.equal((await login(who)).body.errorCode, 1);
     assert.equal(await devicesOf(who.user.id), 0);
@@ -509,8 +513,9 @@ describe('report retention', () => {
         (await stored()).map((r) => r.id),
         [recent],
       );
-      assert.equal((await fetch(`${running.url}${oldPhoto}`)).status, 404);
-      assert.equal((await fetch(`${running.url}${recentPhoto}`)).status, 200);
+      // Report photos are served to the console alone: the files themselves are looked for.
+      assert.equal(await running.services.pictures.read(oldPhoto), null);
+      assert.ok(await running.services.pictures.read(recentPhoto));
 
       // The next run is the next midnight.
       clock.advance(86_400_000);
