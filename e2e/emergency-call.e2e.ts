@@ -1,7 +1,12 @@
 // The emergency call from the home screen: position and street address, photo, description, the
 // report on the server and the dialler; refused positions and their retries; a server that is
 // down or never answers.
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import {
+  request as apiRequest,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import sharp from 'sharp';
 
 import { checkAccessibility } from './accessibility';
@@ -155,13 +160,37 @@ test('a call with position, address, photo and description reaches the server an
     accuracy: 15,
     lowAccuracy: false,
   });
-  // The photo is kept as a picture of its own, fitted into 400 × 400 by the app.
+  // The photo is kept as a picture of its own, fitted into 400 × 400 by the app, and shown to the
+  // console alone.
   expect(String(report.image)).toMatch(/^\/.+\.jpg$/);
-  const picture = await fetch(SERVER_URL + String(report.image));
-  expect(picture.status).toBe(200);
-  const size = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+  expect((await fetch(SERVER_URL + String(report.image))).status).toBe(404);
+  const size = await sharp(await photoAsTheConsole(String(report.image))).metadata();
   expect(size).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
 });
+
+/** A report's photo as the console shows it to a signed-in operator. */
+async function photoAsTheConsole(stored: string): Promise<Buffer> {
+  const username = process.env.E2E_OPERATOR_USERNAME;
+  const password = process.env.E2E_OPERATOR_PASSWORD;
+  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
+  const operator = await apiRequest.newContext({ baseURL: SERVER_URL });
+  try {
+    const form = await (await operator.get('/console/sign-in')).text();
+    const csrf = /name="csrf" value="([^"]+)"/.exec(form)?.[1] ?? '';
+    const signedIn = await operator.post('/console/sign-in', {
+      form: { csrf, next: '/console', username, password },
+      headers: { Origin: SERVER_URL },
+      maxRedirects: 0,
+    });
+    expect(signedIn.status()).toBe(303);
+    const reply = await operator.get(`/console/photos/${stored.split('/').pop()}`);
+    expect(reply.status()).toBe(200);
+    expect(reply.headers()['cache-control']).toBe('private, no-store');
+    return await reply.body();
+  } finally {
+    await operator.dispose();
+  }
+}
 
 /**
  * Replaces the browser's position service with one that never finds a position: each request
