@@ -44,6 +44,17 @@ describe('a report sent again under its Idempotency-Key', () => {
     assert.equal(stored[0].id, first.body.id);
   });
 
+  test('whose photo was dropped is answered with the first reply, the reason included', async () => {
+    const key = randomUUID();
+    const sent = report({ description: `sem foto ${key}`, image: 'data:image/jpeg;base64,AAAA' });
+    const first = await send(sent, key);
+    assert.equal(first.status, 201, JSON.stringify(first.body));
+    assert.equal(first.body.imageDropped, 'format');
+    const again = await send(sent, key);
+    assert.deepEqual(again.body, first.body);
+    assert.equal((await withDescription(`sem foto ${key}`)).length, 1);
+  });
+
   test('arriving together with the first still stores one row', async () => {
     const key = randomUUID();
     const sent = report({ description: `juntos ${key}` });
