@@ -101,18 +101,12 @@ export async function createAccount(
 }
 
 /**
- * Writes the members given; members left out keep their stored value, null clears one. With
- * `endTokens` (a new e-mail) every bearer token issued before stops holding.
+ * Writes the members given; members left out keep their stored value, null clears one. Bearer
+ * tokens name the account, not its e-mail, so they all go on holding (a new password ends them).
  */
-export async function updateProfile(
-  db: Db,
-  id: number,
-  changes: Profile,
-  { endTokens = false } = {},
-): Promise<void> {
+export async function updateProfile(db: Db, id: number, changes: Profile): Promise<void> {
   const fields = FIELDS.filter((field) => changes[field] !== undefined);
   const sets = [...fields.map((f) => `${PROFILE_COLUMNS[f]} = ?`), 'updated_at = ?'];
-  if (endTokens) sets.push('token_version = token_version + 1');
   await db.execute({
     sql: `UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`,
     args: [...fields.map((f) => changes[f] ?? null), nowIso(), id],

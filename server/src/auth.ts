@@ -1,5 +1,5 @@
 // The account a request's bearer token names: a valid signed token whose account still exists and
-// still has the token version the token was issued with.
+// still has the token version the token was issued with (the report alone is more lenient).
 import { accountTokenVersion, findAccount, type Account } from './accounts';
 import type { Services } from './services';
 import { bearerToken, type TokenClaims } from './tokens';
@@ -33,6 +33,34 @@ export async function tokenAccountId(
   if (claims === null) return null;
   const version = await accountTokenVersion(services.db, claims.accountId);
   return version !== null && version === claims.version ? claims.accountId : null;
+}
+
+/** Whom an incident report is recorded for: an account, and whether its login had ended. */
+export interface ReportSender {
+  accountId: number;
+  /** The token's time had run out, or its version was ended (a new password) since. */
+  sessionEnded: boolean;
+}
+
+/**
+ * The sender of an incident report. A report keeps its caller: any token with our signature names
+ * its account, also one whose time has run out or whose version has been ended, so that the
+ * operations centre still gets the caller's name and medical data. Only a token we did not sign,
+ * or one of an account that no longer exists, is nobody (null, the guest). Only the account's
+ * token version is read.
+ */
+export async function reportSender(
+  services: Services,
+  authorization: string | undefined,
+): Promise<ReportSender | null> {
+  const claims = await services.signer.readSigned(bearerToken(authorization));
+  if (claims === null) return null;
+  const version = await accountTokenVersion(services.db, claims.accountId);
+  if (version === null) return null;
+  return {
+    accountId: claims.accountId,
+    sessionEnded: claims.expired || version !== claims.version,
+  };
 }
 
 /** A fresh token for the account, as the login hands out. */

@@ -85,7 +85,7 @@ const MIGRATIONS: string[][] = [
     )`,
     'CREATE INDEX medical_data_views_by_time ON medical_data_views (viewed_at)',
   ],
-  // Raised by a new password or e-mail: bearer tokens carry the version they were issued with.
+  // Raised by a new password: bearer tokens carry the version they were issued with.
   ['ALTER TABLE accounts ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0'],
   // Push notifications: the devices of each account (one row per token), the notification jobs that a
   // publication queues, the receipts still to read, and what the browsers' stream still has to hand
@@ -176,6 +176,8 @@ const MIGRATIONS: string[][] = [
     'CREATE INDEX reports_handled ON reports (id) WHERE handled = 1',
     'ALTER TABLE push_jobs ADD COLUMN web_cursor TEXT',
   ],
+  // Reports sent with a login that had ended or run out keep their caller, marked.
+  ['ALTER TABLE reports ADD COLUMN session_ended INTEGER NOT NULL DEFAULT 0'],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

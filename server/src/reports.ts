@@ -2,6 +2,7 @@
 import type { InStatement, InValue, Row } from '@libsql/client';
 import { z } from 'zod';
 
+import type { ReportSender } from './auth';
 import { nowIso, type Db } from './db';
 import type { KeyedReport } from './reportKeys';
 
@@ -80,6 +81,8 @@ export interface StoredReport extends Omit<ReportMembers, 'user' | 'image'> {
   image: string | null;
   imageDropped?: PhotoDropReason;
   createdAt: string;
+  /** Present (true) when the caller's login had ended or run out when the report came. */
+  sessionEnded?: true;
 }
 
 /** What became of the photo sent with a report: its served path, or why it was not kept. */
@@ -143,25 +146,27 @@ function insertWithOthers(db: Db, statement: Insert): Promise<number> {
   });
 }
 
-/** Records a report for the given account, or for the guest id when there is none. */
+/** Records a report for the sender's account (marked when its login had ended), or for the guest. */
 export async function storeReport(
   db: Db,
-  accountId: number | null,
+  sender: ReportSender | null,
   members: ReportMembers,
   photo: PhotoOutcome | string | null,
   keyed: KeyedReport | null = null,
 ): Promise<StoredReport> {
   const createdAt = nowIso();
+  const accountId = sender?.accountId ?? null;
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
+  const sessionEnded = sender?.sessionEnded === true;
   const outcome = typeof photo === 'string' ? { path: photo } : photo;
   const kept = keptMembers(members, outcome);
   // An account deleted between the token check and this write leaves the report linked to none,
   // as the deletion leaves its earlier reports, rather than failing it.
   const id = await insertWithOthers(db, {
     sql: `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
-      idempotency_key, members_digest) VALUES (
+      idempotency_key, members_digest, session_ended) VALUES (
       CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
-      ?, ?, ?, ?, ?, ?)`,
+      ?, ?, ?, ?, ?, ?, ?)`,
     args: [
       accountId,
       accountId,
@@ -171,6 +176,7 @@ export async function storeReport(
       keyed?.sender ?? null,
       keyed?.key ?? null,
       keyed?.digest ?? null,
+      sessionEnded ? 1 : 0,
     ],
   });
   return {
@@ -179,6 +185,7 @@ export async function storeReport(
     user: accountId ?? GUEST_ID,
     image: outcome !== null && 'path' in outcome ? outcome.path : null,
     createdAt,
+    ...(sessionEnded ? { sessionEnded: true as const } : {}),
   };
 }
 
@@ -198,6 +205,7 @@ export function reportOfRow(row: Row): StoredReport {
     user: row.account_id === null ? recordedFor : Number(row.account_id),
     image,
     createdAt: String(row.created_at),
+    ...(Number(row.session_ended ?? 0) === 1 ? { sessionEnded: true as const } : {}),
   };
 }
 

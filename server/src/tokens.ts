@@ -1,5 +1,5 @@
 // Signed bearer tokens (HS256 JSON Web Tokens, through hono/jwt) naming one account and the token
-// version it had when the token was issued; a new password or e-mail raises the version.
+// version it had when the token was issued; a new password raises the version.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sign, verify } from 'hono/jwt';
 
@@ -9,10 +9,20 @@ export interface TokenClaims {
   version: number;
 }
 
+/** What a token signed by us says, also once its time has run out. */
+export interface SignedClaims extends TokenClaims {
+  expired: boolean;
+}
+
 export interface TokenSigner {
   sign(accountId: number, version: number): Promise<string>;
   /** The claims of a valid, unexpired token of ours, or null. */
   verify(token: string | null | undefined): Promise<TokenClaims | null>;
+  /**
+   * The claims of a token that carries our signature, whether or not its time has run out; null
+   * for anything we did not sign. Only for the emergency report, which keeps its caller.
+   */
+  readSigned(token: string | null | undefined): Promise<SignedClaims | null>;
 }
 
 export function createTokenSigner(
@@ -30,6 +40,26 @@ export function createTokenSigner(
       false,
       ['verify'],
     ));
+  const readSigned = async (token: string | null | undefined): Promise<SignedClaims | null> => {
+    if (typeof token !== 'string' || token.length > 2048) return null;
+    let payload: Record<string, unknown>;
+    try {
+      // The times are checked below against the signer's own clock, the one that issued them.
+      payload = await verify(token, await keyForVerifying(), {
+        alg: 'HS256',
+        exp: false,
+        iat: false,
+        nbf: false,
+      });
+    } catch {
+      return null;
+    }
+    const { sub, ver, exp } = payload;
+    if (typeof sub !== 'string' || !/^\d{1,15}$/.test(sub)) return null;
+    if (typeof ver !== 'number' || !Number.isSafeInteger(ver)) return null;
+    if (typeof exp !== 'number') return null;
+    return { accountId: Number(sub), version: ver, expired: exp * 1000 <= now() };
+  };
   return {
     async sign(accountId, version) {
       const issued = Math.floor(now() / 1000);
@@ -44,25 +74,11 @@ export function createTokenSigner(
         'HS256',
       );
     },
+    readSigned,
     async verify(token) {
-      if (typeof token !== 'string' || token.length > 2048) return null;
-      let payload: Record<string, unknown>;
-      try {
-        // The times are checked below against the signer's own clock, the one that issued them.
-        payload = await verify(token, await keyForVerifying(), {
-          alg: 'HS256',
-          exp: false,
-          iat: false,
-          nbf: false,
-        });
-      } catch {
-        return null;
-      }
-      const { sub, ver, exp } = payload;
-      if (typeof sub !== 'string' || !/^\d{1,15}$/.test(sub)) return null;
-      if (typeof ver !== 'number' || !Number.isSafeInteger(ver)) return null;
-      if (typeof exp !== 'number' || exp * 1000 <= now()) return null;
-      return { accountId: Number(sub), version: ver };
+      const claims = await readSigned(token);
+      if (claims === null || claims.expired) return null;
+      return { accountId: claims.accountId, version: claims.version };
     },
   };
 }

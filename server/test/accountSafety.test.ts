@@ -1,4 +1,4 @@
-// Tokens that end with a new password, a new e-mail or a reset of the server, and the smaller
+// Tokens that end with a new password or a reset of the server (not with a new e-mail), and the smaller
 // points of the account routes: one-use reset links, a new activation link, the notice of a changed
 // e-mail, no cached replies, forms that cannot be read.
 import assert from 'node:assert/strict';
@@ -22,8 +22,14 @@ const update = (id: number, body: unknown, token: string) =>
   request(`${server.url}/apiV1/update/${id}`, { body, token });
 const sendReport = (token: string) =>
   request(`${server.url}/helpdesk/apiV1/issues`, { body: { description: 'x' }, token });
-const latestReportUser = async () =>
-  ((await admin(server, '/admin/reports')).body.reports as { user: unknown }[])[0].user;
+const latestReport = async () =>
+  (
+    (await admin(server, '/admin/reports')).body.reports as {
+      user: unknown;
+      sessionEnded?: unknown;
+    }[]
+  )[0];
+const latestReportUser = async () => (await latestReport()).user;
 const linkIn = (text: string) => {
   const match = /(http:\/\/\S+token=\S+)/.exec(text);
   assert.ok(match, `no link in: ${text}`);
@@ -59,7 +65,8 @@ describe('bearer tokens', () => {
     for (const old of [token, second]) {
       assertRefusal(await update(user.id, { name: 'Mallory' }, old), 401);
       assert.equal((await sendReport(old)).status, 201);
-      assert.equal(await latestReportUser(), '3', 'an ended token reports as a guest');
+      const { user: caller, sessionEnded } = await latestReport();
+      assert.deepEqual([caller, sessionEnded], [user.id, true], 'an ended token keeps its caller');
     }
     assert.equal((await setPassword(other, 'nova-senha-2')).status, 400, 'second link ended');
     const fresh = await login(user.email, 'nova-senha-1');
@@ -68,22 +75,20 @@ describe('bearer tokens', () => {
     assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
   });
 
-  test('issued before a change of e-mail no longer hold; the reply carries a new one and the old address is told', async () => {
+  test('go on holding after a change of e-mail; the old address is told', async () => {
     const { user, token } = await activeAccount(server);
     const newEmail = `novo.${user.email}`;
     const changed = await update(user.id, { email: newEmail }, token);
     assert.equal(changed.status, 200, JSON.stringify(changed.body));
     assert.equal((changed.body.user as { email: string }).email, newEmail);
-    assertRefusal(await update(user.id, { name: 'Mallory' }, token), 401);
-    const renewed = changed.body.jwtToken as string;
-    assert.equal((await update(user.id, { name: 'Ana Nova' }, renewed)).status, 200);
+    assert.equal(changed.body.jwtToken, undefined, 'no new token is needed');
+    assert.equal((await update(user.id, { name: 'Ana Nova' }, token)).status, 200);
 
     const [notice] = await outbox(server);
     assert.equal(notice.to, user.email);
     assert.doesNotMatch(notice.text, new RegExp(newEmail.replace(/[.+]/g, '\\$&')));
-    const unchanged = await update(user.id, { email: newEmail, name: 'Ana' }, renewed);
-    assert.equal(unchanged.body.jwtToken, undefined, 'the same e-mail keeps the token');
-    assert.equal((await update(user.id, { name: 'Ana' }, renewed)).status, 200);
+    const fresh = await login(newEmail, 'segredo-123');
+    assert.equal(fresh.status, 200, 'the new address logs in');
   });
 
   test('of an account gone with a reset of the server never open a newer account', async () => {

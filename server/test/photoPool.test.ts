@@ -124,7 +124,7 @@ describe('reports written together', () => {
         storeReport(db, null, members, null),
         storeReport(db, null, members, null),
         // No such account: the row breaks the account reference.
-        storeReport(db, 999_999, members, null),
+        storeReport(db, { accountId: 999_999, sessionEnded: false }, members, null),
         storeReport(db, null, members, null),
       ]);
       assert.deepEqual(

@@ -14,6 +14,21 @@ describe('bearer tokens', () => {
     assert.equal(await signer.verify(token), null);
   });
 
+  test('read as signed also once their time has run out, for the report alone', async () => {
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const signer = createTokenSigner('secret-a', 1, () => now);
+    const token = await signer.sign(123, 4);
+    assert.deepEqual(await signer.readSigned(token), {
+      accountId: 123,
+      version: 4,
+      expired: false,
+    });
+    now += 86400_000 + 1000;
+    assert.deepEqual(await signer.readSigned(token), { accountId: 123, version: 4, expired: true });
+    assert.equal(await createTokenSigner('secret-b', 1, () => now).readSigned(token), null);
+    assert.equal(await signer.readSigned('piu_wyqksxcpnsq'), null);
+  });
+
   test('refuse a changed payload, another algorithm and malformed tokens', async () => {
     const signer = createTokenSigner('secret-a', 1);
     const token = await signer.sign(123, 0);
@@ -29,7 +44,10 @@ describe('bearer tokens', () => {
       ['two parts', `${header}.${payload}`],
       ['not a token', 'piu_wyqksxcpnsq'],
     ];
-    for (const [name, forged] of cases) assert.equal(await signer.verify(forged), null, name);
+    for (const [name, forged] of cases) {
+      assert.equal(await signer.verify(forged), null, name);
+      assert.equal(await signer.readSigned(forged), null, name);
+    }
   });
 
   test('reads the token of an Authorization header', () => {

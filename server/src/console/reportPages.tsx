@@ -102,6 +102,12 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
         ))}
       {caller.kind === 'account' && (
         <>
+          {caller.sessionEnded && (
+            <p className="session-note">
+              <strong className="badge session-ended">{T.callerSessionEnded}</strong>{' '}
+              {T.callerSessionEndedNote}
+            </p>
+          )}
           <dl>
             <Entry term={T.name}>
               <Value text={caller.name} />

@@ -27,6 +27,8 @@ export type Caller =
   | { kind: 'removed'; accountId: string; deletedAt: string | null }
   | {
       kind: 'account';
+      /** The report came with a login that had ended or run out: still this account's. */
+      sessionEnded: boolean;
       name: string | null;
       phoneNumber: string | null;
       emergencyContact: string | null;
@@ -104,6 +106,7 @@ export function callerOf(
   if (account !== null) {
     return {
       kind: 'account',
+      sessionEnded: report.sessionEnded === true,
       name: textOrNull(account.name),
       phoneNumber: textOrNull(account.phoneNumber),
       emergencyContact: textOrNull(account.emergencyContact),

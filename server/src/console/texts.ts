@@ -57,6 +57,9 @@ export const ConsoleTexts = {
   deletedAccount:
     'Conta apagada pelo titular em {time}. Os dados pessoais e médicos de quem pediu socorro já não existem.',
   accountDeleted: 'Conta apagada',
+  callerSessionEnded: 'sessão terminada',
+  callerSessionEndedNote:
+    'O pedido chegou com uma sessão da aplicação que já tinha terminado (palavra-passe nova ou validade expirada); os dados são os da conta dessa sessão.',
   name: 'Nome',
   mobile: 'Telemóvel',
   emergencyContact: 'Contacto de emergência',

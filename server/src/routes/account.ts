@@ -188,7 +188,7 @@ export function accountRoutes(services: Services): Hono {
     const claims = await tokenClaims(services, c.req.header('Authorization'));
     if (claims === null) throw new Refusal(401, Messages.notAuthorized);
     if (claims.accountId !== id) throw new Refusal(403, LoginTexts.otherAccount);
-    // Gone, or the token was ended by a new password or e-mail since.
+    // Gone, or the token was ended by a new password since.
     const account = await accountOfClaims(services, claims);
     if (account === null) throw new Refusal(401, Messages.notAuthorized);
 
@@ -206,8 +206,8 @@ export function accountRoutes(services: Services): Hono {
     // so only a new picture replaces the stored avatar.
     if (picture) changes.image = await services.pictures.save(picture);
     try {
-      // A new e-mail ends every older token; the reply carries a new one.
-      await updateProfile(db, id, changes, { endTokens: emailChanged });
+      // The account's tokens name its id, so a new e-mail leaves every device logged in.
+      await updateProfile(db, id, changes);
     } catch (err) {
       await services.pictures.remove(changes.image);
       if (isUniqueViolation(err))
@@ -219,12 +219,7 @@ export function accountRoutes(services: Services): Hono {
       await sendEmailChangeNotice(services, account.email);
     const updated = await findAccount(db, id);
     if (updated === null) throw new Refusal(401, Messages.notAuthorized);
-    return c.json({
-      error: false,
-      message: LoginTexts.updated,
-      user: updated.user,
-      ...(emailChanged ? { jwtToken: await tokenFor(services, updated) } : {}),
-    });
+    return c.json({ error: false, message: LoginTexts.updated, user: updated.user });
   });
 
   app.get('/apiV1/activate', async (c) => {

@@ -5,7 +5,7 @@
 // its report stored without it.
 import { Hono } from 'hono';
 
-import { tokenAccountId } from '../auth';
+import { reportSender, type ReportSender } from '../auth';
 import { clientAddress, readBody, Refusal } from '../http';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
@@ -68,8 +68,10 @@ export function issueRoutes(services: Services): Hono {
   const { throttles } = services;
 
   app.post('/helpdesk/apiV1/issues', async (c) => {
-    // The sender is whoever the bearer token names, whatever `user` the body claims; without one, the guest.
-    const accountId = await tokenAccountId(services, c.req.header('Authorization'));
+    // The sender is whoever the bearer token names, whatever `user` the body claims, also when that
+    // login has ended since; without a token of ours, the guest.
+    const from = await reportSender(services, c.req.header('Authorization'));
+    const accountId = from?.accountId ?? null;
     const address = clientAddress(c);
     const sender = accountId === null ? `guest:${address}` : `account:${accountId}`;
     if (!throttles.reportsHardLimit.take(sender)) {
@@ -83,7 +85,7 @@ export function issueRoutes(services: Services): Hono {
 
     const members = await readBody(c, reportSchema);
     const key = idempotencyKey(c);
-    if (key === null) return c.json(await store(accountId, members, withPhotos, null), 201);
+    if (key === null) return c.json(await store(from, members, withPhotos, null), 201);
     const keyed: KeyedReport = {
       sender: senderOf(accountId),
       key,
@@ -92,7 +94,7 @@ export function issueRoutes(services: Services): Hono {
     // A repeat is answered as the first report under its key was; nothing more is stored.
     const reply = await oneAtATime(services.db, keyed, async () => {
       const earlier = await findKeyedReport(services.db, keyed.sender, keyed.key);
-      if (earlier === null) return store(accountId, members, withPhotos, keyed);
+      if (earlier === null) return store(from, members, withPhotos, keyed);
       if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
       return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
     });
@@ -101,7 +103,7 @@ export function issueRoutes(services: Services): Hono {
 
   /** Stores a report with its photo, or without it when it is dropped; the reply says which. */
   async function store(
-    accountId: number | null,
+    from: ReportSender | null,
     members: ReportMembers,
     withPhotos: boolean,
     keyed: KeyedReport | null,
@@ -111,7 +113,7 @@ export function issueRoutes(services: Services): Hono {
       photo = withPhotos ? await storedPhoto(services, members.image) : { dropped: 'limit' };
     let report;
     try {
-      report = await storeReport(services.db, accountId, members, photo, keyed);
+      report = await storeReport(services.db, from, members, photo, keyed);
     } catch (err) {
       if (photo !== null && 'path' in photo) await services.pictures.remove(photo.path);
       throw err;
