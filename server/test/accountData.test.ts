@@ -216,7 +216,8 @@ describe('deleting the account from the app', () => {
     const who = await citizen();
     assert.equal((await deleteFromApp(who.token, who.password)).status, 200);
     const { db } = server.running.services;
-    const stored = await storeReport(db, who.user.id, reportBody({ description: 'tarde' }), null);
+    const sender = { accountId: who.user.id, sessionEnded: false };
+    const stored = await storeReport(db, sender, reportBody({ description: 'tarde' }), null);
     const row = await db.execute({
       sql: 'SELECT account_id, recorded_for FROM reports WHERE id = ?',
       args: [stored.id],

@@ -20,6 +20,7 @@ import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { showMessage } from '../ui/showMessage';
 import { Texts } from '../ui/texts';
+import { useCurrentTexts } from '../ui/useCurrentTexts';
 import { FormField } from './FormField';
 
 const backgroundPicture = require('../../Assets/imgs/background.png');
@@ -61,6 +62,8 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
   const { navigator, title, params, language, setUser, clearUser, toggleLanguage } = props;
   const texts = Texts(language);
   const [state, setState] = useState<LoginState>({ fieldValues: {}, buttonWaitPlease: false });
+  // The reply's message speaks the language of the moment it is shown.
+  const textsNow = useCurrentTexts(language);
 
   const _onFieldChange = (id: string, value: string): void => {
     setState((s) => ({ ...s, fieldValues: { ...s.fieldValues, [id]: value } }));
@@ -121,8 +124,8 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
         showMessage(
           title ?? '',
           isNotActivated(reply)
-            ? texts.login_email_not_activated_error
-            : texts.login_email_or_password_error,
+            ? textsNow().login_email_not_activated_error
+            : textsNow().login_email_or_password_error,
         );
         return;
       }
@@ -136,7 +139,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
       _goToHomePage();
     } catch (error) {
       console.warn('Login request failed:', errorMessage(error));
-      showMessage(title ?? '', texts.please_try_again);
+      showMessage(title ?? '', textsNow().please_try_again);
       clearUser?.();
       _resetState();
     }

@@ -8,6 +8,7 @@ import { Alert, Platform } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import { AccountApi, buildRegisterBody } from '../api/AccountApi';
+import { SessionEndedError } from '../api/session';
 import type { RegisterReply, UserRecord } from '../api/records';
 import { recordingStack } from '../app/testing/recordingStack';
 import type { Route } from '../app/types';
@@ -102,6 +103,9 @@ async function fillRegistration() {
 }
 
 const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+/** What the request function completes with: the reply and its status. */
+const answer = (reply: RegisterReply | null, status = 200) => ({ status, reply });
+
 const sentBody = (call = 0) => buildRegisterBody(register.mock.calls[call][1]);
 
 describe('registration', () => {
@@ -111,7 +115,7 @@ describe('registration', () => {
     await press(PT.attach_photo);
     expect(screen.getByTestId('RegisterScreen.photo').props.source).toEqual({ uri: PHOTO });
     await fillRegistration();
-    register.mockResolvedValueOnce({ error: false, user: { id: 50 } });
+    register.mockResolvedValueOnce(answer({ error: false, user: { id: 50 } }));
 
     await press(PT.register);
 
@@ -157,14 +161,14 @@ describe('registration', () => {
       message: 'Dados inválidos.',
       errors: { email: 'Este e-mail já está registado.' },
     };
-    register.mockResolvedValueOnce(refusal);
+    register.mockResolvedValueOnce(answer(refusal));
     await press(PT.register);
 
     expect(lastAlert()[1]).toBe(
       `${PT.please_try_again}\nDados inválidos.\nEste e-mail já está registado.\n`,
     );
     expect(navigator.pop).not.toHaveBeenCalled();
-    register.mockResolvedValueOnce({ error: false });
+    register.mockResolvedValueOnce(answer({ error: false }));
     await press(PT.register);
     expect(sentBody(1)).toEqual(sentBody(0));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
@@ -190,7 +194,7 @@ describe('registration', () => {
     expect(screen.queryByTestId('RowButton.waiting')).toBeNull();
     expect(navigator.pop).not.toHaveBeenCalled();
     expect(screen.getByLabelText(PT.name).props.value).toBe('Nova Cidadã');
-    register.mockResolvedValueOnce({ error: false });
+    register.mockResolvedValueOnce(answer({ error: false }));
     await press(PT.register);
     expect(sentBody(1)).toEqual(sentBody(0));
   });
@@ -233,7 +237,7 @@ describe('profile edit', () => {
     expect(
       screen.getByRole('button', { name: `${PT.notification_language} EN` }),
     ).toHaveAccessibilityValue({ text: 'EN' });
-    register.mockResolvedValueOnce({ error: false, user: editedUser });
+    register.mockResolvedValueOnce(answer({ error: false, user: editedUser }));
 
     await press(PT.update_personal_data);
 
@@ -257,7 +261,7 @@ describe('profile edit', () => {
     await type(PT.name, 'Ana Nova');
     await type(PT.medicines, 'Insulina');
     const updated: UserRecord = { ...editedUser, name: 'Ana Nova', medicines: 'Insulina' };
-    register.mockResolvedValueOnce({ error: false, user: updated });
+    register.mockResolvedValueOnce(answer({ error: false, user: updated }));
 
     await press(PT.update_personal_data);
 
@@ -274,7 +278,9 @@ describe('profile edit', () => {
     const { setUser } = await open(editedUser);
     await type(PT.field_email, 'ana.nova@example.test');
     const updated: UserRecord = { ...editedUser, email: 'ana.nova@example.test' };
-    register.mockResolvedValueOnce({ error: false, user: updated, jwtToken: 'token.after.change' });
+    register.mockResolvedValueOnce(
+      answer({ error: false, user: updated, jwtToken: 'token.after.change' }),
+    );
 
     await press(PT.update_personal_data);
 
@@ -291,7 +297,7 @@ describe('profile edit', () => {
     expect(register).not.toHaveBeenCalled();
     expect(lastAlert()[1]).toBe(PT.fill_all_mandatory_fields);
 
-    register.mockResolvedValueOnce({ error: false, user: editedUser });
+    register.mockResolvedValueOnce(answer({ error: false, user: editedUser }));
     await pickBirthday(new Date(1981, 0, 2, 12));
     await press(PT.update_personal_data);
     expect(sentBody()).toMatchObject({ birthday: '1981-01-02' });
@@ -299,11 +305,52 @@ describe('profile edit', () => {
 
   it('takes an update reply without a user as a failure, and keeps the current user', async () => {
     const { navigator, setUser } = await open(editedUser);
-    register.mockResolvedValueOnce({ error: false });
+    register.mockResolvedValueOnce(answer({ error: false }));
     await press(PT.update_personal_data);
     expect(lastAlert()[1]).toBe(PT.please_try_again);
     expect(setUser).not.toHaveBeenCalled();
     expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, unknown]>([
+    ['500 with {}', 500, {}],
+    ['500 with []', 500, {}],
+    ['200 with error true', 200, { error: true }],
+  ])('takes %s as a failure, keeping everything typed', async (_name, status, body) => {
+    const { navigator, setUser } = await open(editedUser);
+    await type(PT.diseases, 'Asma e rinite');
+    register.mockResolvedValueOnce(answer(body as RegisterReply, status));
+    await press(PT.update_personal_data);
+    expect(lastAlert()[1]).toBe(`${PT.please_try_again}\n\n`);
+    expect(setUser).not.toHaveBeenCalled();
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(screen.getByLabelText(PT.diseases).props.value).toBe('Asma e rinite');
+  });
+
+  it('shows nothing of its own when the login has ended: the root tells it', async () => {
+    const { navigator } = await open(editedUser);
+    await type(PT.diseases, 'Asma e rinite');
+    register.mockRejectedValueOnce(new SessionEndedError());
+    await press(PT.update_personal_data);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(screen.getByLabelText(PT.diseases).props.value).toBe('Asma e rinite');
+    expect(screen.getByRole('button', { name: PT.update_personal_data })).toBeTruthy();
+  });
+});
+
+describe('messages', () => {
+  it('speak the language of the moment they are shown, not of the moment the form was sent', async () => {
+    const { view, ...props } = await open(editedUser);
+    let reply: (value: ReturnType<typeof answer>) => void = () => undefined;
+    register.mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
+    await press(PT.update_personal_data);
+    await view.rerender(<RegisterScreen {...props} language="EN" />);
+    await act(async () => reply(answer({ error: true, message: 'Não.' })));
+    expect(lastAlert()[1]).toBe(`${EN.please_try_again}\nNão.\n`);
+    register.mockResolvedValueOnce(answer({ error: false, user: editedUser }));
+    await press(EN.update_personal_data);
+    expect(lastAlert()[1]).toBe(EN.updated_with_success);
   });
 });
 

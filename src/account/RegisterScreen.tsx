@@ -9,6 +9,8 @@ import type { UserRecord } from '../api/records';
 import { withTimeout } from '../api/requestTimeout';
 import { gotoRoute } from '../app/gotoRoute';
 import { sideMenuRoutes } from '../app/sideMenuRoutes';
+import { isSessionEnded } from '../api/session';
+import { useKeptOpenWhenLoginEnds } from '../app/keptOpen';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
@@ -21,6 +23,7 @@ import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
 import { styles as shared } from '../ui/styles';
 import { Texts } from '../ui/texts';
+import { useCurrentTexts } from '../ui/useCurrentTexts';
 import { FormField } from './FormField';
 import {
   missingMandatory,
@@ -64,6 +67,9 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
   const mounted = useRef(true);
   const sending = useRef(false);
   const { exportWaitPlease, _pressGetMyData } = useDataExport(language, alertTitle);
+  const textsNow = useCurrentTexts(language);
+  // A profile form whose login ends under it stays open with everything typed until it is left.
+  useKeptOpenWhenLoginEnds(mode === 'edit');
 
   useEffect(() => {
     mounted.current = true;
@@ -99,23 +105,22 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
     }
     sending.current = true;
     setState((s) => ({ ...s, buttonWaitPlease: true }));
-    // The messages keep the language of the moment the form was sent.
-    const sentTexts = texts;
     try {
       const reply = await withTimeout(
         AccountApi.register(submitUrl(editedUser), values, { authenticate: mode === 'edit' }),
         config.timeout_until_net_access_error,
       );
       if (!mounted.current) return;
-      const outcome = readFormReply(reply, mode, sentTexts.please_try_again);
+      // Messages speak the language of the moment they are shown.
+      const shown = textsNow();
+      const outcome = readFormReply(reply, mode, shown.please_try_again);
       if (outcome.kind === 'refused') {
         showMessage(alertTitle, outcome.message);
         return;
       }
       if (outcome.kind === 'updated') {
-        showMessage(alertTitle, sentTexts.updated_with_success);
-        // With a new bearer token (the e-mail changed) the login is stored again with it, or the
-        // next request would go out with the token the server has just ended.
+        showMessage(alertTitle, shown.updated_with_success);
+        // A new bearer token in the reply, where there is one, is stored in place of the old.
         const user: UserRecord = outcome.jwtToken
           ? { ...outcome.user, jwt_token: outcome.jwtToken }
           : outcome.user;
@@ -126,13 +131,15 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
         );
         setUser?.(user);
       } else {
-        showMessage(alertTitle, sentTexts.registered_with_success);
+        showMessage(alertTitle, shown.registered_with_success);
       }
       navigator.pop();
     } catch (error) {
       if (!mounted.current) return;
+      // The login has ended: the root tells the citizen; the form keeps everything typed.
+      if (isSessionEnded(error)) return;
       console.warn('Sending the form failed:', errorMessage(error));
-      showMessage(alertTitle, sentTexts.please_try_again);
+      showMessage(alertTitle, textsNow().please_try_again);
     } finally {
       sending.current = false;
       if (mounted.current) setState((s) => ({ ...s, buttonWaitPlease: false }));

@@ -1,5 +1,5 @@
 import { buildRegisterBody } from '../api/AccountApi';
-import type { UserRecord } from '../api/records';
+import type { RegisterReply, UserRecord } from '../api/records';
 import { config } from '../data/config';
 import {
   missingMandatory,
@@ -8,6 +8,7 @@ import {
   refusalText,
   submitUrl,
   type FormMode,
+  type FormOutcome,
   type FormValues,
 } from './registerForm';
 
@@ -135,8 +136,35 @@ describe('reading the reply', () => {
     ['an update without a user', { error: false }, 'edit', 'fails'],
     ['a null reply', null, 'register', 'fails'],
   ])('%s', (_name, reply, mode, outcome) => {
-    if (outcome === 'fails') expect(() => readFormReply(reply, mode, AGAIN)).toThrow();
-    else expect(readFormReply(reply, mode, AGAIN)).toEqual(outcome);
+    const sent = { status: 200, reply: reply as RegisterReply | null };
+    if (outcome === 'fails') expect(() => readFormReply(sent, mode, AGAIN)).toThrow();
+    else expect(readFormReply(sent, mode, AGAIN)).toEqual(outcome);
+  });
+
+  // Accepted only with a 2xx status and no true `error`; a failure keeps the form (refused).
+  const REFUSED: FormOutcome = { kind: 'refused', message: `${AGAIN}\n\n` };
+  const NO: FormOutcome = { kind: 'refused', message: `${AGAIN}\nNão.\n` };
+  test.each<[number, unknown, FormOutcome | 'fails', FormOutcome | 'fails']>([
+    [200, {}, { kind: 'registered' }, 'fails'],
+    [201, { error: false }, { kind: 'registered' }, 'fails'],
+    [200, { error: false, user }, { kind: 'registered' }, { kind: 'updated', user }],
+    [500, {}, REFUSED, REFUSED],
+    [500, [], REFUSED, REFUSED],
+    [500, { error: false, user }, REFUSED, REFUSED],
+    [422, { error: true, message: 'Não.' }, NO, NO],
+    [200, { error: true }, REFUSED, REFUSED],
+    [302, null, REFUSED, REFUSED],
+  ])('status %d with %j: registration %j, update %j', (status, body, registration, update) => {
+    // The request function hands on a list as a reply without members.
+    const reply = (Array.isArray(body) ? {} : body) as RegisterReply | null;
+    for (const [mode, outcome] of [
+      ['register', registration],
+      ['edit', update],
+    ] as const) {
+      if (outcome === 'fails')
+        expect(() => readFormReply({ status, reply }, mode, AGAIN)).toThrow();
+      else expect(readFormReply({ status, reply }, mode, AGAIN)).toEqual(outcome);
+    }
   });
 });
 

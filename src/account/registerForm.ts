@@ -1,5 +1,6 @@
 // Rules of the registration and profile form, apart from the screen: which values must be there,
 // what edit mode starts with, where the form is sent and how a refusal reads.
+import type { FormReply } from '../api/AccountApi';
 import type { UserRecord } from '../api/records';
 import { hasTrueError, refusalMessage } from '../api/refusal';
 import { config } from '../data/config';
@@ -85,20 +86,31 @@ export type FormOutcome =
   | { kind: 'registered' }
   | { kind: 'updated'; user: UserRecord; jwtToken?: string };
 
+/** A 2xx status: the only kind with which the server can have accepted the form. */
+const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
 /**
- * Reads the reply of a registration or profile update. A reply that says neither yes nor no in a
- * way the form can use (null, or an update without its user) throws: the form then shows its
- * general failure.
+ * Reads the reply of a registration or profile update. The form was accepted only with a 2xx
+ * status and no true `error`; any other status is a refusal, with whatever message and field texts
+ * its body holds. A 2xx reply that says neither yes nor no in a way the form can use (null, or an
+ * update without its user) throws: the form then shows its general failure.
  */
-export function readFormReply(reply: unknown, mode: FormMode, pleaseTryAgain: string): FormOutcome {
-  if (hasTrueError(reply)) return { kind: 'refused', message: refusalText(reply, pleaseTryAgain) };
+export function readFormReply(
+  sent: FormReply,
+  mode: FormMode,
+  pleaseTryAgain: string,
+): FormOutcome {
+  const { status, reply } = sent;
+  if (!isSuccessStatus(status) || hasTrueError(reply)) {
+    return { kind: 'refused', message: refusalText(reply ?? {}, pleaseTryAgain) };
+  }
   if (typeof reply !== 'object' || reply === null) throw new Error('the reply is empty');
   if (mode === 'register') return { kind: 'registered' };
   const user = (reply as { user?: unknown }).user;
   if (typeof user !== 'object' || user === null || !('id' in user)) {
     throw new Error('the reply holds no user');
   }
-  // A new e-mail address ends the old bearer token; the reply then carries the new one.
+  // A server may hand out a new bearer token with the update; it is then stored in place of the old.
   const jwtToken = (reply as { jwtToken?: unknown }).jwtToken;
   return typeof jwtToken === 'string' && jwtToken !== ''
     ? { kind: 'updated', user: user as UserRecord, jwtToken }

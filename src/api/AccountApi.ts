@@ -1,6 +1,5 @@
 // Login, registration, profile update, the account's deletion and the copy of its data on the
 // content server.
-import { TokenStore } from '../data/TokenStore';
 import { HttpClient } from './HttpClient';
 import { asReplyRecord, readJsonReply } from './jsonReply';
 import { pictureData } from './picture';
@@ -15,6 +14,12 @@ export interface RegisterOptions {
    * so that the server knows whose account it changes. Registration sends none.
    */
   authenticate?: boolean;
+}
+
+/** The reply to a registration or profile update, with its HTTP status: success needs a 2xx. */
+export interface FormReply {
+  status: number;
+  reply: RegisterReply | null;
 }
 
 /** Puts a member in the body unless its value was never set (undefined); null stays null. */
@@ -72,33 +77,36 @@ export const AccountApi = {
     device: string,
   ): Promise<LoginReply | null> {
     const body = buildLoginBody(username, email, password, token, device);
-    const reply = await HttpClient.post(url, { body: JSON.stringify(body) });
+    // A 401 here is a wrong password, not the end of a login.
+    const reply = await HttpClient.post(url, { body: JSON.stringify(body) }, { endsLogin: false });
     return asReplyRecord<LoginReply>(reply);
   },
 
   /**
    * Registration (`registration_url`) or profile update (`update_user_url` + "/" + id, called
-   * with `{ authenticate: true }`). Sent directly, not through HttpClient: a registration
-   * carries no bearer token.
+   * with `{ authenticate: true }`). The profile update goes through HttpClient, which adds the
+   * bearer token (and ends the login on a 401); a registration carries none and is sent directly.
+   * Both carry the two JSON headers; the reply comes with its status.
    */
   async register(
     url: string,
     values: FieldValues,
     options: RegisterOptions = {},
-  ): Promise<RegisterReply | null> {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    };
+  ): Promise<FormReply> {
+    const body = JSON.stringify(buildRegisterBody(values));
     if (options.authenticate) {
-      headers.Authorization = 'Bearer ' + (await TokenStore.getUserToken());
+      const sent = await HttpClient.postWithStatus(url, { body });
+      return { status: sent.status, reply: asReplyRecord<RegisterReply>(sent.body) };
     }
     const response = await fetch(url, {
       method: 'post',
-      headers,
-      body: JSON.stringify(buildRegisterBody(values)),
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body,
     });
-    return asReplyRecord<RegisterReply>(await readJsonReply(response));
+    return {
+      status: response.status,
+      reply: asReplyRecord<RegisterReply>(await readJsonReply(response)),
+    };
   },
 
   /** Deletes the logged-in account (`delete_account_url`); the server checks the password. */

@@ -1,6 +1,8 @@
-// The one place where requests to the content server get their bearer token.
-import { TokenStore } from '../data/TokenStore';
+// The one place where requests to the content server get their bearer token, and where a login the
+// server has ended (a 401 to a request that carried a bearer token) is noticed.
+import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { readJsonReply } from './jsonReply';
+import { Session, SessionEndedError } from './session';
 
 /** Request options; completed in place and used for the request itself. */
 export interface RequestOptions {
@@ -14,17 +16,59 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
 /** A reply's HTTP status beside its body read as JSON. */
 export interface JsonReplyWithStatus {
   status: number;
   body: unknown;
 }
 
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  for (const existing of Object.keys(headers)) {
-    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+export interface SendRules {
+  /**
+   * false for the login request itself, whose 401 means a wrong password and not an ended login.
+   * Every other request that carries a bearer token ends the login on a 401.
+   */
+  endsLogin?: boolean;
+}
+
+function bearerOf(options: RequestOptions): string | undefined {
+  const value = options.headers?.Authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
+}
+
+/**
+ * Sends the completed request. A 401 to a request that carried a stored bearer token, in the
+ * session it was sent in, ends the login (Session) and fails with SessionEndedError. A reply that
+ * comes after the login it was sent in has ended (a log-out meanwhile) is dropped the same way:
+ * nothing of it reaches a screen that may still be closing. Every other reply is read as JSON
+ * whatever its status.
+ */
+async function exchange(
+  url: string,
+  completed: RequestOptions,
+  sentIn: number,
+  rules: SendRules,
+): Promise<JsonReplyWithStatus> {
+  const response = await fetch(url, completed);
+  const token = bearerOf(completed);
+  if (
+    response.status === 401 &&
+    rules.endsLogin !== false &&
+    token !== undefined &&
+    token !== NO_TOKEN &&
+    Session.refused(sentIn)
+  ) {
+    throw new SessionEndedError();
   }
-  headers[name] = value;
+  const body = await readJsonReply(response);
+  if (Session.current() !== sentIn) throw new SessionEndedError();
+  return { status: response.status, body };
 }
 
 export const HttpClient = {
@@ -50,20 +94,24 @@ export const HttpClient = {
 
   /** GET (unless the options say otherwise); completes with the reply body parsed as JSON. */
   async get(url: string, options?: RequestOptions): Promise<unknown> {
+    const sentIn = Session.current();
     const completed = await HttpClient._getAuthenticationOptions(options);
-    const response = await fetch(url, completed);
-    return readJsonReply(response);
+    return (await exchange(url, completed, sentIn, {})).body;
   },
 
   /** POST of the caller's JSON body; completes with the reply body parsed as JSON. */
-  async post(url: string, options?: RequestOptions): Promise<unknown> {
-    return (await HttpClient.postWithStatus(url, options)).body;
+  async post(url: string, options?: RequestOptions, rules: SendRules = {}): Promise<unknown> {
+    return (await HttpClient.postWithStatus(url, options, rules)).body;
   },
 
   /** The same POST, completing with the reply's status too (a busy server's refusal is not final). */
-  async postWithStatus(url: string, options?: RequestOptions): Promise<JsonReplyWithStatus> {
+  async postWithStatus(
+    url: string,
+    options?: RequestOptions,
+    rules: SendRules = {},
+  ): Promise<JsonReplyWithStatus> {
+    const sentIn = Session.current();
     const { idempotencyKey: _key, ...completed } = await HttpClient._getPostOptions(options);
-    const response = await fetch(url, completed);
-    return { status: response.status, body: await readJsonReply(response) };
+    return exchange(url, completed, sentIn, rules);
   },
 };

@@ -51,7 +51,8 @@ it('registration, login, profile update and a report with a photo are all accept
     phoneNumber: '913456789',
     image: PHOTO,
   });
-  expect(registered?.error).toBeFalsy();
+  expect(registered.status).toBe(201);
+  expect(registered.reply?.error).toBeFalsy();
   const activation = (
     (await adminGet('/admin/outbox')).messages as { to: string; text: string }[]
   ).find((message) => message.to === email);
@@ -74,8 +75,9 @@ it('registration, login, profile update and a report with a photo are all accept
     { name: 'Rita M. Lopes', email, image: PHOTO },
     { authenticate: true },
   );
-  expect(updated?.error).toBeFalsy();
-  expect(updated?.user?.name).toBe('Rita M. Lopes');
+  expect(updated.status).toBe(200);
+  expect(updated.reply?.error).toBeFalsy();
+  expect(updated.reply?.user?.name).toBe('Rita M. Lopes');
 
   const reported = await IssueApi.post(server.url + '/helpdesk/apiV1/issues', id ?? '3', {
     address: 'Rua da Escola',

@@ -70,6 +70,8 @@ export interface LoginReply extends RefusalMembers {
 
 export interface RegisterReply extends RefusalMembers {
   user?: UserRecord | null;
+  /** A new bearer token, where a server hands one out with a profile update. */
+  jwtToken?: string | null;
 }
 
 export interface ListReply extends RefusalMembers {

@@ -14,6 +14,7 @@ import { AccountApi } from './AccountApi';
 import { HttpClient } from './HttpClient';
 import { buildIssueBody, IssueApi } from './IssueApi';
 import { ListApi } from './ListApi';
+import { Session, SessionEndedError } from './session';
 import { ISSUE_BODY_MEMBERS } from './testing/issueBodyMembers';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
@@ -91,8 +92,9 @@ describe('AccountApi against the development server', () => {
       phoneNumber: '912345678',
       notificationLanguage: 'Inglês',
     });
-    expect(reply?.error).toBeFalsy();
-    expect(reply?.user?.notificationLanguage).toBe('EN');
+    expect(reply.status).toBe(201);
+    expect(reply.reply?.error).toBeFalsy();
+    expect(reply.reply?.user?.notificationLanguage).toBe('EN');
     const login = await AccountApi.postLogin(
       server.url + '/apiV1/login',
       email,
@@ -110,7 +112,8 @@ describe('AccountApi against the development server', () => {
     const values = { name: 'Ana M. Marques', email: account.email, diseases: null };
 
     const refused = await AccountApi.register(url, values);
-    expect(refused?.error).toBeTruthy();
+    expect(refused.status).toBe(401);
+    expect(refused.reply?.error).toBeTruthy();
 
     const login = await AccountApi.postLogin(
       server.url + '/apiV1/login',
@@ -122,9 +125,10 @@ describe('AccountApi against the development server', () => {
     );
     await TokenStore.loginUser(login?.jwtToken);
     const updated = await AccountApi.register(url, values, { authenticate: true });
-    expect(updated?.error).toBeFalsy();
-    expect(updated?.user?.name).toBe('Ana M. Marques');
-    expect(updated?.user?.diseases).toBeNull();
+    expect(updated.status).toBe(200);
+    expect(updated.reply?.error).toBeFalsy();
+    expect(updated.reply?.user?.name).toBe('Ana M. Marques');
+    expect(updated.reply?.user?.diseases).toBeNull();
   });
 });
 
@@ -256,6 +260,62 @@ describe('HttpClient', () => {
     await expect(HttpClient.post(base + path, { body: '{}' })).resolves.toEqual(expected);
   });
 
+  describe('a 401 to a request with a stored bearer token', () => {
+    let ended: jest.Mock;
+    let stop: () => void;
+    beforeEach(async () => {
+      await TokenStore.loginUser('stored-token');
+      ended = jest.fn();
+      stop = Session.onRefused(ended);
+    });
+    afterEach(() => stop());
+
+    it('ends the login once and hands nothing on, from every request function', async () => {
+      const url = base + '/json401';
+      const requests: [string, () => Promise<unknown>][] = [
+        ['get', () => HttpClient.get(url)],
+        ['post', () => HttpClient.post(url, { body: '{}' })],
+        ['list', () => ListApi.getList(url, 1)],
+        ['detail', () => ListApi.getDetail(url, 1)],
+        ['report', () => IssueApi.post(url, 7, { description: 'x' })],
+        ['profile update', () => AccountApi.register(url, { name: 'A' }, { authenticate: true })],
+      ];
+      for (const [name, send] of requests) {
+        ended.mockClear();
+        await expect(send()).rejects.toBeInstanceOf(SessionEndedError);
+        expect([name, ended.mock.calls.length]).toEqual([name, 1]);
+      }
+    });
+
+    it('is a wrong password on the login, and a refusal of a registration', async () => {
+      const url = base + '/json401';
+      await expect(
+        AccountApi.postLogin(url, 'a@b.pt', 'a@b.pt', 'x', null, 'ios'),
+      ).resolves.toEqual({
+        error: true,
+      });
+      await expect(AccountApi.register(url, { name: 'A' })).resolves.toEqual({
+        status: 401,
+        reply: { error: true },
+      });
+      expect(ended).not.toHaveBeenCalled();
+    });
+
+    it('tells nothing when the login it was sent in has ended since', async () => {
+      const sent = HttpClient.get(base + '/json401');
+      Session.ended();
+      await expect(sent).rejects.toBeInstanceOf(SessionEndedError);
+      expect(ended).not.toHaveBeenCalled();
+    });
+  });
+
+  it('drops a reply that comes after the login it was sent in has ended', async () => {
+    await TokenStore.loginUser('stored-token');
+    const sent = HttpClient.get(base + '/ok');
+    Session.ended();
+    await expect(sent).rejects.toBeInstanceOf(SessionEndedError);
+  });
+
   it.each([
     ['an empty body', '/empty'],
     ['an HTML page', '/html'],
@@ -288,8 +348,8 @@ describe('HttpClient', () => {
     const url = base + path;
     const replies = await Promise.all([
       AccountApi.postLogin(url, 'a@b.pt', 'a@b.pt', 'x', null, 'ios'),
-      AccountApi.register(url, { name: 'A' }),
-      AccountApi.register(url, { name: 'A' }, { authenticate: true }),
+      AccountApi.register(url, { name: 'A' }).then((sent) => sent.reply),
+      AccountApi.register(url, { name: 'A' }, { authenticate: true }).then((sent) => sent.reply),
       ListApi.getList(url, 1),
       ListApi.getDetail(url, 42),
       IssueApi.post(url, '3', { description: 'x' }),

@@ -229,7 +229,7 @@ describe('running', () => {
     expect(routeIds()).toEqual(['login']);
   });
 
-  it('logs out by replacing the top route with the login route and keeping the rest', async () => {
+  it('logs out to the login route alone, with nothing of the user stored', async () => {
     secureEntries.set('jwt', 'bearer-1');
     await AsyncStorage.setItem(StoreKeys.completeInfo, JSON.stringify({ id: 3, name: 'Rui' }));
     await AsyncStorage.setItem(StoreKeys.name, 'Rui');
@@ -245,13 +245,11 @@ describe('running', () => {
       ref.current?._pressLogout();
     });
     const routes = appGlobals.currentNavigator?.getCurrentRoutes() ?? [];
-    expect(routes.map((route) => [route.id, route.title])).toEqual([
-      ['home', undefined],
-      ['login', 'Login'],
-    ]);
+    expect(routes.map((route) => [route.id, route.title])).toEqual([['login', 'Login']]);
     expect(ref.current?.state.user).toBeNull();
     expect(secureEntries.has('jwt')).toBe(false);
     expect(await AsyncStorage.getItem(StoreKeys.name)).toBeNull();
+    expect(await AsyncStorage.getItem(StoreKeys.completeInfo)).toBeNull();
   });
 
   it('opens the drawer from the toolbar or the bar; a second press closes it', async () => {

@@ -5,6 +5,7 @@ import React from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import type { UserRecord } from '../api/records';
+import { Session } from '../api/session';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { startAppReportResend } from '../emergency/reportResend';
@@ -12,13 +13,15 @@ import { configurePushNotifications } from '../notifications/pushNotifications';
 import { getCurrentPosition } from '../platform/geolocation';
 import { landmark } from '../platform/landmarks';
 import { setPageLanguage } from '../platform/pageLanguage';
+import { showMessage } from '../ui/showMessage';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { appGlobals } from './appGlobals';
 import { AppStack } from './AppStack';
 import { registerBackButton } from './backButton';
+import { screenKeptOpen } from './keptOpen';
 import { LoadingIndicator } from './LoadingIndicator';
 import { NavBarRouteMapper } from './NavBarRouteMapper';
-import { createNavigator, createStackRef } from './navigatorAdapter';
+import { createNavigator, createStackRef, resetStack } from './navigatorAdapter';
 import { renderRoute, type RootInputs } from './routeTable';
 import { SceneFrame } from './SceneFrame';
 import { SideDrawer, type SideDrawerHandle } from './SideDrawer';
@@ -57,6 +60,9 @@ export class AppRoot extends React.Component<object, AppRootState> {
   private _mounted = false;
   private _stopPush: (() => void) | null = null;
   private _stopReportResend: (() => void) | null = null;
+  private _stopSession: (() => void) | null = null;
+  /** The login has ended under a screen kept open: the stack follows at the citizen's next move. */
+  private _loginScreenDue = false;
 
   componentDidMount(): void {
     this._mounted = true;
@@ -74,6 +80,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       if (this._mounted) this.setState({ splashScreen: false });
     }, SPLASH_MS);
     this._stopPush = configurePushNotifications();
+    this._stopSession = Session.onRefused(this._onLoginEnded);
   }
 
   componentDidUpdate(_props: object, previous: AppRootState): void {
@@ -85,6 +92,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
     if (this._splashTimer !== null) clearTimeout(this._splashTimer);
     this._stopPush?.();
     this._stopReportResend?.();
+    this._stopSession?.();
     if (appGlobals.currentNavigator === this._navigator) appGlobals.currentNavigator = null;
   }
 
@@ -141,11 +149,49 @@ export class AppRoot extends React.Component<object, AppRootState> {
     UserStore.setLanguage(language).catch(() => undefined);
   };
 
+  /**
+   * The full log-out, from the side menu or any screen: the stored id, record and bearer token go
+   * (the language and the push registration token stay), no current user, and the login screen
+   * alone on the stack, so that no Back (the browser's included) shows an earlier screen. Replies
+   * to requests still under way are dropped with the screens that made them.
+   */
+  _logOut = (): void => {
+    this._endLogin();
+    this._showLoginAlone();
+  };
+
   _pressLogout = (): void => {
-    this.closeControlPanel();
+    this._logOut();
+  };
+
+  /** What every end of a login does at once: a new session, nothing of the user kept. */
+  private _endLogin(): void {
+    Session.ended();
     UserStore.removeUserKey().catch(() => undefined);
     this._clearUser();
-    this._navigator.replace({ id: 'login', title: 'Login' });
+  }
+
+  private _showLoginAlone(): void {
+    this._loginScreenDue = false;
+    this.closeControlPanel();
+    resetStack(this._stackRef, { id: 'login', title: 'Login' });
+  }
+
+  /**
+   * The content server has refused the bearer token (it was ended on another device, or its time
+   * ran out): the login ends as a log-out does and the citizen is told, in the language of now. A
+   * screen holding what they typed stays open with it until they leave it.
+   */
+  _onLoginEnded = (): void => {
+    const texts = Texts(this.state.language);
+    showMessage(texts.session_ended_title, texts.session_ended);
+    this._endLogin();
+    if (screenKeptOpen()) this._loginScreenDue = true;
+    else this._showLoginAlone();
+  };
+
+  private _onStackChange = (): void => {
+    if (this._loginScreenDue) this._showLoginAlone();
   };
 
   openControlPanel = (): void => {
@@ -172,7 +218,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       setUser: this._setUser,
       clearUser: this._clearUser,
       toggleLanguage: this._toggleLanguage,
-      logOut: this._pressLogout,
+      logOut: this._logOut,
     };
   }
 
@@ -234,6 +280,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
           firstRoute={{ id: initialRouteId, title: initialRouteTitle }}
           renderScene={this._renderScene}
           onSceneShown={this._onSceneShown}
+          onStackChange={this._onStackChange}
           mapper={NavBarRouteMapper(this.toggleControlPanel, language)}
         />
       </SideDrawer>

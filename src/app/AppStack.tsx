@@ -64,12 +64,15 @@ export interface AppStackProps {
   renderScene: (route: Route, navigator: Navigator) => React.ReactNode;
   /** Called each time a scene has been drawn, and when the stack is ready. */
   onSceneShown: () => void;
+  /** Called after each change of the stack (a push, pop, replace or reset; a Back). */
+  onStackChange?: () => void;
   /** The iOS header's builders. */
   mapper: RouteMapper;
 }
 
 export function AppStack(props: AppStackProps): React.JSX.Element {
-  const { stackRef, navigator, firstRoute, renderScene, onSceneShown, mapper } = props;
+  const { stackRef, navigator, firstRoute, renderScene, onSceneShown, onStackChange, mapper } =
+    props;
   const [initialState] = useState(() => ({
     routes: [{ name: SCENE, params: sceneParams(firstRoute) }],
   }));
@@ -115,7 +118,10 @@ export function AppStack(props: AppStackProps): React.JSX.Element {
       ref={stackRef}
       initialState={initialState}
       onReady={onSceneShown}
-      onStateChange={stackChanged}
+      onStateChange={() => {
+        stackChanged();
+        onStackChange?.();
+      }}
       documentTitle={{ formatter: (_options, route) => documentTitle(route?.params) }}
     >
       <Stack.Navigator screenOptions={screenOptions}>

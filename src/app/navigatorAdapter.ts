@@ -1,6 +1,7 @@
 // The app's screen stack over the navigation library's stack navigator. Every route is drawn by
 // one registered scene, with the Route record as its params.
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   type NavigationContainerRefWithCurrent,
@@ -50,4 +51,12 @@ export function createNavigator(ref: StackRef): Navigator {
     },
     getCurrentRoutes: routes,
   };
+}
+
+/** Makes the route the only one on the stack: every screen below it closes. */
+export function resetStack(ref: StackRef, route: Route): void {
+  if (!ref.isReady()) return;
+  ref.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: SCENE, params: sceneParams(route) }] }),
+  );
 }

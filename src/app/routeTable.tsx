@@ -50,6 +50,7 @@ export interface RootInputs {
   setUser: (user: UserRecord) => void;
   clearUser: () => void;
   toggleLanguage: () => void;
+  /** The full log-out: the stored user and token gone, the login screen alone on the stack. */
   logOut: () => void;
 }
 

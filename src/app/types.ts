@@ -33,8 +33,9 @@ export interface ScreenProps extends Omit<Route, 'user'> {
   language: LanguageCode;
   user?: UserRecord | null;
   setUser?: (user: UserRecord) => void;
+  /** Clears the current user only (a failed login). */
   clearUser?: () => void;
   toggleLanguage?: () => void;
-  /** The root's log-out: what the side menu's log-out does. */
+  /** The root's full log-out: nothing of the user stays, and the login screen stands alone. */
   logOut?: () => void;
 }

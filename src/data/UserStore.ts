@@ -1,6 +1,6 @@
 // The logged-in citizen, the push registration token and the language, kept in the app's
 // key-value store. Operations with several steps make them one after another and stop at the
-// first failure, leaving what earlier steps wrote.
+// first failure, leaving what earlier steps wrote; the log-out alone makes every step.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserRecord } from '../api/records';
@@ -15,6 +15,9 @@ export const StoreKeys = Object.freeze({
   pushToken: '@TOKEN:key',
   language: '@Language:key',
 });
+
+/** The entries of the logged-in user, which a log-out removes. */
+const USER_ENTRIES = [StoreKeys.id, StoreKeys.name, StoreKeys.email, StoreKeys.completeInfo];
 
 /** Writes a text entry; a value the record lacks (absent or null) removes the entry. */
 async function writeEntry(key: string, value: unknown): Promise<void> {
@@ -62,11 +65,26 @@ export const UserStore = {
     return parsed as UserRecord;
   },
 
-  /** Log-out: name, e-mail, then the bearer token. The id and the record stay. */
+  /**
+   * Log-out: the id, name, e-mail and complete record (personal and medical data), then the
+   * bearer token; the push registration token and the language stay. Nothing of the user may stay
+   * behind for the next person on a shared phone or computer, so the token goes even when the
+   * entries could not be removed, and the first failure is reported after both.
+   */
   async removeUserKey(): Promise<void> {
-    await AsyncStorage.removeItem(StoreKeys.name);
-    await AsyncStorage.removeItem(StoreKeys.email);
-    await TokenStore.logoutUser();
+    const steps: (() => Promise<void>)[] = [
+      ...USER_ENTRIES.map((key) => () => AsyncStorage.removeItem(key)),
+      () => TokenStore.logoutUser(),
+    ];
+    let failure: { error: unknown } | null = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
   },
 
   /**

@@ -87,19 +87,35 @@ describe('UserStore', () => {
     expect(await stored('@Email:key')).toBeNull();
   });
 
-  it('removeUserKey logs out but keeps the id, the record, the push token and the language', async () => {
-    await UserStore.setUserKey(user);
-    await UserStore.setUserToken('push-1');
-    await UserStore.setLanguage('EN');
-    await UserStore.removeUserKey();
-    expect(await stored('@Name:key')).toBeNull();
-    expect(await stored('@Email:key')).toBeNull();
-    expect(secureEntries.has('jwt')).toBe(false);
-    expect(await TokenStore.getUserToken()).toBe(NO_TOKEN);
-    expect(await stored('@Id:key')).toBe('7');
-    expect((await UserStore.getUserCompleteInfo())?.name).toBe('Ana Marques');
-    expect(await UserStore.getUserToken()).toBe('push-1');
-    expect(await UserStore.getLanguage()).toBe('EN');
+  describe('removeUserKey', () => {
+    beforeEach(async () => {
+      await UserStore.setUserKey({ ...user, diseases: 'Asma' });
+      await UserStore.setUserToken('push-1');
+      await UserStore.setLanguage('EN');
+    });
+
+    // Nothing of the user stays for the next person; the device's own entries do.
+    it.each([
+      ['@Id:key', null],
+      ['@Name:key', null],
+      ['@Email:key', null],
+      ['@UserCompleteInfo:key', null],
+      ['@TOKEN:key', 'push-1'],
+      ['@Language:key', 'EN'],
+    ])('leaves %s as %p', async (key, expected) => {
+      await UserStore.removeUserKey();
+      expect(await stored(key)).toBe(expected);
+      expect(secureEntries.has('jwt')).toBe(false);
+    });
+
+    it('leaves no record and no bearer token to start with', async () => {
+      await UserStore.removeUserKey();
+      expect(await UserStore.getUserCompleteInfo()).toBeNull();
+      expect(await TokenStore.getUserToken()).toBe(NO_TOKEN);
+      expect(await AsyncStorage.getAllKeys()).toEqual(
+        expect.not.arrayContaining(['@Id:key', '@UserCompleteInfo:key']),
+      );
+    });
   });
 
   it.each([
@@ -136,13 +152,14 @@ describe('UserStore', () => {
     expect(secureEntries.has('jwt')).toBe(false);
   });
 
-  it('stops removeUserKey at a failing "@Email:key", leaving the token stored', async () => {
+  it('goes on removing past a failing "@Email:key", the token included, then fails', async () => {
     await UserStore.setUserKey(user);
     failOn('removeItem', '@Email:key');
     await expect(UserStore.removeUserKey()).rejects.toThrow('disk full');
     expect(await stored('@Name:key')).toBeNull();
     expect(await stored('@Email:key')).toBe('ana@example.test');
-    expect(secureEntries.get('jwt')).toBe('token-abc');
+    expect(await stored('@UserCompleteInfo:key')).toBeNull();
+    expect(secureEntries.has('jwt')).toBe(false);
   });
 
   it('fails setUserKey when the credential store refuses the token, after the record', async () => {

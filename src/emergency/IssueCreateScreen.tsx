@@ -19,6 +19,7 @@ import { decimalText } from '../api/decimalText';
 import { GeocodingApi } from '../api/GeocodingApi';
 import { buildIssueBody } from '../api/IssueApi';
 import { FormField } from '../account/FormField';
+import { useKeptOpenWhenLoginEnds } from '../app/keptOpen';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { ScreenProps } from '../app/types';
 import { config, deployment } from '../data/config';
@@ -87,6 +88,8 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The report whose first reply this screen is waiting for, if any.
   const awaitedReport = useRef<string | null>(null);
+  // A login that ends meanwhile leaves the screen open with the report, until the caller leaves it.
+  useKeptOpenWhenLoginEnds();
 
   useEffect(() => {
     mounted.current = true;

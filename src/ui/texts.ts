@@ -242,6 +242,9 @@ const ownPortuguese: Record<string, string> = {
   delete_account_done: 'A sua conta foi apagada.',
   map_zoom_in: 'Aproximar o mapa',
   map_zoom_out: 'Afastar o mapa',
+  session_ended_title: 'Sessão terminada',
+  session_ended:
+    'A sua sessão terminou (por exemplo, a palavra-passe foi alterada ou passou o prazo da sessão). Inicie sessão de novo para continuar.',
 };
 
 const ownEnglish: Record<string, string> = {
@@ -289,6 +292,9 @@ const ownEnglish: Record<string, string> = {
   delete_account_done: 'Your account has been deleted.',
   map_zoom_in: 'Zoom in',
   map_zoom_out: 'Zoom out',
+  session_ended_title: 'Session ended',
+  session_ended:
+    'Your session has ended (for example, the password was changed or the session expired). Please log in again to continue.',
 };
 
 /** How many texts the two tables above hold (the app's own texts come on top). */
