@@ -221,7 +221,7 @@ test('the profile form from the menu changes the name and the medical data, kept
   });
 });
 
-test('a new e-mail in the profile form keeps the citizen logged in with the new token', async ({
+test('a new e-mail in the profile form keeps the citizen logged in', async ({
   page,
   admin,
 }) => {
@@ -233,7 +233,7 @@ test('a new e-mail in the profile form keeps the citizen logged in with the new 
   await visible(page).getByRole('button', { name: 'Actualizar dados pessoais' }).click();
   await closeMessage(page, 'Modificar Dados Pessoais', 'Alterado com sucesso.');
 
-  // The next update goes out with the token the first one brought.
+  // The next update goes out with the same login: a new e-mail ends no token.
   menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Modificar dados pessoais' }).click();
   await expect(visible(page).getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(

@@ -63,6 +63,22 @@ export async function reportSender(
   };
 }
 
+/**
+ * true for a token of ours whose login no longer holds: its time ran out, a new password ended it,
+ * or its account is gone. Public routes answer it with 401, so that the app learns at its next
+ * request that it must log in again; no token, the app's placeholder or a token we did not sign is
+ * simply no login there.
+ */
+export async function endedLogin(
+  services: Services,
+  authorization: string | undefined,
+): Promise<boolean> {
+  const claims = await services.signer.readSigned(bearerToken(authorization));
+  if (claims === null) return false;
+  if (claims.expired) return true;
+  return (await accountTokenVersion(services.db, claims.accountId)) !== claims.version;
+}
+
 /** A fresh token for the account, as the login hands out. */
 export function tokenFor(services: Services, account: Account): Promise<string> {
   return services.signer.sign(account.id, account.tokenVersion);

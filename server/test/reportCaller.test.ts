@@ -1,6 +1,7 @@
 // An emergency report keeps its caller: a token of ours names its account also once that login has
 // ended (a new password) or run out, marked in the stored report and on the console; only a token we
-// did not sign, or one of a gone account, is the guest. Everything else such a token asks is refused.
+// did not sign, or one of a gone account, is the guest. Everything else such a token asks is refused,
+// the public announcements included (so that the app learns that its login has ended).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -115,6 +116,40 @@ describe('the caller of a report', () => {
     assert.equal(page.status, 200);
     assert.match(page.text, /Teresa Marca/);
     assert.match(page.text, /sessão terminada/);
+  });
+});
+
+describe('the announcements', () => {
+  test('tell a login that has ended or run out (401), and serve everyone else', async () => {
+    const { user, token } = await activeAccount(server);
+    const list = (sent: string) =>
+      request(`${server.url}/contents/apiV1/announcements?page=1`, { token: sent });
+    const detail = (sent: string) =>
+      request(`${server.url}/contents/apiV1/announcements/1?id=1`, { token: sent });
+    const forged = await sign(
+      { sub: String(user.id), ver: 0, exp: Math.floor(Date.now() / 1000) + 3600 },
+      'not-the-server-secret-0123456789',
+    );
+    for (const [name, sent] of [
+      ['a live login', token],
+      ['the placeholder', 'piu_wyqksxcpnsq'],
+      ['a token we did not sign', forged],
+    ]) {
+      assert.equal((await list(sent)).status, 200, name);
+      assert.equal((await detail(sent)).status, 200, name);
+    }
+    const expired = await expiredToken(user.id);
+    await resetPassword(user.email, 'nova-senha-99');
+    for (const [name, sent] of [
+      ['ended by a new password', token],
+      ['run out', expired],
+      ['of an account that never existed', await expiredToken(987654)],
+    ]) {
+      const listed = await list(sent);
+      assertRefusal(listed, 401);
+      assert.equal(listed.body.message, 'A sessão terminou. Inicie sessão de novo.', name);
+      assert.equal((await detail(sent)).status, 401, name);
+    }
   });
 });
 

@@ -17,7 +17,7 @@ import { showMessage } from '../ui/showMessage';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { appGlobals } from './appGlobals';
 import { AppStack } from './AppStack';
-import { registerBackButton } from './backButton';
+import { registerBackButton, stackRestarting } from './backButton';
 import { screenKeptOpen } from './keptOpen';
 import { LoadingIndicator } from './LoadingIndicator';
 import { NavBarRouteMapper } from './NavBarRouteMapper';
@@ -174,6 +174,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
   private _showLoginAlone(): void {
     this._loginScreenDue = false;
     this.closeControlPanel();
+    stackRestarting();
     resetStack(this._stackRef, { id: 'login', title: 'Login' });
   }
 

@@ -50,3 +50,8 @@ export function registerBackButton(): void {
 export function stackChanged(): void {
   browserHistory?.stackChanged();
 }
+
+/** The stack is about to start again from one route (a log-out): earlier Back entries retire. */
+export function stackRestarting(): void {
+  browserHistory?.restart();
+}

@@ -7,5 +7,5 @@ export function connectBrowserHistory(
   _onBack: () => boolean,
   _routeCount: () => number,
 ): BrowserHistoryLink {
-  return { stackChanged: () => undefined, dispose: () => undefined };
+  return { stackChanged: () => undefined, restart: () => undefined, dispose: () => undefined };
 }

@@ -10,7 +10,7 @@ export function connectBrowserHistory(
   routeCount: () => number,
 ): BrowserHistoryLink {
   if (typeof window === 'undefined' || !window.history) {
-    return { stackChanged: () => undefined, dispose: () => undefined };
+    return { stackChanged: () => undefined, restart: () => undefined, dispose: () => undefined };
   }
   return createHistorySync({
     history: window.history,

@@ -95,6 +95,12 @@ function setUp(earlierEntries: unknown[] = []) {
     },
   });
   const app = {
+    /** A log-out: the stack starts again from one route. */
+    restart() {
+      sync.restart();
+      routes = 1;
+      sync.stackChanged();
+    },
     push() {
       routes += 1;
       sync.stackChanged();
@@ -170,6 +176,30 @@ describe('browser history following the screen stack', () => {
     expect(t.routes()).toBe(1);
     expect(t.backs()).toBe(1);
     expect(t.browser.left).toBe(false);
+  });
+
+  it('after a restart, Back over the earlier entries shows the first route and pops nothing', () => {
+    const t = setUp();
+    t.app.push();
+    t.app.push();
+    t.app.restart();
+    t.browser.settle();
+    expect(t.browser.index).toBe(2);
+
+    // Two entries of screens that are gone: each Back stays on the first route.
+    for (const index of [1, 0]) {
+      t.browser.user(-1);
+      expect([t.browser.index, t.routes(), t.browser.left]).toEqual([index, 1, false]);
+    }
+    expect(t.backs()).toBe(0);
+    // A push from there builds on the entry, and Back pops it again.
+    t.app.push();
+    expect(t.browser.depthTags().slice(0, 2)).toEqual([0, 1]);
+    t.browser.user(-1);
+    expect([t.routes(), t.backs(), t.browser.left]).toEqual([1, 1, false]);
+    // Then Back leaves the app, as on any first route.
+    t.browser.user(-1);
+    expect(t.browser.left).toBe(true);
   });
 
   it('adds no entry for a replace of the top route', () => {

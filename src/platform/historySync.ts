@@ -31,6 +31,13 @@ export interface HistorySyncOptions {
 export interface HistorySync {
   /** The stack has changed: the entries follow it. */
   stackChanged(): void;
+  /**
+   * The stack is about to start again from one route (a log-out): the entry the page is on becomes
+   * that route's, and every earlier entry of this page load is retired. Back onto a retired entry
+   * shows the first route and pops nothing, so no screen before the restart can come back; once
+   * the retired entries are behind, Back leaves the app as on any first route.
+   */
+  restart(): void;
   /** Stops listening; the entries stay as they are. */
   dispose(): void;
 }
@@ -56,7 +63,11 @@ function tagged(state: unknown, tags: EntryState): Record<string, unknown> {
 
 export function createHistorySync(options: HistorySyncOptions): HistorySync {
   const { history, listen, onBack, routeCount } = options;
-  const session = options.session ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const load = options.session ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  // Each restart of the stack tags its entries anew; the tags of earlier stacks are retired.
+  let restarts = 0;
+  let session = load;
+  const retired = new Set<string>();
 
   // The entry the page is on now is the first route's.
   history.replaceState(tagged(history.state, { kvSession: session, kvDepth: 0 }), '');
@@ -80,6 +91,13 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   };
 
   const onPopState = (state: unknown): void => {
+    const tag = (state as Partial<EntryState> | null)?.kvSession;
+    if (typeof tag === 'string' && retired.has(tag)) {
+      // An entry from before a restart stands for the first route now: it shows that, and a push
+      // from here builds on it.
+      history.replaceState(tagged(state, { kvSession: session, kvDepth: 0 }), '');
+      state = { kvSession: session, kvDepth: 0 };
+    }
     const entry = entryOf(state, session);
     if (moving) {
       moving = false;
@@ -105,5 +123,14 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     follow();
   };
 
-  return { stackChanged: follow, dispose: listen(onPopState) };
+  const restart = (): void => {
+    retired.add(session);
+    restarts += 1;
+    session = `${load}/${restarts}`;
+    history.replaceState(tagged(history.state, { kvSession: session, kvDepth: 0 }), '');
+    depth = 0;
+    moving = false;
+  };
+
+  return { stackChanged: follow, restart, dispose: listen(onPopState) };
 }

@@ -1,13 +1,16 @@
-// The announcement list and detail the app reads; both are public.
+// The announcement list and detail the app reads; both are public, but a login that has ended is
+// told so (401), for the app to end it too.
 import { Hono } from 'hono';
 
 import { detailReply, listReply, type AnnouncementRecord, type ListPage } from '../announcements';
+import { endedLogin } from '../auth';
 import { Messages, Refusal } from '../http';
 import type { Services } from '../services';
 
 export const ContentTexts = {
   badPage: 'A página tem de ser um número inteiro a partir de 1.',
   unknownAnnouncement: 'Este aviso não existe.',
+  sessionEnded: 'A sessão terminou. Inicie sessão de novo.',
 } as const;
 
 /** The page asked for: missing, empty or 0 is the first. */
@@ -25,6 +28,17 @@ const jsonType = () => ({ 'Content-Type': 'application/json' });
 
 export function contentRoutes(services: Services): Hono {
   const app = new Hono();
+
+  app.on(
+    'GET',
+    ['/contents/apiV1/announcements', '/contents/apiV1/announcements/:id'],
+    async (c, next) => {
+      if (await endedLogin(services, c.req.header('Authorization'))) {
+        throw new Refusal(401, ContentTexts.sessionEnded);
+      }
+      await next();
+    },
+  );
 
   app.get('/contents/apiV1/announcements', async (c) => {
     const page = pageNumber(c.req.query('page'));
