@@ -221,10 +221,7 @@ test('the profile form from the menu changes the name and the medical data, kept
   });
 });
 
-test('a new e-mail in the profile form keeps the citizen logged in', async ({
-  page,
-  admin,
-}) => {
+test('a new e-mail in the profile form keeps the citizen logged in', async ({ page, admin }) => {
   const account = await loggedIn(page, admin, 'Rui Antigo', '1970-02-03');
   const newEmail = uniqueEmail('novo-email');
   let menu = await openMenu(page);
