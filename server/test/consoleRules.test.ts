@@ -90,12 +90,19 @@ describe('what a report card shows', () => {
     };
     assert.deepEqual(callerOf(report({ user: 101 }), account), {
       kind: 'account',
+      sessionEnded: false,
       name: 'Ana',
       phoneNumber: '912',
       emergencyContact: null,
       emergencyPhone: null,
       medical: { diseases: 'Asma', alergies: null, medicines: 'Salbutamol' },
     });
+    // Sent with a login that had ended: still the account, marked.
+    const ended = callerOf({ ...report({ user: 101 }), sessionEnded: true }, account);
+    assert.deepEqual(
+      [ended.kind, ended.kind === 'account' && ended.sessionEnded],
+      ['account', true],
+    );
     assert.deepEqual(callerOf(report({ user: '3' }), null), { kind: 'guest' });
     assert.deepEqual(callerOf(report({ user: 101 }), null), {
       kind: 'removed',

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AccountApi } from '../api/AccountApi';
 import { withTimeout } from '../api/requestTimeout';
+import { isSessionEnded } from '../api/session';
 import type { ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
@@ -82,7 +83,8 @@ export function DeleteAccountScreen(props: ScreenProps): React.JSX.Element {
       navigator.popToTop();
       logOut?.();
     } catch (error) {
-      if (!mounted.current) return;
+      // An ended login is told by the root, which closes this screen.
+      if (!mounted.current || isSessionEnded(error)) return;
       console.warn('Deleting the account failed:', errorMessage(error));
       showMessage(alertTitle, sentTexts.please_try_again);
     } finally {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccountApi } from '../api/AccountApi';
 import { hasTrueError } from '../api/refusal';
 import { withTimeout } from '../api/requestTimeout';
+import { isSessionEnded } from '../api/session';
 import { config } from '../data/config';
 import { saveDocument } from '../platform/saveDocument';
 import { showMessage } from '../ui/showMessage';
@@ -58,7 +59,8 @@ export function useDataExport(language: LanguageCode, alertTitle: string): DataE
         type: 'application/json',
       });
     } catch (error) {
-      if (!mounted.current) return;
+      // An ended login is told by the root; the form stays as it is.
+      if (!mounted.current || isSessionEnded(error)) return;
       console.warn(
         'Getting the account data failed:',
         error instanceof Error ? error.message : error,

@@ -8,6 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import { startDevServer, type DevServer } from '../../server/testing/spawnServer';
 import { TokenStore } from '../data/TokenStore';
 import { AccountApi } from './AccountApi';
+import { SessionEndedError } from './session';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
 restoreNodeFetch();
@@ -66,7 +67,9 @@ describe('the account’s own data on the development server', () => {
 
     const deleted = await AccountApi.deleteAccount(url, PASSWORD);
     expect(deleted).toMatchObject({ error: false });
-    const afterwards = await AccountApi.exportData(server.url + '/apiV1/account/export');
-    expect(afterwards?.error).toBe(true);
+    // The server refuses the token of the deleted account (401): the login has ended.
+    await expect(
+      AccountApi.exportData(server.url + '/apiV1/account/export'),
+    ).rejects.toBeInstanceOf(SessionEndedError);
   });
 });

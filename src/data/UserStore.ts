@@ -90,14 +90,10 @@ export const UserStore = {
   /**
    * After the account was deleted: every entry of the account — id, name, e-mail, the record and
    * then the bearer token. The language and the phone's push registration token stay: they belong
-   * to the phone, not to the account.
+   * to the phone, not to the account. The same removal as the log-out's.
    */
-  async removeAccount(): Promise<void> {
-    await AsyncStorage.removeItem(StoreKeys.id);
-    await AsyncStorage.removeItem(StoreKeys.name);
-    await AsyncStorage.removeItem(StoreKeys.email);
-    await AsyncStorage.removeItem(StoreKeys.completeInfo);
-    await TokenStore.logoutUser();
+  removeAccount(): Promise<void> {
+    return UserStore.removeUserKey();
   },
 
   /** Stores the push registration token. */
