@@ -35,6 +35,11 @@ export interface SendRules {
    * Every other request that carries a bearer token ends the login on a 401.
    */
   endsLogin?: boolean;
+  /**
+   * true for the emergency report: its reply still counts after the login it was sent in has ended
+   * (the report was stored all the same, and must not be sent twice). Other replies are dropped.
+   */
+  keepsReplyAfterLoginEnd?: boolean;
 }
 
 function bearerOf(options: RequestOptions): string | undefined {
@@ -45,9 +50,9 @@ function bearerOf(options: RequestOptions): string | undefined {
 /**
  * Sends the completed request. A 401 to a request that carried a stored bearer token, in the
  * session it was sent in, ends the login (Session) and fails with SessionEndedError. A reply that
- * comes after the login it was sent in has ended (a log-out meanwhile) is dropped the same way:
- * nothing of it reaches a screen that may still be closing. Every other reply is read as JSON
- * whatever its status.
+ * comes after the login it was sent in has ended (a log-out meanwhile) is dropped the same way,
+ * unless the rules keep it: nothing of it reaches a screen that may still be closing. Every other
+ * reply is read as JSON whatever its status.
  */
 async function exchange(
   url: string,
@@ -67,7 +72,9 @@ async function exchange(
     throw new SessionEndedError();
   }
   const body = await readJsonReply(response);
-  if (Session.current() !== sentIn) throw new SessionEndedError();
+  if (Session.current() !== sentIn && rules.keepsReplyAfterLoginEnd !== true) {
+    throw new SessionEndedError();
+  }
   return { status: response.status, body };
 }
 

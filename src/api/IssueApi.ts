@@ -55,7 +55,13 @@ export interface IssueSendResult {
 export const IssueApi = {
   async post(url: string, user: Id, report: IssueReport): Promise<IssueReply | null> {
     const body = buildIssueBody(user, report);
-    return asReplyRecord<IssueReply>(await HttpClient.post(url, { body: JSON.stringify(body) }));
+    // A report stored while the login ended meanwhile still counts as sent.
+    const reply = await HttpClient.post(
+      url,
+      { body: JSON.stringify(body) },
+      { keepsReplyAfterLoginEnd: true },
+    );
+    return asReplyRecord<IssueReply>(reply);
   },
 
   /**

@@ -309,11 +309,13 @@ describe('HttpClient', () => {
     });
   });
 
-  it('drops a reply that comes after the login it was sent in has ended', async () => {
+  it('drops a reply that comes after the login it was sent in has ended, but not a report', async () => {
     await TokenStore.loginUser('stored-token');
     const sent = HttpClient.get(base + '/ok');
+    const report = IssueApi.post(base + '/ok', 7, { description: 'x' });
     Session.ended();
     await expect(sent).rejects.toBeInstanceOf(SessionEndedError);
+    await expect(report).resolves.toEqual({ fine: 1 });
   });
 
   it.each([
