@@ -69,7 +69,12 @@ export const IssueApi = {
    * every resend of one report sends the same text under the same key.
    */
   async sendBody(url: string, body: string, idempotencyKey: string): Promise<IssueSendResult> {
-    const { status, body: reply } = await HttpClient.postWithStatus(url, { body, idempotencyKey });
+    // A report stored while the login ended meanwhile still counts as sent: it must not go twice.
+    const { status, body: reply } = await HttpClient.postWithStatus(
+      url,
+      { body, idempotencyKey },
+      { keepsReplyAfterLoginEnd: true },
+    );
     return { status, reply: asReplyRecord<IssueReply>(reply) };
   },
 };

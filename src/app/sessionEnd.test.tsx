@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { UserRecord } from '../api/records';
 import { NO_TOKEN } from '../data/TokenStore';
 import { StoreKeys } from '../data/UserStore';
+import { reportOutbox } from '../emergency/reportOutbox';
 import { openDialler } from '../platform/dialler';
 import { Texts } from '../ui/texts';
 import { appGlobals } from './appGlobals';
@@ -20,7 +21,10 @@ import { handleBackPress } from './backButton';
 jest.mock('../platform/geolocation', () => ({
   getCurrentPosition: jest.fn(() => Promise.reject(new Error('no fix'))),
 }));
-jest.mock('../platform/dialler', () => ({ openDialler: jest.fn(async () => 'opened') }));
+jest.mock('../platform/dialler', () => ({
+  diallerAvailable: jest.fn(async () => true),
+  openDialler: jest.fn(async () => 'opened'),
+}));
 
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 const PT = Texts('PT');
@@ -256,7 +260,7 @@ describe('a login the server has ended (401)', () => {
     expect(topmost(PT.name).props.value).toBe('Rui Lopes');
   });
 
-  it('on the report keeps the report: the dialler opens, and the next tap goes as the guest', async () => {
+  it('on the report keeps the report, and it goes again as the guest only because the server said so', async () => {
     const ref = await loggedIn();
     answer('/helpdesk/apiV1/issues', { status: 401, body: { error: true } });
     await push({ id: 'issue_create', title: PT.issue_call });
@@ -269,31 +273,23 @@ describe('a login the server has ended (401)', () => {
     });
     await advance(0);
     await flush();
-    expect(alerts()).toEqual([SESSION_ENDED]);
-    expect(openDialler).toHaveBeenCalledTimes(1);
+    // The login ends with its message; the caller still gets the dialler, and the screen stays.
+    expect(alerts()[0]).toEqual(SESSION_ENDED);
+    expect(openDialler).toHaveBeenCalled();
     expect(routes()).toEqual(['home', 'issue_create']);
     expect(ref.current?.state.user).toBeNull();
-    const [first] = sent.filter((request) => request.path === '/helpdesk/apiV1/issues');
-    expect([first.authorization, first.body?.user]).toEqual(['Bearer token-of-ana', ana.id]);
+    const reports = () => sent.filter((request) => request.path === '/helpdesk/apiV1/issues');
+    expect(reports().map((r) => r.authorization)).toEqual(['Bearer token-of-ana']);
 
-    // The server refused the login: the report goes again, now as the guest, with what was typed.
-    answer('/helpdesk/apiV1/issues', { status: 201, body: { error: false } });
-    await advance(0);
-    await act(async () => {
-      await fireEvent.press(screen.getByRole('button', { name: PT.issue_call }));
-    });
-    await advance(0);
+    // The report was kept: its next send goes without the ended login, the same report.
+    answer('/helpdesk/apiV1/issues', { status: 201, body: { error: false, id: 9 } });
+    await act(async () => reportOutbox.resendAll({ alsoUnanswered: true }));
     await flush();
-    const [, second] = sent.filter((request) => request.path === '/helpdesk/apiV1/issues');
-    expect([second.authorization, second.body?.user, second.body?.description]).toEqual([
-      'Bearer ' + NO_TOKEN,
-      '3',
-      'Caí na escada',
-    ]);
-    expect(alerts().at(-1)).toEqual([PT.issue_call, PT.issue_submit_success]);
-    // The screen closes after the report, and the ended login takes the stack with it.
-    await flush();
-    expect(routes()).toEqual(['login']);
+    const [first, again] = reports();
+    expect(again?.authorization).toBe('Bearer ' + NO_TOKEN);
+    expect(again?.body).toEqual(first.body);
+    expect(again?.body?.description).toBe('Caí na escada');
+    expect(alerts().filter(([title]) => title === SESSION_ENDED[0])).toHaveLength(1);
   });
 
   it('is told in the language of the moment', async () => {

@@ -39,6 +39,7 @@ import { RowButton } from '../ui/RowButton';
 import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
 import { styles } from '../ui/styles';
+import { useCurrentLanguage } from '../ui/useCurrentTexts';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { callMessage, type ReportOutcomeAtDial } from './callMessages';
 import { smsBody } from './emergencySms';
@@ -90,6 +91,8 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   const awaitedReport = useRef<string | null>(null);
   // A login that ends meanwhile leaves the screen open with the report, until the caller leaves it.
   useKeptOpenWhenLoginEnds();
+  // Messages speak the language of the moment they are shown.
+  const languageNow = useCurrentLanguage(language);
 
   useEffect(() => {
     mounted.current = true;
@@ -152,7 +155,7 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
   const _tellAndCall = async (outcome: ReportOutcomeAtDial, then?: () => void): Promise<void> => {
     const line = deployment.emergency_line;
     const canDial = await diallerAvailable(line);
-    showMessage(messageTitle, callMessage(language, outcome, canDial, line));
+    showMessage(messageTitle, callMessage(languageNow(), outcome, canDial, line));
     if (canDial) _makeCall();
     else void openDialler(line);
     then?.();
