@@ -122,11 +122,11 @@ export async function recordLoginDevice(
   id: number,
   pushToken: string | null,
   device: string | null,
-  mayAddDevice: () => boolean = () => true,
+  mayAddDevice: () => Promise<boolean> = () => Promise.resolve(true),
 ) {
   const known = pushKind(pushToken) === null ? undefined : await deviceOwner(db, pushToken!);
   const keepDevice =
-    known === undefined && pushKind(pushToken) !== null && !mayAddDevice()
+    known === undefined && pushKind(pushToken) !== null && !(await mayAddDevice())
       ? []
       : rememberDeviceStatements(id, pushToken, device, known);
   await db.batch(

@@ -187,8 +187,24 @@ function cacheOf(db: Db): AnnouncementCache {
   return cache;
 }
 
+const changeListeners = new Set<(db: Db) => void>();
+
 /** Drops the cached list and details of `db`: call it after every write of announcements. */
 export function announcementsChanged(db: Db): void {
+  cacheOf(db).changed();
+  for (const listener of changeListeners) listener(db);
+}
+
+/** Calls `listener` after each `announcementsChanged` of this process; the returned function ends that. */
+export function onAnnouncementsChanged(listener: (db: Db) => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+/** Drops the cached list and details of `db` for a write another server process made. */
+export function dropCachedAnnouncements(db: Db): void {
   cacheOf(db).changed();
 }
 

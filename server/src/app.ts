@@ -141,9 +141,13 @@ export function createApp(services: Services): Hono {
 
   // The operations console follows the reports as they are stored.
   const reportFeed = new ReportFeed(services.db);
+  services.bus?.shareReportFeed(reportFeed);
   app.use('/helpdesk/apiV1/issues', async (c, next) => {
     await next();
-    if (c.req.method === 'POST' && c.res.status === 201) reportFeed.arrived();
+    if (c.req.method === 'POST' && c.res.status === 201) {
+      reportFeed.arrived();
+      services.bus?.publish({ kind: 'reportArrived' });
+    }
   });
 
   app.route('/', accountRoutes(services));

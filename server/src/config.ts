@@ -1,8 +1,11 @@
 // Settings of the development content server, read once from the environment.
+import os from 'node:os';
 
 export interface Settings {
   port: number;
   host: string;
+  /** Server processes sharing the port; 1 runs the server in this process alone. */
+  workers: number;
   /** Folder that holds the database, the pictures and the generated secrets; null for a throwaway database. */
   dataDir: string | null;
   webOrigins: string[];
@@ -116,6 +119,15 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 
 const MAX_LIMIT = 100_000_000;
 
+/** Most server processes the default starts, whatever the number of cores. */
+const DEFAULT_MAX_WORKERS = 16;
+const MAX_WORKERS = 64;
+
+/** One server process per core, at most 16. */
+export function defaultWorkers(): number {
+  return Math.min(DEFAULT_MAX_WORKERS, Math.max(1, os.availableParallelism()));
+}
+
 function readLimits(env: Env): Limits {
   const seconds = (name: string, fallback: number) =>
     wholeNumber(env, name, fallback, 1, 600) * 1000;
@@ -158,6 +170,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    workers: wholeNumber(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDir === ':memory:' ? null : dataDir,
     webOrigins: (text(env, 'WEB_ORIGINS') ?? '')

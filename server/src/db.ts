@@ -1,5 +1,5 @@
 // The embedded SQLite database: opening it and bringing its schema up to date.
-import { createClient, type Client, type InValue, type Row } from '@libsql/client';
+import { createClient, LibsqlError, type Client, type InValue, type Row } from '@libsql/client';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -196,9 +196,47 @@ function ownerOnlyDatabaseFile(dataDir: string): void {
   fs.chmodSync(file, 0o600);
 }
 
+/** Most further tries of a statement or batch that found the database locked. */
+const BUSY_RETRIES = 40;
+
+function isBusy(err: unknown): boolean {
+  return (
+    err instanceof LibsqlError &&
+    (err.code.startsWith('SQLITE_BUSY') || (err.extendedCode ?? '').startsWith('SQLITE_BUSY'))
+  );
+}
+
+/**
+ * Several server processes write to one file. SQLite's busy time-out makes a writer wait for the
+ * lock, but some conflicts are answered at once (a read snapshot older than the last commit, the
+ * log being recovered after a process died mid-write): those statements and batches changed
+ * nothing and are tried again, after a short pause that leaves this process's thread free.
+ */
+function retriedWhenBusy(db: Client): Client {
+  const tried =
+    <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await work(...args);
+        } catch (err) {
+          if (!isBusy(err) || attempt >= BUSY_RETRIES) throw err;
+          await new Promise((resolve) => setTimeout(resolve, Math.min(50, 1 + 2 ** attempt)));
+        }
+      }
+    };
+  db.execute = tried(db.execute.bind(db)) as Client['execute'];
+  db.batch = tried(db.batch.bind(db)) as Client['batch'];
+  return db;
+}
+
 export async function openDatabase(dataDir: string | null): Promise<Db> {
   if (dataDir !== null) ownerOnlyDatabaseFile(dataDir);
-  const db = createClient({ url: databaseUrl(dataDir) });
+  const url = databaseUrl(dataDir);
+  const db =
+    dataDir === null
+      ? createClient({ url })
+      : retriedWhenBusy(createClient({ url, timeout: 5000 }));
   await db.execute('PRAGMA foreign_keys = ON');
   if (dataDir !== null) {
     await db.execute('PRAGMA busy_timeout = 5000');

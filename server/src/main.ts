@@ -1,4 +1,9 @@
-// Entry of the development content server: `npm run server`.
+// Entry of the development content server: `npm run server`. With WORKERS above 1 this process is
+// the primary of that many server processes sharing the port (see cluster/primary.ts).
+import cluster from 'node:cluster';
+
+import { startPrimary } from './cluster/primary';
+import { runWorker } from './cluster/worker';
 import { readSettings, SettingsError } from './config';
 import { startServer } from './server';
 
@@ -13,7 +18,12 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = await startServer(settings);
+  if (cluster.isWorker) {
+    await runWorker(settings);
+    return;
+  }
+  const server = settings.workers > 1 ? await startPrimary(settings) : await startServer(settings);
+  if (settings.workers > 1) process.stdout.write(`${settings.workers} server processes\n`);
   process.stdout.write(`listening on ${server.url}\n`);
 
   let stopping = false;

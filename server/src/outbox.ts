@@ -61,16 +61,18 @@ export function createMailer(
  * Counts a request that mails an address (registration, password reset) against the limits per
  * e-mail and per client address; false when either is reached, and nothing is counted then.
  */
-export function mayMail(
+export async function mayMail(
   throttles: Pick<Throttles, 'mailPerEmail' | 'mailPerAddress'>,
   email: string,
   address: string,
-): boolean {
+): Promise<boolean> {
   const key = email.trim().toLowerCase();
-  if (throttles.mailPerEmail.blocked(key) || throttles.mailPerAddress.blocked(address))
-    return false;
-  throttles.mailPerEmail.record(key);
-  throttles.mailPerAddress.record(address);
+  const [perEmail, perAddress] = await Promise.all([
+    throttles.mailPerEmail.blocked(key),
+    throttles.mailPerAddress.blocked(address),
+  ]);
+  if (perEmail || perAddress) return false;
+  await Promise.all([throttles.mailPerEmail.record(key), throttles.mailPerAddress.record(address)]);
   return true;
 }
 

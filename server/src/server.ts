@@ -8,9 +8,11 @@ import path from 'node:path';
 
 import { announcementsChanged } from './announcements';
 import { createApp } from './app';
+import { localCounters } from './cluster/counters';
+import type { Setup } from './cluster/messages';
+import type { ServerBus } from './cluster/worker';
 import type { Settings } from './config';
 import { openDatabase, reserveAccountIds, type Db } from './db';
-import { LoginLimiter } from './loginLimiter';
 import { createMailer } from './outbox';
 import { PhotoPool } from './photoPool';
 import { PictureStore } from './pictures';
@@ -19,9 +21,8 @@ import { WebPushHub } from './push/webStream';
 import { startReportRetention, type ReportRetention, type RetentionClock } from './retention';
 import { ensureDataDir, keptSecret, randomSecret } from './secrets';
 import { seedAnnouncements, seedDemoAccount } from './seed';
-import type { Services, Throttles } from './services';
+import type { ReportPhotos, Services } from './services';
 import { StreamGate } from './streamGate';
-import { Throttle } from './throttle';
 import { createTokenSigner } from './tokens';
 
 export interface RunningServer {
@@ -38,6 +39,12 @@ export interface StartOptions {
   print?: (line: string) => void;
   /** The clock of the nightly removal of old reports (tests give a fixed one). */
   retentionClock?: RetentionClock;
+  /**
+   * Set when this is one of several server processes: the primary holds the counters, the photo pool,
+   * the notification sender and the removal of old reports, and its setup names the shared folder.
+   */
+  bus?: ServerBus;
+  setup?: Setup;
 }
 
 /** No announcements and no reports yet: the demo account may already be there. */
@@ -87,27 +94,23 @@ export async function startServer(
 ): Promise<RunningServer> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const { dataDir } = settings;
+  const bus = options.bus ?? null;
+  // A throwaway data folder shared by several server processes is the primary's scratch folder.
+  const storeDir = dataDir ?? options.setup?.scratchDir ?? null;
   if (dataDir !== null) ensureDataDir(dataDir);
   const filesRoot =
-    dataDir === null
+    storeDir === null
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-files-'))
-      : path.resolve(dataDir, 'files');
+      : path.resolve(storeDir, 'files');
   const jwtSecret = settings.jwtSecret ?? keptSecret(dataDir, 'jwt-secret', () => randomSecret(48));
 
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(storeDir);
   const webPush = new WebPushHub(db);
   const pictures = new PictureStore(filesRoot);
-  const reportPhotos = new PhotoPool(filesRoot);
+  const reportPhotos: ReportPhotos = bus?.photos ?? new PhotoPool(filesRoot);
   const { limits } = settings;
-  const limiter = new LoginLimiter(limits);
-  const throttles: Throttles = {
-    guestReports: new Throttle(limits.guestReportsPerMinute, 60_000),
-    accountReports: new Throttle(limits.accountReportsPerMinute, 60_000),
-    reportsHardLimit: new Throttle(limits.reportHardLimitPerMinute, 60_000),
-    devicesPerAddress: new Throttle(limits.devicesPerAddressPerHour, 3600_000),
-    mailPerEmail: new Throttle(limits.mailsPerEmailPerHour, 3600_000),
-    mailPerAddress: new Throttle(limits.mailsPerAddressPerHour, 3600_000),
-  };
+  const { limiter, signIns, throttles } = bus?.counters(limits) ?? localCounters(limits);
+  bus?.attach(db, webPush);
   let publicUrl = settings.publicUrl ?? '';
 
   // The demo account first: it is made whenever it is missing, so that a first start that was
@@ -133,9 +136,11 @@ export async function startServer(
     signer: createTokenSigner(jwtSecret, settings.tokenTtlDays),
     mailer: createMailer(db, settings.smtpUrl, print),
     limiter,
+    signIns,
     throttles,
     webPush,
     streams: new StreamGate(limits.maxStreams, limits.streamsPerAddress),
+    bus,
     publicUrl: () => publicUrl,
     async reset() {
       await db.batch(
@@ -157,8 +162,8 @@ export async function startServer(
       announcementsChanged(db);
       await reserveAccountIds(db);
       await pictures.clear();
-      limiter.clear();
-      for (const throttle of Object.values(throttles)) throttle.clear();
+      await limiter.clear();
+      for (const throttle of Object.values(throttles)) await throttle.clear();
       await seed();
     },
   };
@@ -193,11 +198,12 @@ export async function startServer(
   const url = `http://${host}:${address.port}`;
   if (publicUrl === '') publicUrl = url;
 
-  // Notifications queued before this start (or by the admin command line) go out from now on.
-  const pushSender = new PushSender(db, settings.push, webPush, print);
-  pushSender.start();
+  // Notifications queued before this start (or by the admin command line) go out from now on; with
+  // several server processes, from the primary's sender alone, as old reports are removed there.
+  const pushSender = bus === null ? new PushSender(db, settings.push, webPush, print) : null;
+  pushSender?.start();
   const retention =
-    settings.reportRetentionDays === null
+    settings.reportRetentionDays === null || bus !== null
       ? null
       : startReportRetention(
           db,
@@ -215,7 +221,7 @@ export async function startServer(
     async close() {
       await retention?.stop();
       stopWatching();
-      await pushSender.close();
+      await pushSender?.close();
       webPush.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -223,7 +229,7 @@ export async function startServer(
       });
       await reportPhotos.close();
       db.close();
-      if (dataDir === null) fs.rmSync(filesRoot, { recursive: true, force: true });
+      if (storeDir === null) fs.rmSync(filesRoot, { recursive: true, force: true });
     },
   };
 }

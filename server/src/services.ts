@@ -1,15 +1,21 @@
 // What the routes share: settings, database, pictures, token signer, mailer, the login limiter and
 // the other per-client limits.
+import type { LimiterOps, SignInOps, ThrottleOps } from './cluster/counters';
+import type { ServerBus } from './cluster/worker';
 import type { Settings } from './config';
 import type { Db } from './db';
-import type { LoginLimiter } from './loginLimiter';
 import type { Mailer } from './outbox';
 import type { PhotoPool } from './photoPool';
 import type { PictureStore } from './pictures';
 import type { StreamGate } from './streamGate';
 import type { WebPushHub } from './push/webStream';
-import type { Throttle } from './throttle';
 import type { TokenSigner } from './tokens';
+
+/** What the routes ask of the photo pool (this process's own, or the one the primary holds). */
+export type ReportPhotos = Pick<PhotoPool, 'storeReportPhoto' | 'close'>;
+
+/** A throttle's calls; its counts may be held by another server process (see cluster/counters.ts). */
+type Throttle = ThrottleOps;
 
 export interface Throttles {
   /** Reports without a login, per address. */
@@ -30,10 +36,13 @@ export interface Services {
   db: Db;
   pictures: PictureStore;
   /** Checks, re-encodes and stores report photos away from the server's thread. */
-  reportPhotos: PhotoPool;
+  reportPhotos: ReportPhotos;
   signer: TokenSigner;
   mailer: Mailer;
-  limiter: LoginLimiter;
+  /** Failed citizens' logins. */
+  limiter: LimiterOps;
+  /** Failed operators' sign-ins in the console, counted apart from the citizens'. */
+  signIns: SignInOps;
   throttles: Throttles;
   /** The browsers' push channel. */
   webPush: WebPushHub;
@@ -41,6 +50,8 @@ export interface Services {
   streams: StreamGate;
   /** Scheme and host that e-mailed links start with. */
   publicUrl(): string;
+  /** The other server processes of this machine, when there are some. */
+  bus: ServerBus | null;
   /** Empties the database and the pictures, then seeds them again. */
   reset(): Promise<void>;
 }

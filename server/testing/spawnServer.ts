@@ -16,6 +16,8 @@ export interface DevServer {
   url: string;
   /** Bearer token of the /admin routes. */
   adminToken: string;
+  /** The server's process (with WORKERS above 1, the primary of the server processes). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -43,6 +45,8 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     GEOCODING_KEY: 'test-geocoding-key',
+    // One process, as a lone server runs; a test of several asks for them.
+    WORKERS: '1',
     // Test runs make many accounts, reports and failed logins from 127.0.0.1.
     ...GENEROUS_LIMITS,
     ...options.env,
@@ -56,6 +60,7 @@ export function startDevServer(options: DevServerOptions = {}): Promise<DevServe
   return startServerScript(MAIN, env, 'development server').then((started) => ({
     url: started.url,
     adminToken,
+    pid: started.pid,
     stop: started.stop,
   }));
 }

@@ -48,7 +48,6 @@ import { REPORT_PHOTOS_PATH, reportView, type ReportView } from './reportView';
 import { sameToken, SessionStore, type Session } from './sessions';
 import { SignInPage } from './signInPage';
 import { signIn } from './signIn';
-import { SignInThrottle } from './signInThrottle';
 import { ConsoleTexts as T, fill } from './texts';
 
 export const SESSION_COOKIE = 'quintavar_console';
@@ -99,7 +98,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   const { db, settings } = services;
   const app = new Hono();
   const sessions = new SessionStore(db, settings.consoleSessionHours * 3_600_000);
-  const throttle = new SignInThrottle(settings.limits);
+  const throttle = services.signIns;
   const map: MapSettings = {
     tilesUrl: settings.consoleTilesUrl,
     tilesAttribution: settings.consoleTilesAttribution,

@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import { decoyHash, verifyPassword } from '../passwords';
 import { findOperatorByUsername, MAX_PASSWORD, type Operator } from './operators';
-import type { SignInThrottle } from './signInThrottle';
+import type { SignInOps } from '../cluster/counters';
 
 export type SignInOutcome =
   | { kind: 'signed-in'; operator: Operator }
@@ -11,13 +11,16 @@ export type SignInOutcome =
 
 export async function signIn(
   db: Db,
-  throttle: SignInThrottle,
+  throttle: SignInOps,
   username: string,
   password: string,
   address: string,
 ): Promise<SignInOutcome> {
-  if (throttle.blocked(username, address))
-    return { kind: 'throttled', retryAfterSeconds: throttle.retryAfterSeconds(username, address) };
+  if (await throttle.blocked(username, address))
+    return {
+      kind: 'throttled',
+      retryAfterSeconds: await throttle.retryAfterSeconds(username, address),
+    };
   const stored = username === '' ? null : await findOperatorByUsername(db, username);
   const usable = password !== '' && password.length <= MAX_PASSWORD;
   const matches = await verifyPassword(
@@ -25,10 +28,10 @@ export async function signIn(
     stored?.passwordHash ?? (await decoyHash()),
   );
   if (stored === null || !matches || !usable) {
-    throttle.fail(username, address);
+    await throttle.fail(username, address);
     return { kind: 'wrong' };
   }
-  throttle.succeed(username, address);
+  await throttle.succeed(username, address);
   return {
     kind: 'signed-in',
     operator: { id: stored.id, username: stored.username, name: stored.name },

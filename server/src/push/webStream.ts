@@ -17,6 +17,7 @@ type Flush = () => void;
 export class WebPushHub {
   private readonly streams = new Map<string, Set<Flush>>();
   private readonly closers = new Set<() => void>();
+  private readonly queuedListeners = new Set<(tokens: string[]) => void>();
 
   constructor(private readonly db: Db) {}
 
@@ -48,9 +49,24 @@ export class WebPushHub {
       ],
       'write',
     );
-    for (const token of new Set(events.map((event) => event.token))) {
+    const tokens = [...new Set(events.map((event) => event.token))];
+    this.wakeStreams(tokens);
+    for (const listener of this.queuedListeners) listener(tokens);
+  }
+
+  /** Hands what waits for these tokens to their streams open in this process. */
+  wakeStreams(tokens: Iterable<string>): void {
+    for (const token of tokens) {
       for (const flush of this.streams.get(token) ?? []) flush();
     }
+  }
+
+  /** Calls `listener` with the tokens of each queueing of this process (for the other processes' streams). */
+  onQueued(listener: (tokens: string[]) => void): () => void {
+    this.queuedListeners.add(listener);
+    return () => {
+      this.queuedListeners.delete(listener);
+    };
   }
 
   /** Where a new stream of `token` starts: after `lastEventId`, or before the oldest event never handed over. */

@@ -113,8 +113,8 @@ export function accountRoutes(services: Services): Hono {
     const body = await readBody(c, loginSchema);
     const email = (body.email || body.username || '').trim();
     const address = clientAddress(c);
-    if (limiter.blocked(email, address)) {
-      c.header('Retry-After', String(limiter.retryAfterSeconds(email, address)));
+    if (await limiter.blocked(email, address)) {
+      c.header('Retry-After', String(await limiter.retryAfterSeconds(email, address)));
       return c.json({ error: true, message: LoginTexts.tooMany }, 429);
     }
 
@@ -124,10 +124,10 @@ export function accountRoutes(services: Services): Hono {
       account?.passwordHash ?? (await decoyHash()),
     );
     if (account === null || !matches) {
-      limiter.fail(email, address);
+      await limiter.fail(email, address);
       return c.json({ error: true, errorCode: 1, message: LoginTexts.wrong }, 401);
     }
-    limiter.succeed(email, address);
+    await limiter.succeed(email, address);
     if (!account.active)
       return c.json({ error: true, errorCode: 2, message: LoginTexts.inactive }, 403);
 
@@ -146,13 +146,13 @@ export function accountRoutes(services: Services): Hono {
     const body = await readBody(c, registerSchema);
     const address = clientAddress(c);
     // An address over its limit is refused before its picture costs any decoding.
-    if (services.throttles.mailPerAddress.blocked(address))
+    if (await services.throttles.mailPerAddress.blocked(address))
       throw new Refusal(429, LoginTexts.tooManyMails);
     // Every check of the data, the picture's included, and the password's hashing come before the
     // e-mail is looked up: only a registration that would have made an account learns that the
     // address has one, and it takes as long either way.
     const picture = await preparedAvatar(services, body.image);
-    if (!mayMail(services.throttles, body.email, address))
+    if (!(await mayMail(services.throttles, body.email, address)))
       throw new Refusal(429, LoginTexts.tooManyMails);
     const passwordHash = await hashPassword(body.password);
     const existing = await findAccountByEmail(db, body.email);
@@ -215,7 +215,7 @@ export function accountRoutes(services: Services): Hono {
       throw err;
     }
     if (changes.image) await services.pictures.remove(account.user.image);
-    if (emailChanged && mayMail(services.throttles, account.email, clientAddress(c)))
+    if (emailChanged && (await mayMail(services.throttles, account.email, clientAddress(c))))
       await sendEmailChangeNotice(services, account.email);
     const updated = await findAccount(db, id);
     if (updated === null) throw new Refusal(401, Messages.notAuthorized);

@@ -45,16 +45,16 @@ export function accountDataRoutes(services: Services): Hono {
     // A stolen phone with a live login must not let its holder guess the password any faster
     // than at the login.
     const address = clientAddress(c);
-    if (limiter.blocked(account.email, address)) {
-      c.header('Retry-After', String(limiter.retryAfterSeconds(account.email, address)));
+    if (await limiter.blocked(account.email, address)) {
+      c.header('Retry-After', String(await limiter.retryAfterSeconds(account.email, address)));
       throw new Refusal(429, LoginTexts.tooMany);
     }
     if (!(await verifyPassword(password, account.passwordHash))) {
-      limiter.fail(account.email, address);
+      await limiter.fail(account.email, address);
       // 403, not 401: the login itself still holds.
       throw new Refusal(403, AccountDataTexts.wrongPassword, undefined, { errorCode: 1 });
     }
-    limiter.succeed(account.email, address);
+    await limiter.succeed(account.email, address);
     await deleteAccount(db, account, 'app');
     await services.pictures.remove(account.user.image);
     return c.json({ error: false, message: AccountDataTexts.deleted });

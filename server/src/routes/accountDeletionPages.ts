@@ -84,7 +84,7 @@ export function accountDeletionPages(services: Services): Hono {
     if (email === '' || email.length > 254)
       return show(c, askForm(DeletionPageTexts.emailMissing), 400);
     // Counted whether or not the address has an account, so that the limit tells nothing either.
-    if (!mayMail(services.throttles, email, clientAddress(c)))
+    if (!(await mayMail(services.throttles, email, clientAddress(c))))
       return show(c, askForm(DeletionPageTexts.tooMany), 429);
     const account = await findAccountByEmail(db, email);
     if (account !== null) {

@@ -74,14 +74,14 @@ export function issueRoutes(services: Services): Hono {
     const accountId = from?.accountId ?? null;
     const address = clientAddress(c);
     const sender = accountId === null ? `guest:${address}` : `account:${accountId}`;
-    if (!throttles.reportsHardLimit.take(sender)) {
-      c.header('Retry-After', String(throttles.reportsHardLimit.retryAfterSeconds(sender)));
+    if (!(await throttles.reportsHardLimit.take(sender))) {
+      c.header('Retry-After', String(await throttles.reportsHardLimit.retryAfterSeconds(sender)));
       throw new Refusal(429, IssueTexts.tooMany);
     }
     const withPhotos =
       accountId === null
-        ? throttles.guestReports.take(address)
-        : throttles.accountReports.take(String(accountId));
+        ? await throttles.guestReports.take(address)
+        : await throttles.accountReports.take(String(accountId));
 
     const members = await readBody(c, reportSchema);
     const key = idempotencyKey(c);

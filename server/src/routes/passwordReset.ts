@@ -71,7 +71,7 @@ export function passwordResetRoutes(services: Services): Hono {
     if (email === '' || email.length > 254)
       return c.body(page(TITLE, askForm('Indique o seu e-mail.')), 400, PAGE_HEADERS);
     // Counted whether or not the address has an account, so that the limit tells nothing either.
-    if (!mayMail(services.throttles, email, clientAddress(c)))
+    if (!(await mayMail(services.throttles, email, clientAddress(c))))
       return c.body(page(TITLE, askForm(TOO_MANY)), 429, PAGE_HEADERS);
     const account = await findAccountByEmail(db, email);
     if (account !== null) {
@@ -125,7 +125,7 @@ export function passwordResetRoutes(services: Services): Hono {
     if (account === null) return c.body(page(TITLE, askForm(INVALID_LINK)), 400, PAGE_HEADERS);
     // The new password ends every token issued before and the account's other reset links.
     await setPasswordHash(db, account.id, passwordHash);
-    services.limiter.succeed(account.email);
+    await services.limiter.succeed(account.email);
     return c.body(
       page('Palavra-passe alterada', paragraph('Já pode iniciar sessão com a nova palavra-passe.')),
       200,

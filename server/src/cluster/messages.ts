@@ -1,0 +1,54 @@
+// What the server processes of one machine tell each other, through the primary.
+import type { PhotoPoolUnavailable } from '../photoPool';
+import type { PictureProblem } from '../pictures';
+import type { CounterCall } from './counters';
+
+/** News that every server process hears of. */
+export type BusEvent =
+  /** Announcements were written: cached lists and details are dropped. */
+  | { kind: 'announcements' }
+  /** A report was stored, or marked handled: the consoles' live lists follow. */
+  | { kind: 'reportArrived' }
+  | { kind: 'reportHandled'; reportId: number }
+  /** Notifications wait for these browser tokens: their streams hand them over. */
+  | { kind: 'webPush'; tokens: string[] }
+  /** A notification job was queued: the sender (in the primary) looks for it. */
+  | { kind: 'pushJob' };
+
+/** What a server process asks of the primary. */
+export type Question = { op: 'count'; call: CounterCall } | { op: 'photo'; text: string };
+
+export type Answer =
+  | { value: unknown }
+  | { failed: string }
+  | { path: string }
+  | { problem: PictureProblem }
+  | { unavailable: PhotoPoolUnavailable['reason'] };
+
+/** What the primary gives each server process before it starts. */
+export interface Setup {
+  jwtSecret: string;
+  /** Folder of the shared database and pictures when the data folder is a throwaway one. */
+  scratchDir: string | null;
+}
+
+export type ToPrimary =
+  /** The process is ready for its setup. */
+  | { t: 'hello' }
+  | { t: 'listening'; url: string }
+  | { t: 'publish'; event: BusEvent }
+  | { t: 'ask'; id: number; question: Question };
+
+export type ToWorker =
+  | { t: 'setup'; setup: Setup }
+  | { t: 'event'; event: BusEvent }
+  | { t: 'answer'; id: number; answer: Answer }
+  | { t: 'stop' };
+
+export function isMessage<T extends { t: string }>(message: unknown): message is T {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof (message as { t?: unknown }).t === 'string'
+  );
+}

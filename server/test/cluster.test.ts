@@ -1,0 +1,410 @@
+// Several server processes sharing the port (WORKERS=3): whatever process a client reaches, it sees
+// one server. New connections are handed to the processes in turn, so that the streams and requests
+// below, each on a connection of its own, are spread over all of them.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createOperator } from '../src/console/operators';
+import { openDatabase } from '../src/db';
+import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
+import { startDevServer, type DevServer } from '../testing/spawnServer';
+import { ConsoleClient } from './consoleClient';
+import { jpegDataUri, registration, reportBody } from './helpers';
+
+const WORKERS = 3;
+const GUEST_LIMIT = 4;
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** One request on a connection of its own (so that it may reach any of the processes). */
+function fresh(
+  url: string,
+  init: {
+    method?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    from?: string;
+    timeoutMs?: number;
+  } = {},
+): Promise<Reply> {
+  const target = new URL(url);
+  const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    Connection: 'close',
+    ...init.headers,
+  };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        agent: false,
+        localAddress: init.from,
+        timeout: init.timeoutMs ?? 10_000,
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => {
+          let parsed: Record<string, unknown> = {};
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            parsed = { text };
+          }
+          resolve({ status: reply.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    sent.on('timeout', () => sent.destroy(new Error('no reply in time')));
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** A server-sent-events stream on a connection of its own; resolves once its headers came. */
+function openStream(url: string, headers: Record<string, string> = {}) {
+  const blocks: string[] = [];
+  const waiters = new Set<() => void>();
+  let request!: http.ClientRequest;
+  const opened = new Promise<void>((resolve, reject) => {
+    request = http.get(url, { agent: false, headers }, (reply) => {
+      if (reply.statusCode !== 200) {
+        let refusal = '';
+        reply.on('data', (chunk: Buffer) => (refusal += chunk.toString()));
+        reply.on('end', () => reject(new Error(`stream answered ${reply.statusCode}: ${refusal}`)));
+        return;
+      }
+      let text = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => {
+        text += chunk;
+        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+          blocks.push(text.slice(0, end));
+          text = text.slice(end + 2);
+        }
+        for (const wake of waiters) wake();
+      });
+      resolve();
+    });
+    request.on('error', reject);
+  });
+  return {
+    opened,
+    /** Resolves with the first block `accept` takes, or rejects after `ms`. */
+    waitFor(accept: (block: string) => boolean, ms: number): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const found = blocks.find(accept);
+          if (found === undefined) return;
+          cleanUp();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          cleanUp();
+          reject(new Error(`nothing within ${ms} ms`));
+        }, ms);
+        const cleanUp = () => {
+          clearTimeout(timer);
+          waiters.delete(look);
+        };
+        waiters.add(look);
+        look();
+      });
+    },
+    close: () => request.destroy(),
+  };
+}
+
+async function until<T>(what: string, probe: () => T | null | Promise<T | null>, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The server processes the primary runs (its photo helpers left out). */
+function serverProcesses(primary: number): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' });
+  } catch {
+    return []; // none left
+  }
+  return out
+    .split('\n')
+    .filter((line) => /main\.ts/.test(line))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe(`${WORKERS} server processes`, () => {
+  let dataDir: string;
+  let server: DevServer;
+  let standIn: ExpoPushStandIn;
+  let adminHeaders: Record<string, string>;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-cluster-test-'));
+    standIn = await startExpoPushStandIn();
+    server = await startDevServer({
+      env: {
+        WORKERS: String(WORKERS),
+        DATA_DIR: dataDir,
+        GUEST_REPORT_LIMIT: String(GUEST_LIMIT),
+        EXPO_PUSH_URL: standIn.url,
+        // Jobs are found by their news, not by a poll of the database within the second.
+        PUSH_POLL_MS: '60000',
+      },
+    });
+    adminHeaders = { Authorization: `Bearer ${server.adminToken}` };
+  });
+  after(async () => {
+    await server?.stop();
+    await standIn?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** An active account, logged in with `pushToken`. */
+  async function account(pushToken?: string) {
+    const body = registration();
+    const created = await fresh(`${server.url}/admin/accounts`, {
+      body: { email: body.email, password: body.password, name: body.name },
+      headers: adminHeaders,
+    });
+    assert.equal(created.status, 201, JSON.stringify(created.body));
+    const login = await fresh(`${server.url}/apiV1/login`, {
+      body: { email: body.email, password: body.password, token: pushToken, device: 'web' },
+    });
+    assert.equal(login.status, 200, JSON.stringify(login.body));
+    return {
+      id: (login.body.user as { id: number }).id,
+      token: login.body.jwtToken as string,
+    };
+  }
+
+  const publish = (title: string, notify: number[]) =>
+    fresh(`${server.url}/admin/announcements`, {
+      body: { title, text: '<p>Evite a zona.</p>', announcementLevelId: 'red', notify },
+      headers: adminHeaders,
+    });
+
+  test('run as that many processes beside the primary', () => {
+    assert.equal(serverProcesses(server.pid!).length, WORKERS);
+  });
+
+  test('a report taken by one process reaches the consoles on every process within a second', async () => {
+    const db = await openDatabase(dataDir);
+    await createOperator(db, 'ana.cluster', 'Ana', 'uma-palavra-longa');
+    db.close();
+    const client = new ConsoleClient(server.url);
+    assert.equal((await client.signIn('ana.cluster', 'uma-palavra-longa')).status, 303);
+    const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const citizen = await account();
+
+    const streams = Array.from({ length: 2 * WORKERS }, () =>
+      openStream(`${server.url}/console/events`, { Cookie: cookie }),
+    );
+    try {
+      await Promise.all(streams.map((stream) => stream.opened));
+      // Each stream has looked at the stored reports once and now waits for news.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (let round = 0; round < 2; round++) {
+        const sent = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+          body: reportBody(),
+          headers: { Authorization: `Bearer ${citizen.token}` },
+        });
+        assert.equal(sent.status, 201, JSON.stringify(sent.body));
+        const id = String(sent.body.id);
+        await Promise.all(
+          streams.map((stream) =>
+            stream.waitFor(
+              (block) => /^event: report$/m.test(block) && block.includes(`data: ${id}`),
+              1000,
+            ),
+          ),
+        );
+      }
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  test('a publication reaches the browsers’ streams on every process within a second, its phones once', async () => {
+    const browsers = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, async (_, i) => {
+        const token = `WebPushToken[${String(i).padStart(2, '0')}${'c'.repeat(30)}]`;
+        return { pushToken: token, id: (await account(token)).id };
+      }),
+    );
+    const phone = await account('ExponentPushToken[cluster-phone]');
+    const streams = browsers.map((browser) =>
+      openStream(`${server.url}/push/apiV1/stream?token=${encodeURIComponent(browser.pushToken)}`),
+    );
+    try {
+      await Promise.all(
+        streams.map(async (stream) => {
+          await stream.opened;
+          await stream.waitFor((block) => /^event: ready$/m.test(block), 5000);
+        }),
+      );
+      const published = await publish('Cheia no rio', [
+        ...browsers.map((browser) => browser.id),
+        phone.id,
+      ]);
+      assert.equal(published.status, 201, JSON.stringify(published.body));
+      await Promise.all(
+        streams.map((stream) =>
+          stream.waitFor((block) => /^event: notification$/m.test(block), 1000),
+        ),
+      );
+      const phoneToken = 'ExponentPushToken[cluster-phone]';
+      const toPhone = () => standIn.delivered().filter((m) => m.to === phoneToken).length;
+      await until('the phone’s notification', () => (toPhone() > 0 ? true : null));
+      // Whatever the number of processes, one sender: a second one would come within this while.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.equal(toPhone(), 1);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  test('a publication drops the cached list in every process at once', async () => {
+    const list = `${server.url}/contents/apiV1/announcements?page=1`;
+    const titles = async () => {
+      const reply = await fresh(list);
+      assert.equal(reply.status, 200);
+      return (reply.body.records as { data: { title: string }[] }).data.map(
+        (record) => record.title,
+      );
+    };
+    // Every process has the list in its cache…
+    for (let i = 0; i < 2 * WORKERS; i++) await titles();
+    const published = await publish('Estrada cortada', []);
+    assert.equal(published.status, 201);
+    // …and every one answers with the new announcement right away, well within its own check of
+    // the database's version.
+    const started = Date.now();
+    for (let i = 0; i < 2 * WORKERS; i++) assert.ok((await titles()).includes('Estrada cortada'));
+    assert.ok(Date.now() - started < 900, 'read within the second');
+  });
+
+  test('the limit of reports without a login holds per address across processes', async () => {
+    const replies: number[] = [];
+    for (let i = 0; i < 3 * GUEST_LIMIT; i++) {
+      const reply = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+        body: reportBody(),
+        from: '127.0.0.9',
+      });
+      replies.push(reply.status);
+    }
+    assert.deepEqual(replies, [
+      ...Array<number>(GUEST_LIMIT).fill(201),
+      ...Array<number>(2 * GUEST_LIMIT).fill(429),
+    ]);
+    // Another address has a share of its own.
+    const other = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+      body: reportBody(),
+      from: '127.0.0.10',
+    });
+    assert.equal(other.status, 201);
+  });
+
+  test('report photos go through the one pool, from every process', async () => {
+    const citizen = await account();
+    const image = await jpegDataUri('#0a0');
+    for (let i = 0; i < WORKERS; i++) {
+      const sent = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+        body: reportBody({ image }),
+        headers: { Authorization: `Bearer ${citizen.token}` },
+      });
+      assert.equal(sent.status, 201, JSON.stringify(sent.body));
+    }
+    const reports = await fresh(`${server.url}/admin/reports`, { headers: adminHeaders });
+    const paths = (reports.body.reports as { image: string | null }[])
+      .slice(0, WORKERS)
+      .map((report) => report.image);
+    for (const photo of paths) {
+      assert.match(photo ?? '', /^\/uploads\/reports\/[0-9a-f]+\.jpg$/);
+      assert.equal((await fetch(server.url + photo!)).status, 200);
+    }
+  });
+
+  test('a process killed during a rush of reports is replaced, and no accepted report is lost', async () => {
+    const citizen = await account();
+    const before = serverProcesses(server.pid!);
+    assert.equal(before.length, WORKERS);
+    const accepted: number[] = [];
+    let failed = 0;
+    let sending = true;
+    const senders = Array.from({ length: 6 }, async () => {
+      while (sending) {
+        try {
+          const reply = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+            body: reportBody({ description: 'durante a queda' }),
+            headers: { Authorization: `Bearer ${citizen.token}` },
+            // A connection the primary was handing to the killed process at that moment is never
+            // answered (the app gives up on a report after a few seconds too).
+            timeoutMs: 2000,
+          });
+          if (reply.status === 201) accepted.push(Number(reply.body.id));
+          else failed += 1;
+        } catch {
+          failed += 1; // the connection the killed process held
+        }
+      }
+    });
+    await until('a few reports', () => (accepted.length >= 20 ? true : null));
+    process.kill(before[1], 'SIGKILL');
+    const replaced = await until('a process in place of the killed one', () => {
+      const now = serverProcesses(server.pid!);
+      return now.length === WORKERS && !now.includes(before[1]) ? now : null;
+    });
+    const acceptedAtKill = accepted.length;
+    await until('reports after the replacement', () =>
+      accepted.length >= acceptedAtKill + 20 ? true : null,
+    );
+    sending = false;
+    await Promise.all(senders);
+    assert.ok(replaced.includes(before[0]) && replaced.includes(before[2]));
+    assert.ok(failed <= 6, `${failed} requests failed`);
+
+    const stored = await fresh(`${server.url}/admin/reports`, { headers: adminHeaders });
+    const ids = new Set((stored.body.reports as { id: number }[]).map((report) => report.id));
+    const lost = accepted.filter((id) => !ids.has(id));
+    assert.deepEqual(lost, [], 'every accepted report is stored');
+  });
+
+  test('a stop stops every process', async () => {
+    const processes = serverProcesses(server.pid!);
+    assert.equal(processes.length, WORKERS);
+    await server.stop();
+    for (const pid of [server.pid!, ...processes]) assert.equal(alive(pid), false, `${pid} ended`);
+    await assert.rejects(fetch(`${server.url}/contents/apiV1/announcements?page=1`));
+  });
+});
