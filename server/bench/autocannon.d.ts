@@ -15,6 +15,8 @@ declare module 'autocannon' {
     duration?: number;
     /** Requests a second over all connections; latencies are then corrected for coordinated omission. */
     overallRate?: number;
+    /** Threads of the load generator, each with its share of the connections (rates apply per thread). */
+    workers?: number;
     /** Steps each connection makes in turn, over and over. */
     requests?: RequestStep[];
   }

@@ -13,6 +13,8 @@ import sharp from 'sharp';
 import { GENEROUS_LIMITS } from '../testing/spawnServer';
 import { startChild, type Child } from './child';
 import { listWithConsoles, mixWithIdleStreams } from './hostile';
+
+import { clusterRun } from './clusterRun';
 import { paced } from './paced';
 
 /** Seconds of each run that compares with the bare server. */
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
       // The load of many citizens comes from this one host and one account; streams from it too.
       ...GENEROUS_LIMITS,
       MAX_STREAMS: '2000',
+      WORKERS: '1',
     });
     children.push(server);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -341,6 +344,24 @@ async function main(): Promise<void> {
       durationS: RUN_S * 2,
       judge,
     });
+
+    await clusterRun(
+      work,
+      {
+        bareUrl: bare.url,
+        reportsRps: reports.rps,
+        async reportRequest(other, otherAdminToken) {
+          const citizen = await loggedInCitizen(other, otherAdminToken);
+          return {
+            method: 'POST',
+            headers: { ...report.headers, Authorization: `Bearer ${citizen.token}` },
+            body: report.body,
+          };
+        },
+        judge,
+      },
+      children,
+    );
 
     console.log('\nfigure'.padEnd(104) + 'measured'.padEnd(48) + 'target');
     for (const v of verdicts) {

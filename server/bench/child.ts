@@ -7,6 +7,7 @@ import { startServerScript } from '../testing/spawnServer';
 
 export interface Child {
   url: string;
+  pid: number | undefined;
   /** Resident memory of the process, in MB. */
   residentMb(): number;
   stop(): Promise<void>;
@@ -20,5 +21,5 @@ export async function startChild(script: string, env: Record<string, string>): P
   );
   const residentMb = () =>
     Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) / 1024;
-  return { url, residentMb, stop };
+  return { url, pid, residentMb, stop };
 }

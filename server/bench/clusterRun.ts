@@ -1,0 +1,341 @@
+// The server on every core: the same server with WORKERS at its default (one process per core, at
+// most 16), loaded by autocannon's workers (threads of their own, so that the client is not the
+// limit), beside the single-process figures of the same run. One of the server processes is killed
+// during the red-alert mix: it is replaced, and every report accepted meanwhile is stored.
+import autocannon, { type Options } from 'autocannon';
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createOperator } from '../src/console/operators';
+import { defaultWorkers } from '../src/config';
+import { openDatabase } from '../src/db';
+import { GENEROUS_LIMITS } from '../testing/spawnServer';
+import { startChild, type Child } from './child';
+
+const RUN_S = Number(process.env.BENCH_SECONDS ?? 5);
+const RUSH_S = Number(process.env.BENCH_RUSH_SECONDS ?? 60);
+const ROOT = path.resolve(__dirname, '..', '..');
+const LIST_PATH = '/contents/apiV1/announcements?page=1';
+/** Threads of the load generator. */
+const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+
+interface Figures {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function load(options: Options): Promise<Figures> {
+  const result = await autocannon({ duration: RUN_S, workers: CLIENT_THREADS, ...options });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+export interface SingleProcessFigures {
+  /** The bare server, for the list's yardstick. */
+  bareUrl: string;
+  /** Reports with a photo a second that the single process took. */
+  reportsRps: number;
+  /** A report's request as the single-process run sent it, with a login of the new server. */
+  reportRequest(
+    server: Child,
+    adminToken: string,
+  ): Promise<Pick<Options, 'method' | 'headers' | 'body'>>;
+  judge(figure: string, measured: string, target: string, met: boolean): void;
+}
+
+const round = (n: number) => (n >= 100 ? Math.round(n) : Math.round(n * 10) / 10);
+
+/** The server processes of a primary (its photo helpers left out). */
+function serverProcesses(primary: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => /main\.ts/.test(line))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+  } catch {
+    return [];
+  }
+}
+
+function primaryOf(child: Child): number {
+  if (child.pid === undefined) throw new Error('the server has no process id');
+  return child.pid;
+}
+
+/** A server-sent-events stream; `seen` gets each block's time of arrival. */
+function stream(url: string, headers: Record<string, string>, seen: (block: string) => void) {
+  const request = http.get(url, { agent: false, headers }, (reply) => {
+    let text = '';
+    reply.setEncoding('utf8');
+    reply.on('data', (chunk: string) => {
+      text += chunk;
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        seen(text.slice(0, end));
+        text = text.slice(end + 2);
+      }
+    });
+  });
+  request.on('error', () => {});
+  return () => request.destroy();
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+const p99 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)] ?? NaN;
+};
+
+/** How long each of `count` events took to reach every stream that waits for it. */
+async function fanOut(
+  count: number,
+  streams: number,
+  send: (i: number) => Promise<string>,
+  arrivals: Map<string, number[]>,
+): Promise<number[]> {
+  const delays: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const sentAt = Date.now();
+    const key = await send(i);
+    const deadline = sentAt + 5000;
+    while ((arrivals.get(key)?.length ?? 0) < streams && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    const times = arrivals.get(key) ?? [];
+    delays.push(times.length < streams ? Infinity : Math.max(...times) - sentAt);
+  }
+  return delays;
+}
+
+export async function clusterRun(
+  work: string,
+  single: SingleProcessFigures,
+  children: Child[],
+): Promise<void> {
+  const workers = defaultWorkers();
+  const adminToken = 'bench-cluster-admin-token';
+  const dataDir = path.join(work, 'cluster-data');
+  const server = await startChild(path.join(ROOT, 'server', 'src', 'main.ts'), {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: adminToken,
+    WORKERS: String(workers),
+    // The load of many citizens comes from this one host and one account; streams from it too.
+    ...GENEROUS_LIMITS,
+    MAX_STREAMS: '2000',
+  });
+  children.push(server);
+  const { judge } = single;
+  console.log(
+    `\n${workers} server processes at ${server.url} (WORKERS at its default on ${os.availableParallelism()} cores), ` +
+      `load from ${CLIENT_THREADS} threads; load average ${os.loadavg()[0].toFixed(1)}`,
+  );
+  console.log('run                                      req/s  p99 ms  failed');
+  const row = (name: string, f: Figures) =>
+    console.log(
+      `${name.padEnd(37)}${[f.rps, f.p99, f.failures].map((n) => String(round(n)).padStart(8)).join('')}`,
+    );
+
+  // The list at 1,000 connections, beside the bare single-process server at as many.
+  await load({ url: `${single.bareUrl}/list`, connections: 1000, duration: 1 });
+  const bare = await load({ url: `${single.bareUrl}/list`, connections: 1000 });
+  row('bare server, list 1000 conn', bare);
+  await load({ url: `${server.url}${LIST_PATH}`, connections: 1000, duration: 1 });
+  const list = await load({ url: `${server.url}${LIST_PATH}`, connections: 1000 });
+  row(`${workers} processes, list 1000 conn`, list);
+  judge(
+    `${workers} processes, list at 1,000 connections: req/s of ${workers} × the bare server's`,
+    `${Math.round((100 * list.rps) / (workers * bare.rps))} % (${round(list.rps)} of ${workers} × ${round(bare.rps)}), p99 ${list.p99} ms`,
+    '≥ 60 %, p99 < 50 ms',
+    list.rps >= 0.6 * workers * bare.rps && list.p99 < 50 && list.failures === 0,
+  );
+
+  // Reports with a photo at 500 connections, against the single process's figure.
+  const report = await single.reportRequest(server, adminToken);
+  const reportUrl = `${server.url}/helpdesk/apiV1/issues`;
+  await load({ ...report, url: reportUrl, connections: 50, duration: 1 });
+  const reports = await load({ ...report, url: reportUrl, connections: 500 });
+  row(`${workers} processes, reports 500 conn`, reports);
+  judge(
+    `${workers} processes, reports with a photo at 500 connections: × the single process's req/s`,
+    `${round(reports.rps / single.reportsRps)} × (${round(reports.rps)} of ${round(single.reportsRps)}), p99 ${reports.p99} ms, ${reports.failures} failed`,
+    '≥ 4 ×, p99 < 200 ms',
+    reports.rps >= 4 * single.reportsRps && reports.p99 < 200 && reports.failures === 0,
+  );
+
+  // A report to every console, a publication to every browser, on streams spread over every
+  // process (new connections are handed to the processes in turn).
+  const db = await openDatabase(dataDir);
+  await createOperator(db, 'bench.operator', 'Bench', 'bench-operator-password');
+  db.close();
+  const signInForm = await fetch(`${server.url}/console/sign-in?next=%2Fconsole`);
+  const formCookie = signInForm.headers.getSetCookie().map((line) => line.split(';')[0]);
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await signInForm.text())![1];
+  const signedIn = await fetch(`${server.url}/console/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Origin: server.url, Cookie: formCookie.join('; ') },
+    body: new URLSearchParams({
+      csrf,
+      next: '/console',
+      username: 'bench.operator',
+      password: 'bench-operator-password',
+    }),
+  });
+  const cookie = [
+    ...formCookie,
+    ...signedIn.headers.getSetCookie().map((l) => l.split(';')[0]),
+  ].join('; ');
+  const streams = 2 * workers;
+  const reportArrivals = new Map<string, number[]>();
+  const closers: (() => void)[] = [];
+  for (let i = 0; i < streams; i++)
+    closers.push(
+      stream(`${server.url}/console/events`, { Cookie: cookie }, (block) => {
+        const id = /^event: report\ndata: (\d+)$/m.exec(block)?.[1];
+        if (id !== undefined)
+          reportArrivals.set(id, [...(reportArrivals.get(id) ?? []), Date.now()]);
+      }),
+    );
+  const browserArrivals = new Map<string, number[]>();
+  const browserIds: number[] = [];
+  for (let i = 0; i < streams; i++) {
+    const token = `WebPushToken[${i.toString(16).padStart(32, '0')}]`;
+    const email = `bench.browser.${i}@example.org`;
+    await post(
+      `${server.url}/admin/accounts`,
+      { email, password: 'bench-browser-password', name: 'Bench' },
+      { Authorization: `Bearer ${adminToken}` },
+    );
+    const login = await post(`${server.url}/apiV1/login`, {
+      email,
+      password: 'bench-browser-password',
+      token,
+      device: 'web',
+    });
+    browserIds.push((login.body.user as { id: number }).id);
+    closers.push(
+      stream(`${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {}, (block) => {
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (!/^event: notification$/m.test(block) || data === undefined) return;
+        const { message } = JSON.parse(data) as { message: string };
+        browserArrivals.set(message, [...(browserArrivals.get(message) ?? []), Date.now()]);
+      }),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const guest = {
+    user: '3',
+    mapLatitude: 40.2033,
+    mapLongitude: -8.4103,
+    description: 'fan-out',
+    issueSourceId: 'app_android',
+  };
+  const toConsoles = await fanOut(
+    50,
+    streams,
+    async () => String((await post(reportUrl, guest, report.headers)).body.id),
+    reportArrivals,
+  );
+  const toBrowsers = await fanOut(
+    10,
+    streams,
+    async (i) => {
+      // The notification's message is the announcement's title.
+      const title = `Aviso de teste ${i}`;
+      await post(
+        `${server.url}/admin/announcements`,
+        { title, text: '<p>…</p>', notify: browserIds },
+        { Authorization: `Bearer ${adminToken}` },
+      );
+      return title;
+    },
+    browserArrivals,
+  );
+  for (const close of closers) close();
+  judge(
+    `a report to ${streams} console streams, a publication to ${streams} browser streams, over ${workers} processes: p99`,
+    `${round(p99(toConsoles))} ms, ${round(p99(toBrowsers))} ms`,
+    '< 1000 ms',
+    p99(toConsoles) < 1000 && p99(toBrowsers) < 1000,
+  );
+
+  // The red-alert mix of a million citizens in a minute, with one process killed half way while
+  // reports arrive beside it; the killed process's connections fail once each and come back.
+  const rate = 34_000;
+  const connections = 5000;
+  const accepted: number[] = [];
+  let sending = true;
+  const reporter = (async () => {
+    while (sending) {
+      try {
+        const reply = await post(
+          reportUrl,
+          { ...guest, description: 'durante a queda' },
+          report.headers,
+        );
+        if (reply.status === 201) accepted.push(Number(reply.body.id));
+      } catch {
+        // the killed process's connection
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const before = serverProcesses(primaryOf(server));
+  const killer = setTimeout(
+    () => {
+      if (before.length > 1) process.kill(before[1], 'SIGKILL');
+    },
+    (RUSH_S * 1000) / 2,
+  );
+  const topId = await fetch(`${server.url}${LIST_PATH}`)
+    .then((r) => r.json() as Promise<{ records: { data: { id: number }[] } }>)
+    .then((body) => body.records.data[0].id);
+  const rush = await load({
+    url: server.url,
+    connections,
+    overallRate: Math.ceil(rate / CLIENT_THREADS),
+    duration: RUSH_S,
+    requests: [
+      { method: 'GET', path: LIST_PATH },
+      { method: 'GET', path: `/contents/apiV1/announcements/${topId}?id=${topId}` },
+    ],
+  });
+  clearTimeout(killer);
+  sending = false;
+  await reporter;
+  row(`${workers} processes, red alert ${connections} conn`, rush);
+  const after = serverProcesses(primaryOf(server));
+  const replaced = after.length === before.length && !after.includes(before[1]);
+  const stored = await fetch(`${server.url}/admin/reports`, {
+    headers: { Authorization: `Bearer ${adminToken}` },
+  }).then((r) => r.json() as Promise<{ reports: { id: number }[] }>);
+  const ids = new Set(stored.reports.map((r) => r.id));
+  const lost = accepted.filter((id) => !ids.has(id)).length;
+  const killedShare = Math.ceil(connections / workers);
+  judge(
+    `red alert: list + detail at ${rate} req/s, ${connections} connections, ${RUSH_S} s, one process killed`,
+    `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed`,
+    `≥ ${rate * 0.98} req/s, p99 < 200 ms, failed ≤ the killed process's ${killedShare} connections`,
+    rush.rps >= rate * 0.98 && rush.p99 < 200 && rush.failures <= killedShare,
+  );
+  judge(
+    'the killed process replaced; reports accepted meanwhile all stored',
+    `${replaced ? 'replaced' : 'NOT replaced'}, ${accepted.length} accepted, ${lost} lost`,
+    'replaced, none lost',
+    replaced && lost === 0 && accepted.length > 0,
+  );
+}
