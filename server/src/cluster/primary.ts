@@ -34,6 +34,8 @@ const STOP_TIMEOUT_MS = 4000;
 /** A process that dies sooner than this after its start is started again after a growing pause. */
 const EARLY_DEATH_MS = 5000;
 const MAX_RESTART_DELAY_MS = 5000;
+/** Photos that may wait in the shared pool for each of its helper processes. */
+const PHOTOS_WAITING_PER_HELPER = 64;
 /** Most browser tokens told in one message; a larger queueing wakes the streams in several. */
 const TOKENS_PER_MESSAGE = 5000;
 
@@ -191,7 +193,11 @@ export async function startPrimary(
     webPush,
     sender,
     pictures,
-    photos: new PhotoPool(filesRoot, { processes: sharedPhotoProcesses() }),
+    // As many photos may wait for each helper as in a lone server's pool (128 for its two to six).
+    photos: new PhotoPool(filesRoot, {
+      processes: sharedPhotoProcesses(),
+      maxQueued: Math.max(128, PHOTOS_WAITING_PER_HELPER * sharedPhotoProcesses()),
+    }),
     retention:
       settings.reportRetentionDays === null
         ? null
