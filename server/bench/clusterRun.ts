@@ -227,8 +227,10 @@ export async function clusterRun(
       device: 'web',
     });
     browserIds.push((login.body.user as { id: number }).id);
+    const auth = encodeURIComponent(String(login.body.jwtToken));
+    const streamUrl = `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}&auth=${auth}`;
     closers.push(
-      stream(`${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {}, (block) => {
+      stream(streamUrl, {}, (block) => {
         const data = /^data: (.*)$/m.exec(block)?.[1];
         if (!/^event: notification$/m.test(block) || data === undefined) return;
         const { message } = JSON.parse(data) as { message: string };

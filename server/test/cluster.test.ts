@@ -259,12 +259,16 @@ describe(`${WORKERS} server processes`, () => {
     const browsers = await Promise.all(
       Array.from({ length: 2 * WORKERS }, async (_, i) => {
         const token = `WebPushToken[${String(i).padStart(2, '0')}${'c'.repeat(30)}]`;
-        return { pushToken: token, id: (await account(token)).id };
+        const { id, token: login } = await account(token);
+        return { pushToken: token, id, login };
       }),
     );
     const phone = await account('ExponentPushToken[cluster-phone]');
     const streams = browsers.map((browser) =>
-      openStream(`${server.url}/push/apiV1/stream?token=${encodeURIComponent(browser.pushToken)}`),
+      openStream(
+        // The login as a browser's stream sends it (it cannot set headers).
+        `${server.url}/push/apiV1/stream?token=${encodeURIComponent(browser.pushToken)}&auth=${encodeURIComponent(browser.login)}`,
+      ),
     );
     try {
       await Promise.all(
