@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { createOperator } from '../src/console/operators';
 import { openDatabase } from '../src/db';
+import { PictureStore } from '../src/pictures';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
 import { startDevServer, type DevServer } from '../testing/spawnServer';
 import { ConsoleClient } from './consoleClient';
@@ -318,44 +319,42 @@ describe(`${WORKERS} server processes`, () => {
     assert.ok(Date.now() - started < 900, 'read within the second');
   });
 
-  test('the limit of reports without a login holds per address across processes', async () => {
-    const replies: number[] = [];
+  test('the limits of a sender hold across processes, and photos go through the one pool', async () => {
+    // Reports without a login keep their photo up to the address's limit, whichever process takes
+    // them; past it they are stored without it.
+    const image = await jpegDataUri('#0a0');
+    const replies: Reply[] = [];
     for (let i = 0; i < 3 * GUEST_LIMIT; i++) {
-      const reply = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
-        body: reportBody(),
-        from: '127.0.0.9',
-      });
-      replies.push(reply.status);
+      replies.push(
+        await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+          body: reportBody({ image }),
+          from: '127.0.0.9',
+        }),
+      );
     }
-    assert.deepEqual(replies, [
-      ...Array<number>(GUEST_LIMIT).fill(201),
-      ...Array<number>(2 * GUEST_LIMIT).fill(429),
-    ]);
+    assert.deepEqual(
+      replies.map((reply) => [reply.status, reply.body.imageDropped ?? null]),
+      [
+        ...Array.from({ length: GUEST_LIMIT }, () => [201, null]),
+        ...Array.from({ length: 2 * GUEST_LIMIT }, () => [201, 'limit']),
+      ],
+    );
     // Another address has a share of its own.
     const other = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
-      body: reportBody(),
+      body: reportBody({ image }),
       from: '127.0.0.10',
     });
     assert.equal(other.status, 201);
-  });
+    assert.equal(other.body.imageDropped ?? null, null);
 
-  test('report photos go through the one pool, from every process', async () => {
-    const citizen = await account();
-    const image = await jpegDataUri('#0a0');
-    for (let i = 0; i < WORKERS; i++) {
-      const sent = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
-        body: reportBody({ image }),
-        headers: { Authorization: `Bearer ${citizen.token}` },
-      });
-      assert.equal(sent.status, 201, JSON.stringify(sent.body));
-    }
     const reports = await fresh(`${server.url}/admin/reports`, { headers: adminHeaders });
-    const paths = (reports.body.reports as { image: string | null }[])
-      .slice(0, WORKERS)
-      .map((report) => report.image);
-    for (const photo of paths) {
-      assert.match(photo ?? '', /^\/uploads\/reports\/[0-9a-f]+\.jpg$/);
-      assert.equal((await fetch(server.url + photo!)).status, 200);
+    const stored = reports.body.reports as { id: number; image: string | null }[];
+    const kept = stored.filter((report) => report.image !== null).slice(0, GUEST_LIMIT + 1);
+    assert.equal(kept.length, GUEST_LIMIT + 1);
+    const pictures = new PictureStore(path.join(dataDir, 'files'));
+    for (const report of kept) {
+      assert.match(report.image!, /^\/uploads\/reports\/[0-9a-f]+\.jpg$/);
+      assert.ok(await pictures.read(report.image!), `the photo of report ${report.id} is stored`);
     }
   });
 
