@@ -178,31 +178,35 @@ export async function clusterRun(
 
   // A report to every console, a publication to every browser, on streams spread over every
   // process (new connections are handed to the processes in turn).
-  const db = await openDatabase(dataDir);
-  await createOperator(db, 'bench.operator', 'Bench', 'bench-operator-password');
-  db.close();
-  const signInForm = await fetch(`${server.url}/console/sign-in?next=%2Fconsole`);
-  const formCookie = signInForm.headers.getSetCookie().map((line) => line.split(';')[0]);
-  const csrf = /name="csrf" value="([^"]+)"/.exec(await signInForm.text())![1];
-  const signedIn = await fetch(`${server.url}/console/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { Origin: server.url, Cookie: formCookie.join('; ') },
-    body: new URLSearchParams({
-      csrf,
-      next: '/console',
-      username: 'bench.operator',
-      password: 'bench-operator-password',
-    }),
-  });
-  const cookie = [
-    ...formCookie,
-    ...signedIn.headers.getSetCookie().map((l) => l.split(';')[0]),
-  ].join('; ');
+  // An operator holds a few consoles at once: one operator for each.
   const streams = 2 * workers;
+  const db = await openDatabase(dataDir);
+  for (let i = 0; i < streams; i++)
+    await createOperator(db, `bench.operator.${i}`, 'Bench', 'bench-operator-password');
+  db.close();
+  const signIn = async (username: string) => {
+    const form = await fetch(`${server.url}/console/sign-in?next=%2Fconsole`);
+    const formCookie = form.headers.getSetCookie().map((line) => line.split(';')[0]);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())![1];
+    const signedIn = await fetch(`${server.url}/console/sign-in`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { Origin: server.url, Cookie: formCookie.join('; ') },
+      body: new URLSearchParams({
+        csrf,
+        next: '/console',
+        username,
+        password: 'bench-operator-password',
+      }),
+    });
+    return [...formCookie, ...signedIn.headers.getSetCookie().map((l) => l.split(';')[0])].join(
+      '; ',
+    );
+  };
   const reportArrivals = new Map<string, number[]>();
   const closers: (() => void)[] = [];
-  for (let i = 0; i < streams; i++)
+  for (let i = 0; i < streams; i++) {
+    const cookie = await signIn(`bench.operator.${i}`);
     closers.push(
       stream(`${server.url}/console/events`, { Cookie: cookie }, (block) => {
         const id = /^event: report\ndata: (\d+)$/m.exec(block)?.[1];
@@ -210,6 +214,7 @@ export async function clusterRun(
           reportArrivals.set(id, [...(reportArrivals.get(id) ?? []), Date.now()]);
       }),
     );
+  }
   const browserArrivals = new Map<string, number[]>();
   const browserIds: number[] = [];
   for (let i = 0; i < streams; i++) {

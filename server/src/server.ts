@@ -9,6 +9,7 @@ import path from 'node:path';
 import { announcementsChanged } from './announcements';
 import { createApp } from './app';
 import { localCounters } from './cluster/counters';
+import { localStreams } from './cluster/streams';
 import type { Setup } from './cluster/messages';
 import type { ServerBus } from './cluster/worker';
 import type { Settings } from './config';
@@ -139,7 +140,9 @@ export async function startServer(
     signIns,
     throttles,
     webPush,
-    streams: new StreamGate(limits.maxStreams, limits.streamsPerAddress),
+    streams:
+      bus?.streams(limits.maxStreams) ??
+      localStreams(new StreamGate(limits.maxStreams, limits.streamsPerAddress)),
     bus,
     publicUrl: () => publicUrl,
     async reset() {

@@ -1,13 +1,13 @@
 // What the routes share: settings, database, pictures, token signer, mailer, the login limiter and
 // the other per-client limits.
 import type { LimiterOps, SignInOps, ThrottleOps } from './cluster/counters';
+import type { Streams } from './cluster/streams';
 import type { ServerBus } from './cluster/worker';
 import type { Settings } from './config';
 import type { Db } from './db';
 import type { Mailer } from './outbox';
 import type { PhotoPool } from './photoPool';
 import type { PictureStore } from './pictures';
-import type { StreamGate } from './streamGate';
 import type { WebPushHub } from './push/webStream';
 import type { TokenSigner } from './tokens';
 
@@ -47,7 +47,7 @@ export interface Services {
   /** The browsers' push channel. */
   webPush: WebPushHub;
   /** The open notification and console streams, capped apart from requests. */
-  streams: StreamGate;
+  streams: Streams;
   /** Scheme and host that e-mailed links start with. */
   publicUrl(): string;
   /** The other server processes of this machine, when there are some. */

@@ -228,7 +228,8 @@ describe(`${WORKERS} server processes`, () => {
     const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const citizen = await account();
 
-    const streams = Array.from({ length: 2 * WORKERS }, () =>
+    // An operator may hold five consoles at once, over every process.
+    const streams = Array.from({ length: WORKERS + 1 }, () =>
       openStream(`${server.url}/console/events`, { Cookie: cookie }),
     );
     try {
@@ -296,6 +297,37 @@ describe(`${WORKERS} server processes`, () => {
       assert.equal(toPhone(), 1);
     } finally {
       for (const stream of streams) stream.close();
+    }
+  });
+
+  test('the caps of open streams hold across processes', async () => {
+    const pushToken = `WebPushToken[${'d'.repeat(32)}]`;
+    const browser = await account(pushToken);
+    const url = `${server.url}/push/apiV1/stream?token=${encodeURIComponent(pushToken)}&auth=${encodeURIComponent(browser.token)}`;
+    // A device holds two streams at once, on whatever processes they reach.
+    const first = openStream(url);
+    const second = openStream(url);
+    try {
+      await Promise.all([first.opened, second.opened]);
+      const third = openStream(url);
+      await assert.rejects(third.opened, /stream answered 429/);
+      third.close();
+      // A stream that closes is counted out on every process.
+      first.close();
+      await until('room for the device’s stream again', async () => {
+        const again = openStream(url);
+        try {
+          await again.opened;
+          return true;
+        } catch {
+          return null;
+        } finally {
+          again.close();
+        }
+      });
+    } finally {
+      first.close();
+      second.close();
     }
   });
 

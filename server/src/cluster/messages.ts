@@ -1,6 +1,7 @@
 // What the server processes of one machine tell each other, through the primary.
 import type { PhotoPoolUnavailable } from '../photoPool';
 import type { PictureProblem } from '../pictures';
+import type { StreamOwner, StreamRefusal } from '../streamGate';
 import type { CounterCall } from './counters';
 
 /** News that every server process hears of. */
@@ -16,14 +17,20 @@ export type BusEvent =
   | { kind: 'pushJob' };
 
 /** What a server process asks of the primary. */
-export type Question = { op: 'count'; call: CounterCall } | { op: 'photo'; text: string };
+export type Question =
+  | { op: 'count'; call: CounterCall }
+  | { op: 'photo'; text: string }
+  | { op: 'stream'; owner: StreamOwner };
 
 export type Answer =
   | { value: unknown }
   | { failed: string }
   | { path: string }
   | { problem: PictureProblem }
-  | { unavailable: PhotoPoolUnavailable['reason'] };
+  | { unavailable: PhotoPoolUnavailable['reason'] }
+  /** A stream counted in, to be counted out with `leave`. */
+  | { ticket: number }
+  | { refused: StreamRefusal };
 
 /** What the primary gives each server process before it starts. */
 export interface Setup {
@@ -37,7 +44,9 @@ export type ToPrimary =
   | { t: 'hello' }
   | { t: 'listening'; url: string }
   | { t: 'publish'; event: BusEvent }
-  | { t: 'ask'; id: number; question: Question };
+  | { t: 'ask'; id: number; question: Question }
+  /** A stream counted in has closed. */
+  | { t: 'leave'; ticket: number };
 
 export type ToWorker =
   | { t: 'setup'; setup: Setup }

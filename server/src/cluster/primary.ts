@@ -19,6 +19,7 @@ import { WebPushHub } from '../push/webStream';
 import { startReportRetention, type ReportRetention } from '../retention';
 import { ensureDataDir, keptSecret, randomSecret } from '../secrets';
 import { counterStore, runCounterCall, type CounterStore } from './counters';
+import { StreamTickets } from './streams';
 import {
   isMessage,
   type Answer,
@@ -74,6 +75,7 @@ export async function startPrimary(
     scratchDir,
   };
   const counters: CounterStore = counterStore(settings.limits);
+  const streams = new StreamTickets(settings.limits.streamsPerAddress);
   let shared: Shared | null = null;
   let stopping = false;
   const started = new Map<Worker, number>();
@@ -97,6 +99,7 @@ export async function startPrimary(
         return { failed: (err as Error).message };
       }
     }
+    if (question.op === 'stream') return streams.enter(worker.id, question.owner);
     if (shared === null) return { unavailable: 'busy' };
     try {
       const stored = await shared.photos.storeReportPhoto(question.text);
@@ -133,6 +136,7 @@ export async function startPrimary(
         worker.emit('ready', message.url);
         firstListening(message.url);
       } else if (message.t === 'publish') heard(worker, message.event);
+      else if (message.t === 'leave') streams.leave(message.ticket);
       else if (message.t === 'ask')
         void answer(worker, message.question).then((reply) =>
           tell(worker, { t: 'answer', id: message.id, answer: reply }),
@@ -152,6 +156,7 @@ export async function startPrimary(
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0;
     started.delete(worker);
+    streams.leaveAll(worker.id);
     if (stopping || shared === null) return;
     const early = Date.now() - since < EARLY_DEATH_MS;
     const delay = early ? restartDelay : 0;

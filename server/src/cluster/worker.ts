@@ -14,6 +14,7 @@ import type { WebPushHub } from '../push/webStream';
 import { startServer } from '../server';
 import type { ReportPhotos } from '../services';
 import { remoteCounters, type Counters } from './counters';
+import { sharedStreams, type Streams } from './streams';
 import {
   isMessage,
   type Answer,
@@ -98,6 +99,14 @@ export class ServerBus {
       const answer = await this.ask({ op: 'count', call });
       if ('value' in answer) return answer.value;
       throw new Error('failed' in answer ? answer.failed : 'unexpected answer');
+    });
+  }
+
+  /** The caps of open streams: this process's in all, the owners' counted in the primary. */
+  streams(maxStreams: number): Streams {
+    return sharedStreams(maxStreams, {
+      ask: (question) => this.ask(question),
+      leave: (ticket) => this.send({ t: 'leave', ticket }),
     });
   }
 

@@ -412,7 +412,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     const endsAt = Date.parse(session.expiresAt);
     let lastId = positiveId(c.req.query('after')) ?? 0;
     // An operations centre's consoles may all come from one address: an operator's are capped.
-    const entered = services.streams.enter({ account: `operator:${session.operator.id}` });
+    const entered = await services.streams.enter({ account: `operator:${session.operator.id}` });
     if ('refused' in entered)
       return c.text(T.tooManyStreams, entered.refused === 'full' ? 503 : 429, {
         ...NO_STORE,

@@ -44,7 +44,7 @@ export function pushRoutes(services: Services): Hono {
       const accountId = await tokenAccountId(services, loginOf(c));
       if (accountId !== device.accountId) throw new Refusal(401, PushTexts.needsLogin);
     }
-    const entered = services.streams.enter({
+    const entered = await services.streams.enter({
       address: clientAddress(c),
       device: token,
       account: device.accountId === null ? undefined : `citizen:${device.accountId}`,
