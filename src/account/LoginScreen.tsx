@@ -1,5 +1,6 @@
 // The login screen: e-mail and password, the password-reset page, the registration form and the
-// language switch. A successful login stores the account and replaces this screen with home.
+// language switch. A successful login stores the account and puts home in this screen's place
+// (a call screen opened over it meanwhile stays on top).
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -81,8 +82,13 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
     }
   };
 
+  // Home takes the login screen's own place: a call screen opened on top of it while the login
+  // was under way stays open, with home under it.
   const _goToHomePage = (): void => {
-    navigator.replace({ id: 'home' });
+    const own = [...navigator.getCurrentRoutes()]
+      .reverse()
+      .find((route) => route.id === 'login' && route.key !== undefined);
+    navigator.replace({ id: 'home' }, own?.key);
   };
 
   const _handleLoginAttempt = async (): Promise<void> => {

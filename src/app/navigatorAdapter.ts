@@ -46,8 +46,13 @@ export function createNavigator(ref: StackRef): Navigator {
     popToTop() {
       if (routes().length > 1) ref.dispatch(StackActions.popToTop());
     },
-    replace(route) {
-      if (ref.isReady()) ref.dispatch(StackActions.replace(SCENE, sceneParams(route)));
+    replace(route, key) {
+      if (!ref.isReady()) return;
+      const action = StackActions.replace(SCENE, sceneParams(route));
+      const state = ref.getRootState();
+      // A key names the route to replace, wherever it stands; screens above it stay as they are.
+      if (key !== undefined && state) ref.dispatch({ ...action, source: key, target: state.key });
+      else ref.dispatch(action);
     },
     getCurrentRoutes: routes,
   };

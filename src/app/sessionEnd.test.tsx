@@ -1,4 +1,4 @@
-// Where a login ends, with the real root, stack, screens and HTTP client; the content server is a
+// Where a login begins and ends, with the real root, stack, screens and HTTP client; the content server is a
 // small answering function standing in for `fetch`.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -149,6 +149,64 @@ const detailOf = (itemId: number) => ({
 
 /** The visible (topmost) element with the label: lower screens stay mounted. */
 const topmost = (label: string) => screen.getAllByLabelText(label).at(-1)!;
+
+/** The root, started with no stored login, on the login screen. */
+async function loggedOut(): Promise<React.RefObject<AppRoot | null>> {
+  await AsyncStorage.setItem(StoreKeys.language, 'PT');
+  const ref = React.createRef<AppRoot>();
+  await render(
+    <SafeAreaProvider>
+      <AppRoot ref={ref} />
+    </SafeAreaProvider>,
+  );
+  await flush();
+  await advance(SPLASH_MS);
+  await flush();
+  return ref;
+}
+
+describe('a login under way', () => {
+  it('leaves a call screen opened meanwhile on top, with what was typed, and home under it', async () => {
+    const ref = await loggedOut();
+    expect(routes()).toEqual(['login']);
+    let reply: (value: { status: number; body: unknown }) => void = () => undefined;
+    answer('/apiV1/login', () => new Promise((resolve) => (reply = resolve)));
+    await act(async () => {
+      await fireEvent.changeText(topmost(PT.field_email), String(ana.email));
+      await fireEvent.changeText(topmost(PT.field_password), 'segredo');
+    });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: PT.button_login }));
+    });
+    await flush();
+    expect(sent.some((request) => request.path === '/apiV1/login')).toBe(true);
+
+    // The citizen calls while the login is still running, and starts to describe what happened.
+    await act(async () => {
+      await fireEvent.press(screen.getAllByRole('button', { name: PT.issue_call }).at(-1)!);
+    });
+    await flush();
+    expect(routes()).toEqual(['login', 'issue_create']);
+    await act(async () => {
+      await fireEvent.changeText(topmost(PT.issue_description), 'Fumo no prédio');
+    });
+
+    await act(async () =>
+      reply({ status: 200, body: { error: false, user: ana, jwtToken: 'token-of-ana' } }),
+    );
+    await flush();
+    expect(ref.current?.state.user).toEqual(expect.objectContaining({ id: ana.id }));
+    expect(routes()).toEqual(['home', 'issue_create']);
+    expect(topmost(PT.issue_description).props.value).toBe('Fumo no prédio');
+
+    // Back from the call screen shows home, not the login screen.
+    await act(async () => {
+      handleBackPress();
+    });
+    await flush();
+    expect(routes()).toEqual(['home']);
+  });
+});
 
 describe('log-out', () => {
   it('leaves the login screen alone on the stack and nothing of the user stored', async () => {

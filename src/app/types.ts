@@ -23,7 +23,8 @@ export interface Navigator {
   push(route: Route): void;
   pop(): void;
   popToTop(): void;
-  replace(route: Route): void;
+  /** Replaces the route with that stack key, the top one when no key is given. */
+  replace(route: Route, key?: string): void;
   getCurrentRoutes(): Route[];
 }
 

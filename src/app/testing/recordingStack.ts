@@ -7,7 +7,7 @@ export interface RecordingStack extends Navigator {
   push: jest.Mock<void, [Route]>;
   pop: jest.Mock<void, []>;
   popToTop: jest.Mock<void, []>;
-  replace: jest.Mock<void, [Route]>;
+  replace: jest.Mock<void, [Route, string?]>;
 }
 
 export function recordingStack(routes: Route[] = [{ id: 'home' }]): RecordingStack {
@@ -18,7 +18,10 @@ export function recordingStack(routes: Route[] = [{ id: 'home' }]): RecordingSta
       if (routes.length > 1) routes.pop();
     }),
     popToTop: jest.fn(() => void routes.splice(1)),
-    replace: jest.fn((route: Route) => void routes.splice(routes.length - 1, 1, route)),
+    replace: jest.fn((route: Route, key?: string) => {
+      const index = key === undefined ? routes.length - 1 : routes.findIndex((r) => r.key === key);
+      if (index >= 0) routes.splice(index, 1, route);
+    }),
     getCurrentRoutes: () => routes,
   };
   return stack;
