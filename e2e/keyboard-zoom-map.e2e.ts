@@ -313,8 +313,13 @@ test('in English the registration form and the call screen pass every check too'
 
   const account = await admin.createAccount();
   await login(page, account.email, account.password);
+  // CALL straight after the login button: it may be the login screen's own, pressed while the
+  // login is still under way. Either way the call screen stays on top once the login is done,
+  // with home under it.
   await visible(page).getByRole('button', { name: 'CALL' }).click();
   await expect(visible(page).getByTestId('IssueCreateScreen.map')).toBeVisible();
   await expect(visible(page).getByTestId('SceneFrame.title')).toBeFocused();
   await checkAccessibility(page, 'emergency call screen (EN)');
+  await page.evaluate(() => window.history.back());
+  await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
 });
