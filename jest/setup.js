@@ -142,3 +142,9 @@ jest.mock('../src/platform/maps/mapsKey', () => {
   const build = { androidMapsKeyGiven: true };
   return { __build: build, androidMapsKeyGiven: () => build.androidMapsKeyGiven };
 });
+
+// expo-crypto's native module is a stub under Jest: its random UUID comes from Node's own.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: jest.fn(() => require('node:crypto').randomUUID()),
+}));
