@@ -56,18 +56,45 @@ async function expectLoginScreenIn(page: Page, language: Language): Promise<void
   await expect(screen.getByRole('button', { name: other.login, exact: true })).toHaveCount(0);
 }
 
+declare global {
+  interface Window {
+    /** When the splash picture was put on the page and taken off it (recorded by an init script). */
+    __splash?: { shown: number | null; gone: number | null };
+  }
+}
+
+/** Records, from the page's first moment, when the splash picture comes and goes. */
+async function recordSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { shown: number | null; gone: number | null } = { shown: null, gone: null };
+    window.__splash = seen;
+    new MutationObserver(() => {
+      const present = document.querySelector('[data-testid="AppRoot.splash"]') !== null;
+      if (present && seen.shown === null) seen.shown = performance.now();
+      if (!present && seen.shown !== null && seen.gone === null) seen.gone = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The splash was shown, and only for as long as the stored login took to read: far below 2 s. */
+async function expectShortSplash(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__splash?.gone ?? null)).not.toBeNull();
+  const { shown, gone } = (await page.evaluate(() => window.__splash))!;
+  expect(shown).not.toBeNull();
+  expect(gone! - shown!).toBeLessThan(1000);
+}
+
 test.describe('first start', () => {
-  test('shows the splash for about two seconds, then the login screen in Portuguese', async ({
+  test('shows the splash only while the stored login is read, then the login screen in Portuguese', async ({
     page,
   }) => {
     await freshStart(page);
-    const splash = page.getByTestId('AppRoot.splash');
-    await expect(splash).toBeVisible();
-    const splashSeen = Date.now();
+    await recordSplash(page);
+    await page.reload();
 
     await expect(visible(page).getByRole('button', { name: 'Autenticar' })).toBeVisible();
-    expect(Date.now() - splashSeen).toBeGreaterThan(1500);
-    await expect(splash).toHaveCount(0);
+    await expect(page.getByTestId('AppRoot.splash')).toHaveCount(0);
+    await expectShortSplash(page);
     await expectLoginScreenIn(page, 'PT');
     await checkAccessibility(page, 'login screen (PT)');
   });
@@ -219,8 +246,9 @@ test.describe('a correct login', () => {
     expect(stored['@UserCompleteInfo:key']).not.toContain(token);
     expect(stored['@Email:key']).toBe(email);
 
+    await recordSplash(page);
     await page.reload();
-    await expect(page.getByTestId('AppRoot.splash')).toBeVisible();
     await expectHome();
+    await expectShortSplash(page);
   });
 });

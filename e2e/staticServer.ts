@@ -1,14 +1,22 @@
 // A small static file server for a web export, on loopback. Addresses without a file fall back
-// to index.html, so that the single-page app answers every route of its own.
+// to index.html, so that the single-page app answers every route of its own. With `gzip` it
+// sends text files compressed to browsers that accept it, as a production host would (the web
+// benchmark measures transfer sizes).
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
+}
+
+export interface StaticOptions {
+  /** Send text files gzipped to clients that accept it. */
+  gzip?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -61,10 +69,36 @@ function send(res: http.ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/**
+ * The export names its scripts and pictures after a hash of their content (`index-<hash>.js`,
+ * `background.<hash>.png`): a changed file gets a new name, so these may be kept for good, as a
+ * production host keeps them.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+
+function acceptsGzip(req: http.IncomingMessage): boolean {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+/** Compressed copies of the export's files, made once each (an export does not change). */
+type GzipCache = Map<string, Buffer>;
+
+async function gzipped(cache: GzipCache, file: string): Promise<Buffer> {
+  let body = cache.get(file);
+  if (body === undefined) {
+    body = gzipSync(await readFile(file));
+    cache.set(file, body);
+  }
+  return body;
+}
+
 async function answer(
   root: string,
   req: http.IncomingMessage,
   res: http.ServerResponse,
+  cache: GzipCache | null,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -91,11 +125,32 @@ async function answer(
     }
   }
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const cacheControl = type.startsWith('text/html')
+    ? 'no-store'
+    : HASHED_NAME.test(path.basename(file))
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+  if (cache !== null && COMPRESSIBLE.test(type)) {
+    const vary = { Vary: 'Accept-Encoding' };
+    if (acceptsGzip(req)) {
+      const body = await gzipped(cache, file);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        'Cache-Control': cacheControl,
+        ...vary,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.setHeader('Vary', vary.Vary);
+  }
   const { size } = await stat(file);
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': size,
-    'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+    'Cache-Control': cacheControl,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -107,10 +162,15 @@ async function answer(
 }
 
 /** Serves `root` on 127.0.0.1 at `port` (0 picks a free one). */
-export function serveStatic(root: string, port: number): Promise<StaticServer> {
+export function serveStatic(
+  root: string,
+  port: number,
+  options: StaticOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
+  const cache: GzipCache | null = options.gzip ? new Map() : null;
   const server = http.createServer((req, res) => {
-    answer(base, req, res).catch(() => {
+    answer(base, req, res, cache).catch(() => {
       if (!res.headersSent) send(res, 500, 'read failed');
       else res.destroy();
     });

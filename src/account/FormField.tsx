@@ -1,6 +1,5 @@
 // One input row of a form: a date field, a drop-down menu, or a text input (single-line,
 // multi-line, password). It shows its own value and reports every change with the field's id.
-import DateTimePicker from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
 import {
   FlatList,
@@ -18,6 +17,7 @@ import {
 
 import { appGlobals } from '../app/appGlobals';
 import { openDateDialog } from '../platform/datePicker';
+import { InlineDatePicker } from '../platform/inlineDatePicker';
 import { keyboardProps } from '../platform/textKeyboard';
 import { Palette } from '../ui/Palette';
 import { Texts } from '../ui/texts';
@@ -177,7 +177,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
             testID={`FormField.${id}.pickerArea`}
             style={{ height: state.dpHeight, left: state.dpLeft, overflow: 'hidden' }}
           >
-            <DateTimePicker
+            <InlineDatePicker
               value={state.date}
               mode="date"
               display="spinner"

@@ -1,7 +1,6 @@
 // The login screen: e-mail and password, the password-reset page, the registration form and the
 // language switch. A successful login stores the account and puts home in this screen's place
 // (a call screen opened over it meanwhile stays on top).
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { UserStore } from '../data/UserStore';
 import { deviceName } from '../platform/deviceName';
 import { CallButton } from '../emergency/CallButton';
 import { openCallScreen } from '../emergency/openCallScreen';
+import { FontAwesome } from '../platform/icon';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';

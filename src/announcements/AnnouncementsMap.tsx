@@ -1,7 +1,6 @@
 // Every listed announcement on one map of the municipality, coloured by alert level, with the
 // user's own position; a marker's callout leads to the announcement's detail. The first view holds
 // every marker, and markers of one place stand apart (mapPlaces).
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Suspense, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Route, ScreenProps } from '../app/types';
 import { config } from '../data/config';
 import { appWindowSize } from '../platform/appWindow';
+import { FontAwesome } from '../platform/icon';
 import { Callout, MapView, Marker } from '../platform/maps';
 import { gotoRoute, strip_tags } from '../ui/KvHelpers';
 import { Palette } from '../ui/Palette';

@@ -1,10 +1,10 @@
 // One announcement as a list row: thumbnail, title, plain-text summary, dates, chevron, the
 // alternating shade and the alert level stripe. It draws only; the list handles the touch.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
+import { FontAwesome } from '../platform/icon';
 import { levelRowStyle, styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import type { LanguageCode } from '../ui/texts';

@@ -1,31 +1,34 @@
-// The root screen: splash (Android and web), restoring the stored language and login, then the
-// screen stack with every scene framed and inside the side drawer. Holds the current language and
-// the current user for the whole app.
-import React from 'react';
+// The root screen: splash (Android for a fixed time, web while the login is read), restoring the
+// stored language and login, then the screen stack with every scene framed and inside the side
+// drawer. Holds the current language and the current user for the whole app.
+import React, { startTransition } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import type { UserRecord } from '../api/records';
 import { Session } from '../api/session';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
-import { startAppReportResend } from '../emergency/reportResend';
-import { configurePushNotifications } from '../notifications/pushNotifications';
-import { getCurrentPosition } from '../platform/geolocation';
+import { loginStarted } from '../notifications/loginSignal';
+import { startPushNotifications } from '../notifications/startPush';
 import { landmark } from '../platform/landmarks';
 import { setPageLanguage } from '../platform/pageLanguage';
+import { warmUpPosition } from '../platform/warmUpPosition';
 import { showMessage } from '../ui/showMessage';
-import { Texts, textos, type LanguageCode } from '../ui/texts';
+import { loadTexts, Texts, textos, textsReady, type LanguageCode } from '../ui/texts';
 import { appGlobals } from './appGlobals';
 import { AppStack } from './AppStack';
 import { registerBackButton, stackRestarting } from './backButton';
 import { screenKeptOpen } from './keptOpen';
 import { LoadingIndicator } from './LoadingIndicator';
 import { NavBarRouteMapper } from './NavBarRouteMapper';
+import { prefetchFirstPictures } from './firstPictures';
+import { prefetchLaterScreens, startKeptReports } from './laterScreens';
 import { createNavigator, createStackRef, resetStack } from './navigatorAdapter';
 import { renderRoute, type RootInputs } from './routeTable';
 import { SceneFrame } from './SceneFrame';
 import { SideDrawer, type SideDrawerHandle } from './SideDrawer';
-import { SideMenu } from './SideMenu';
+import { SideMenuView } from './sideMenuView';
+import { beforeStack, splashRule } from './splashRule';
 import type { Navigator, Route } from './types';
 
 export const SPLASH_MS = 2000;
@@ -41,8 +44,8 @@ export interface AppRootState {
   initialRouteTitle?: string;
 }
 
-/** The splash picture shows on Android and in the web build, never on iOS. */
-const showsSplash = Platform.OS !== 'ios';
+/** Android: a fixed time; web: while the stored login is read; iOS: never. */
+const splash = splashRule(Platform.OS);
 
 export class AppRoot extends React.Component<object, AppRootState> {
   // The splash flag is raised for the first drawing; the timer started once shown lowers it.
@@ -70,16 +73,18 @@ export class AppRoot extends React.Component<object, AppRootState> {
     // are in it); reading it takes a moment.
     void this._loadUser().finally(() => {
       if (this._mounted)
-        this._stopReportResend = startAppReportResend(() => appGlobals.currentLanguage);
+        this._stopReportResend = startKeptReports(() => appGlobals.currentLanguage);
     });
     this._getCurrentLocation();
     registerBackButton();
     setPageLanguage(this.state.language);
-    this._splashTimer = setTimeout(() => {
-      this._splashTimer = null;
-      if (this._mounted) this.setState({ splashScreen: false });
-    }, SPLASH_MS);
-    this._stopPush = configurePushNotifications();
+    if (splash === 'fixed') {
+      this._splashTimer = setTimeout(() => {
+        this._splashTimer = null;
+        if (this._mounted) this.setState({ splashScreen: false });
+      }, SPLASH_MS);
+    }
+    this._stopPush = startPushNotifications();
     this._stopSession = Session.onRefused(this._onLoginEnded);
   }
 
@@ -104,38 +109,54 @@ export class AppRoot extends React.Component<object, AppRootState> {
     let language: LanguageCode | null = null;
     try {
       language = await UserStore.getLanguage();
+      // The web build fetches the English texts first when they are the stored language; should
+      // that fail, the Portuguese ones stand in until a later fetch brings them.
+      await loadTexts(language).catch(() => undefined);
       const token = await TokenStore.getUserToken();
+      prefetchFirstPictures(token !== NO_TOKEN ? 'home' : 'login');
       const user = await UserStore.getUserCompleteInfo();
       if (!this._mounted) return;
       if (token !== NO_TOKEN) {
+        loginStarted();
         if (user) this._setUser(user);
         else this._clearUser();
         this.setState({ initialRouteId: 'home', initialRouteTitle: undefined });
       } else {
         this.setState({ initialRouteId: 'login', initialRouteTitle: 'Login' });
       }
-      this.setState({ isLoading: false, language });
+      this._endLoading({ isLoading: false, language });
       appGlobals.currentLanguage = language;
     } catch {
       if (!this._mounted) return;
       if (language === null) {
-        this.setState({ isLoading: false });
+        this._endLoading({ isLoading: false });
       } else {
-        this.setState({ isLoading: false, language });
+        this._endLoading({ isLoading: false, language });
         appGlobals.currentLanguage = language;
       }
     }
   };
 
+  /**
+   * Ends the loading state. Where the splash lasts while the login is read (web), the first screen
+   * is then drawn as a transition: React prepares it in short slices while the splash stays up, so
+   * the page never sits in one long task, and swaps it in when it is ready.
+   */
+  private _endLoading(
+    change: Pick<AppRootState, 'isLoading' | 'language'> | Pick<AppRootState, 'isLoading'>,
+  ): void {
+    if (splash === 'while-loading') startTransition(() => this.setState(change));
+    else this.setState(change);
+  }
+
   /** One position request at start, so that the location service warms up; its answer is unused. */
   _getCurrentLocation = (): void => {
-    getCurrentPosition({ enableHighAccuracy: false, timeout: 30000, maximumAge: 30000 }).catch(
-      () => undefined,
-    );
+    warmUpPosition({ enableHighAccuracy: false, timeout: 30000, maximumAge: 30000 });
   };
 
   _setUser = (user: UserRecord): void => {
     this.setState({ user });
+    loginStarted();
   };
 
   _clearUser = (): void => {
@@ -144,10 +165,25 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   _toggleLanguage = (): void => {
     const language: LanguageCode = this.state.language === 'PT' ? 'EN' : 'PT';
+    if (textsReady(language)) {
+      this._switchLanguage(language);
+      return;
+    }
+    // Web, before the English texts have arrived: switch once they are here. Should the fetch
+    // fail, nothing changes and the next tap tries again.
+    loadTexts(language).then(
+      () => {
+        if (this._mounted && this.state.language !== language) this._switchLanguage(language);
+      },
+      () => undefined,
+    );
+  };
+
+  private _switchLanguage(language: LanguageCode): void {
     this.setState({ language });
     appGlobals.currentLanguage = language;
     UserStore.setLanguage(language).catch(() => undefined);
-  };
+  }
 
   /**
    * The full log-out, from the side menu or any screen: the stored id, record and bearer token go
@@ -211,6 +247,8 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   private _onSceneShown = (): void => {
     appGlobals.currentNavigator = this._navigator;
+    // The first screen is up: what its buttons lead to may now be fetched (web).
+    prefetchLaterScreens();
   };
 
   private _rootInputs(): RootInputs {
@@ -232,7 +270,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   /** The side menu, drawn again whenever the user or the language changes. */
   private _renderDrawerContent = (): React.ReactNode => (
-    <SideMenu
+    <SideMenuView
       navigator={appGlobals.currentNavigator ?? this._navigator}
       closeDrawer={this.closeControlPanel}
       pressLogout={this._pressLogout}
@@ -246,7 +284,8 @@ export class AppRoot extends React.Component<object, AppRootState> {
     const { splashScreen, isLoading, language, initialRouteId, initialRouteTitle } = this.state;
 
     // Before the stack, the splash and the loading view are the page's main content.
-    if (showsSplash && splashScreen) {
+    const before = beforeStack({ rule: splash, splashScreen, isLoading });
+    if (before === 'splash') {
       return (
         <View style={styles.fill} {...landmark('main')}>
           <Image
@@ -261,7 +300,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       );
     }
 
-    if (isLoading) {
+    if (before === 'loading') {
       return (
         <View style={styles.fill} {...landmark('main')}>
           <LoadingIndicator language={language} />

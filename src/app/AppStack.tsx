@@ -11,6 +11,7 @@ import {
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { firstScreenShown } from '../platform/afterFirstScreen';
 import { Palette } from '../ui/Palette';
 import { stackChanged } from './backButton';
 import { documentTitle } from './documentTitle';
@@ -22,12 +23,16 @@ const Stack = createStackNavigator<SceneParamList>();
 
 let firstScreenMarked = false;
 
-/** Marks the moment the first route's screen is on the page (read by the web benchmark). */
+/**
+ * Marks the moment the first route's screen is on the page (read by the web benchmark) and lets
+ * the start-up work that waited for it begin.
+ */
 function markFirstScreen(): void {
   if (firstScreenMarked) return;
   firstScreenMarked = true;
   const perf = (globalThis as { performance?: { mark?: (name: string) => unknown } }).performance;
   if (perf && typeof perf.mark === 'function') perf.mark('first-screen');
+  firstScreenShown();
 }
 
 interface SceneProps {

@@ -1,8 +1,8 @@
 // What the iOS navigation bar draws for each route: back button, menu button and title.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import { Texts, type LanguageCode } from '../ui/texts';
 import type { Navigator, Route } from './types';
 

@@ -2,12 +2,12 @@
 // title and the menu icon; on iOS a top margin that keeps the screen below the navigation bar.
 // In a browser the toolbar is the page's banner, the screen its main landmark, and the toolbar's
 // titles its one level-one heading; the focus moves to them when the screen is shown.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useRef } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FontAwesome } from '../platform/icon';
 import { landmark, pageHeading } from '../platform/landmarks';
 import { useSceneFocus } from '../platform/sceneFocus';
 import { Palette } from '../ui/Palette';

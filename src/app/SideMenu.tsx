@@ -1,7 +1,6 @@
 // The content of the side drawer: the header picture, the way to home, the announcements, the
 // datasheet and the introduction, the language switch, and for a logged-in user the picture, the
 // name, the profile form, the deletion of the account and the log-out.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import {
 
 import type { UserRecord } from '../api/records';
 import { Hosts } from '../data/config';
+import { FontAwesome } from '../platform/icon';
 import { Avatar } from '../ui/Avatar';
 import { Palette } from '../ui/Palette';
 import type { IconName } from '../ui/RowButton';

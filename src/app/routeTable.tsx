@@ -3,15 +3,17 @@
 import React, { Suspense } from 'react';
 
 import type { UserRecord } from '../api/records';
-import { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 import { LoginScreen } from '../account/LoginScreen';
-import { RegisterScreen } from '../account/RegisterScreen';
 import { withGuestCallButton } from '../emergency/CallButton';
-import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
-import { DatasheetScreen } from '../ui/DatasheetScreen';
-import { IntroScreen } from '../ui/IntroScreen';
 import type { LanguageCode } from '../ui/texts';
 import { AnnouncementList, AnnouncementsMap, HomeScreen, KvDetail } from './announcementScreens';
+import {
+  DatasheetScreen,
+  DeleteAccountScreen,
+  IntroScreen,
+  IssueCreateScreen,
+  RegisterScreen,
+} from './laterScreens';
 import { LoadingIndicator } from './LoadingIndicator';
 import type { Navigator, Route, ScreenProps } from './types';
 

@@ -1,9 +1,9 @@
 // The logged-in citizen, the push registration token and the language, kept in the app's
 // key-value store. Operations with several steps make them one after another and stop at the
 // first failure, leaving what earlier steps wrote; the log-out alone makes every step.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { UserRecord } from '../api/records';
+import { keyValueStore } from '../platform/keyValueStore';
 import type { LanguageCode } from '../ui/texts';
 import { TokenStore } from './TokenStore';
 
@@ -22,9 +22,9 @@ const USER_ENTRIES = [StoreKeys.id, StoreKeys.name, StoreKeys.email, StoreKeys.c
 /** Writes a text entry; a value the record lacks (absent or null) removes the entry. */
 async function writeEntry(key: string, value: unknown): Promise<void> {
   if (value === undefined || value === null) {
-    await AsyncStorage.removeItem(key);
+    await keyValueStore.removeItem(key);
   } else {
-    await AsyncStorage.setItem(key, String(value));
+    await keyValueStore.setItem(key, String(value));
   }
 }
 
@@ -38,7 +38,7 @@ async function writeUser(user: UserRecord): Promise<void> {
   await writeEntry(StoreKeys.id, user.id);
   await writeEntry(StoreKeys.name, user.name);
   await writeEntry(StoreKeys.email, user.email);
-  await AsyncStorage.setItem(StoreKeys.completeInfo, JSON.stringify(withoutToken(user)));
+  await keyValueStore.setItem(StoreKeys.completeInfo, JSON.stringify(withoutToken(user)));
 }
 
 export const UserStore = {
@@ -55,7 +55,7 @@ export const UserStore = {
 
   /** The stored record, or null when none is stored. Fails when the entry is not a JSON record. */
   async getUserCompleteInfo(): Promise<UserRecord | null> {
-    const text = await AsyncStorage.getItem(StoreKeys.completeInfo);
+    const text = await keyValueStore.getItem(StoreKeys.completeInfo);
     if (text === null) return null;
     const parsed: unknown = JSON.parse(text);
     if (parsed === null) return null;
@@ -73,7 +73,7 @@ export const UserStore = {
    */
   async removeUserKey(): Promise<void> {
     const steps: (() => Promise<void>)[] = [
-      ...USER_ENTRIES.map((key) => () => AsyncStorage.removeItem(key)),
+      ...USER_ENTRIES.map((key) => () => keyValueStore.removeItem(key)),
       () => TokenStore.logoutUser(),
     ];
     let failure: { error: unknown } | null = null;
@@ -98,21 +98,21 @@ export const UserStore = {
 
   /** Stores the push registration token. */
   setUserToken(token: string): Promise<void> {
-    return AsyncStorage.setItem(StoreKeys.pushToken, token);
+    return keyValueStore.setItem(StoreKeys.pushToken, token);
   },
 
   /** The push registration token, or null. */
   getUserToken(): Promise<string | null> {
-    return AsyncStorage.getItem(StoreKeys.pushToken);
+    return keyValueStore.getItem(StoreKeys.pushToken);
   },
 
   setLanguage(language: LanguageCode): Promise<void> {
-    return AsyncStorage.setItem(StoreKeys.language, language);
+    return keyValueStore.setItem(StoreKeys.language, language);
   },
 
   /** The stored language; "PT" when nothing or an empty text is stored. */
   async getLanguage(): Promise<LanguageCode> {
-    const language = await AsyncStorage.getItem(StoreKeys.language);
+    const language = await keyValueStore.getItem(StoreKeys.language);
     return language === null || language === '' ? 'PT' : language;
   },
 };

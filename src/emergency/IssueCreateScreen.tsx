@@ -4,7 +4,6 @@
 // first attempt on. Nor does it wait long for the report: the dialler opens at the reply, or after
 // a few seconds without one, and a report not yet sent then stays in the report queue, which
 // sends it again until the server answers; the screen shows where it stands.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, {
   Suspense,
   useCallback,
@@ -27,6 +26,7 @@ import { appWindowSize } from '../platform/appWindow';
 import { deviceName } from '../platform/deviceName';
 import { diallerAvailable, openDialler } from '../platform/dialler';
 import { getCurrentPosition } from '../platform/geolocation';
+import { FontAwesome } from '../platform/icon';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
 import { MapView, Marker } from '../platform/maps';
 import { pickPicture } from '../platform/pickPicture';

@@ -4,12 +4,11 @@
 // request and the server stores it once. A refusal that no screen has shown is kept as a notice for
 // the next time the app is in front. What starts a resend (the app coming to the front, the network
 // coming back, the next start) is wired in reportResend.ts.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { IssueApi, type IssueSendResult } from '../api/IssueApi';
 import { hasTrueError, refusalMessage } from '../api/refusal';
 import { withTimeout } from '../api/requestTimeout';
 import { deployment } from '../data/config';
+import { keyValueStore } from '../platform/keyValueStore';
 
 /** A report as kept until it is answered. */
 export interface QueuedReport {
@@ -31,7 +30,7 @@ export type ReportState = 'sending' | 'sent' | 'waiting' | 'refused';
 export type SendOutcome =
   { kind: 'accepted'; reply: unknown } | { kind: 'refused'; reply: unknown } | { kind: 'failed' };
 
-/** The storage the queue keeps its reports in (AsyncStorage's own operations). */
+/** The storage the queue keeps its reports in (the key-value store's own operations). */
 export interface OutboxStorage {
   getAllKeys(): Promise<readonly string[]>;
   getItem(key: string): Promise<string | null>;
@@ -252,7 +251,7 @@ export type ReportOutbox = ReturnType<typeof createReportOutbox>;
 
 /** The app's one queue of reports. */
 export const reportOutbox: ReportOutbox = createReportOutbox({
-  storage: AsyncStorage,
+  storage: keyValueStore,
   send: (url, body, key) => IssueApi.sendBody(url, body, key),
   timeoutMs: deployment.report_timeout_ms,
 });

@@ -10,6 +10,7 @@ import { alert } from '../platform/alert';
 import { configurePush } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
+import { whenLoggedIn } from './loginSignal';
 import { notificationAction } from './notificationRoute';
 
 /** Stores the token without waiting; a failure to store it is ignored. */
@@ -54,6 +55,7 @@ export function configurePushNotifications(): StopPush {
       return token === NO_TOKEN ? null : token;
     },
     streamUrl: deployment.push_stream_url,
+    whenLoggedIn,
     channelName: Texts(appGlobals.currentLanguage).announcements,
   });
 }

@@ -20,6 +20,7 @@ function settings(): PushSettings & { onRegister: jest.Mock; onNotification: jes
     storedToken: async () => null,
     streamUrl: 'http://unused.test/stream',
     channelName: 'Avisos e Alertas',
+    whenLoggedIn: () => () => undefined,
   };
 }
 

@@ -70,14 +70,24 @@ const event = JSON.stringify({
   itemId: 8,
 });
 
-function settings(stored: string | null = STORED) {
+/** An account logged in already, unless told otherwise; `logIn` then logs one in. */
+function settings(stored: string | null = STORED, loggedIn = true) {
+  let waiting: (() => void) | null = null;
   return {
     onRegister: jest.fn(),
     onNotification: jest.fn(),
     storedToken: jest.fn(async () => stored),
     streamUrl: 'http://server.test/push/apiV1/stream',
     channelName: 'unused',
-  } satisfies PushSettings;
+    whenLoggedIn: jest.fn((listener: () => void) => {
+      if (loggedIn) listener();
+      else waiting = listener;
+      return () => {
+        waiting = null;
+      };
+    }),
+    logIn: () => waiting?.(),
+  } satisfies PushSettings & { logIn: () => void };
 }
 
 /** Lets the stream's look-up of the login settle. */
@@ -102,6 +112,30 @@ describe('registration', () => {
     );
     stop();
     expect(stream.readyState).toBe(FakeEventSource.CLOSED);
+  });
+
+  it('registers at once but opens no stream and asks nothing until an account logs in', async () => {
+    FakeNotification.permission = 'default';
+    const given = settings(STORED, false);
+    const opened = FakeEventSource.opened.length;
+    const { stop } = await started(given);
+    expect(given.onRegister).toHaveBeenCalledWith(STORED);
+    expect(FakeEventSource.opened).toHaveLength(opened);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    given.logIn();
+    expect(FakeEventSource.opened).toHaveLength(opened + 1);
+    expect(FakeEventSource.opened.at(-1)!.url).toContain(encodeURIComponent(STORED));
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('stops waiting for a login when stopped first', async () => {
+    const given = settings(STORED, false);
+    const opened = FakeEventSource.opened.length;
+    const { stop } = await started(given);
+    stop();
+    given.logIn();
+    expect(FakeEventSource.opened).toHaveLength(opened);
   });
 
   it.each([null, 'ExponentPushToken[abc]', 'WebPushToken[short]'])(

@@ -104,7 +104,7 @@ export function configurePush(settings: PushSettings): StopPush {
     };
   };
 
-  askPermission();
+  let stopWaiting: (() => void) | null = null;
   settings
     .storedToken()
     .catch(() => null)
@@ -112,11 +112,16 @@ export function configurePush(settings: PushSettings): StopPush {
       if (stopped) return;
       const token = stored !== null && WEB_TOKEN.test(stored) ? stored : newWebToken();
       settings.onRegister(token);
-      void connect(token);
+      stopWaiting = settings.whenLoggedIn(() => {
+        if (stopped) return;
+        askPermission();
+        void connect(token);
+      });
     });
 
   return () => {
     stopped = true;
+    stopWaiting?.();
     if (retry !== null) clearTimeout(retry);
     source?.close();
     for (const notification of shown) notification.close();

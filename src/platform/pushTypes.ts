@@ -32,6 +32,12 @@ export interface PushSettings {
    * account opens only with that account's login.
    */
   loginToken?: () => Promise<string | null>;
+  /**
+   * Calls back once an account is logged in on this device (at once when one already is) and
+   * returns the unsubscribe. The web build opens its stream then: before a login the server knows
+   * no token of the page, and a start-up must not reach for a server it may not need.
+   */
+  whenLoggedIn(listener: () => void): () => void;
   /** Name of the phone's notification channel (Android). */
   channelName: string;
 }

@@ -1,9 +1,9 @@
 // The user's round picture; without a picture, or when it cannot be loaded, a neutral figure drawn
 // here, so that no request is made for a picture that is not there.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import { Palette } from './Palette';
 
 export interface AvatarProps {

@@ -1,8 +1,8 @@
 // A round button that floats over the bottom corner of its parent, bearing one icon.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import type { IconName } from './RowButton';
 
 export type FloatingPosition = 'right' | 'left' | 'center';

@@ -1,8 +1,8 @@
 // The error panel that fills its parent, with a retry button.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import { styles } from './styles';
 import { Texts, type LanguageCode } from './texts';
 

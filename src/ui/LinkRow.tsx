@@ -1,8 +1,8 @@
 // Tappable web link and e-mail rows; a tap opens the page or a new mail, if some app can.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import { showMessage } from './showMessage';
 import { styles } from './styles';
 import { textos } from './texts';

@@ -1,5 +1,4 @@
 // The all-purpose tappable row, or a rounded centred button, with optional icons and texts.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import {
   Image,
@@ -11,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FontAwesome } from '../platform/icon';
 import { Palette } from './Palette';
 import { styles } from './styles';
 import { Texts, type LanguageCode } from './texts';

@@ -1,4 +1,5 @@
-// The app's fixed texts in Portuguese (the default) and English.
+// The app's fixed texts in Portuguese (the default) and English (englishTexts.ts).
+import { loadEnglishTexts, loadedEnglishTexts } from './englishTable';
 
 /** "PT" selects Portuguese; every other value selects English. */
 export type LanguageCode = string;
@@ -105,93 +106,6 @@ const portuguese: Record<string, string> = {
     'A aplicação faz-lhe chegar os avisos da Proteção Civil, que podem indicar um nível de alerta (azul, amarelo, laranja ou vermelho).\nSiga as recomendações que os acompanham.\nO Serviço Municipal de Proteção Civil e Bombeiros coloca a sua segurança em primeiro lugar e pede-lhe que faça o mesmo.',
 };
 
-const english: Record<string, string> = {
-  app_title: 'Quintavar SOS',
-  announcements: 'Warnings and Alerts',
-  datasheet: 'Datasheet',
-  home: 'Home',
-  about_aplication: 'Information about this App',
-  edit_personal_data: 'Edit Personal Data',
-  change_personal_data: 'Change personal data',
-  logout: 'Logout',
-  toggle_english: 'English',
-  toggle_portugues: 'Português',
-  back: 'Back',
-  wait_please_1: 'Please wait...',
-  new_announcement: 'New announcement',
-  login_intro_message: 'Please insert your email and password',
-  field_email: 'Email',
-  field_password: 'Password',
-  button_login: 'Authenticate',
-  recover_password: 'Forgot password',
-  register_button: 'Register',
-  register: 'Register',
-  login_fill_all_fields: 'Please insert your email and password',
-  login_email_or_password_error: 'Wrong email or password.',
-  login_email_not_activated_error: 'Please check your email to activate the registration.',
-  please_try_again: 'Error! Please try again.',
-  access_data: 'Access Data',
-  field_password_confirmation: 'Confirm Password',
-  personal_data: 'Personal Data',
-  name: 'Name',
-  birthday: 'Birthday',
-  mobile: 'Mobile',
-  postal_code: 'Postal Code',
-  emergencyContact: 'Person to contact in case of emergency',
-  emergencyPhone: 'Emergency contact phone',
-  notification_language: 'Language to receive notifications',
-  medical_data: 'Medical Data',
-  diseases: 'Known diseases',
-  alergies: 'Alergies',
-  medicines: 'Regular Medication',
-  profile_image: 'Profile picture',
-  attach_photo: 'Attach photo',
-  mandatory_fields: 'mandatory fields',
-  fill_all_mandatory_fields: 'Please fill all mandatory fields',
-  update_personal_data: 'Update personal data',
-  registered_with_success:
-    'Successfully registered. Please check your email to active your account.',
-  updated_with_success: 'Successfully updated.',
-  issue_attach_photo: 'Attach photo',
-  issue_button_cancel: 'Cancel',
-  issue_take_photo: 'Take picture...',
-  issue_pick_from_library: 'Chose from library...',
-  issue_call: 'CALL',
-  issue_current_location: 'Current location',
-  issue_getting_current_location:
-    'To improve your call, your location is being tracked. If you are inside a building your GPS coordinates may not be possible to get.',
-  issue_timeout_reached:
-    "We couldn't get your location. Please make sure your GPS is turned on. You can make the urgent call without sending your GPS coordinates.",
-  issue_try_again: 'Try again',
-  issue_try_again_low_accuracy: 'Try with low accuracy',
-  issue_try_again_high_accuracy: 'Try with high accuracy',
-  issue_please_fill_fields: 'You can add an image and a description before making a call',
-  issue_description: 'Description',
-  issue_please_refer_app_name:
-    'During the emergency call, refer that you’re using the "Quintavar SOS mobile application".',
-  issue_submit_success: 'Information sent.\nStarting call...',
-  issue_problem_getting_address: 'There was an error getting the address. Please try again.',
-  no_announcements: 'There are no alerts/announcements at this moment.',
-  refresh: 'Refresh',
-  network_connection_error: 'There was an error connecting to the network',
-  error_getting_data: 'There was an error getting data!',
-  new_flash_alert: 'New Alert',
-  pub_message:
-    'Please install Quintavar SOS App to get this and other alerts regarding Quintavar Municipality.',
-  intro1_title: 'Use the Quintavar SOS for emergency calls',
-  intro1_text:
-    'In an emergency, use the call button to ask for help.\nThe app tells the rescue teams where you are, so that they can reach you sooner.\nThis app is not a game: please use it responsibly.',
-  intro2_title: 'Use the Quintavar SOS if practicing sports or outdoor activities',
-  intro2_text:
-    'The call button asks for help within the territory of the municipality.\nKeep the app installed when you practise sports or outdoor activities.\nFor the call to send your location, mobile data and GPS must be switched on.',
-  intro3_title: 'Use the Quintavar SOS within the territory of the Municipality of Quintavar',
-  intro3_text:
-    'The Municipal Emergency Operations Centre dispatches the rescue services your call needs.\nThe app is meant to be used only within the territory of the Municipality of Quintavar.',
-  intro4_title: 'Use the Quintavar SOS to receive information from Civil Protection',
-  intro4_text:
-    'The app brings you the notices of Civil Protection, which may carry an alert level (blue, yellow, orange or red).\nFollow the recommendations that come with them.\nThe Municipal Civil Protection and Fire Service puts your safety first and asks you to do the same.',
-};
-
 /**
  * Texts of the app's own beyond the tables above: spoken labels and messages that the tables have
  * no key for. Each key in both languages.
@@ -247,65 +161,37 @@ const ownPortuguese: Record<string, string> = {
     'A sua sessão terminou (por exemplo, a palavra-passe foi alterada ou passou o prazo da sessão). Inicie sessão de novo para continuar.',
 };
 
-const ownEnglish: Record<string, string> = {
-  issue_report_sent: 'Information sent.',
-  issue_starting_call: 'Starting call...',
-  issue_report_kept:
-    'Your emergency report has not been sent yet. The app keeps trying and will send it as soon as it can.',
-  issue_report_state_sending: 'Sending the emergency report...',
-  issue_report_state_sent: 'Emergency report sent.',
-  issue_report_state_waiting:
-    'Emergency report not sent yet: the app tries again as soon as there is a network.',
-  issue_report_state_refused: 'The server refused the emergency report.',
-  issue_report_refused_later: 'The server refused an emergency report sent earlier.',
-  issue_send_sms: 'Send an emergency SMS',
-  issue_sms_intro: 'Emergency call (Quintavar SOS).',
-  issue_sms_position: 'Position',
-  issue_sms_accuracy: 'accuracy',
-  issue_sms_no_position: 'Position unknown.',
-  issue_sms_address: 'Address',
-  issue_dial_by_hand: 'This device could not start the call. Dial the emergency line by hand:',
-  issue_map_label: 'Map of the current location',
-  issue_photo_label: 'Attached photo',
-  issue_delete_photo: 'Remove photo',
-  level_blue: 'Blue alert',
-  level_yellow: 'Yellow alert',
-  level_orange: 'Orange alert',
-  level_red: 'Red alert',
-  level_green: 'Green alert',
-  announcements_map_label: 'Map of the announcements',
-  announcement_map_label: 'Map of the announcement',
-  map_wheel_hint: 'To zoom the map, turn the mouse wheel while holding Ctrl (⌘ on a Mac)',
-  close_menu: 'Close the menu',
-  intro_next: 'Next page',
-  intro_page: 'Page',
-  intro_pages: 'Pages of the introduction',
-  map_unavailable: 'The map is not available in this version of the app.',
-  map_coordinates: 'Coordinates',
-  your_data: 'Your data',
-  get_my_data: 'Get my data',
-  my_data_title: 'My Quintavar SOS data',
-  delete_account: 'Delete account',
-  delete_account_intro:
-    'Deleting the account removes your personal and medical data, your photo and the linked devices from the server and from this device at once, and ends your session. The emergency reports you sent stay in the civil protection service’s record, linked to no account. To confirm, type your password.',
-  delete_account_confirm: 'Do you really want to delete your account? This cannot be undone.',
-  delete_account_done: 'Your account has been deleted.',
-  map_zoom_in: 'Zoom in',
-  map_zoom_out: 'Zoom out',
-  session_ended_title: 'Session ended',
-  session_ended:
-    'Your session has ended (for example, the password was changed or the session expired). Please log in again to continue.',
-};
-
 /** How many texts the two tables above hold (the app's own texts come on top). */
 export const TABLE_TEXT_COUNT = Object.keys(portuguese).length;
 
 const portugueseTable = makeTable({ ...portuguese, ...ownPortuguese });
-const englishTable = makeTable({ ...english, ...ownEnglish });
+let englishTable: TextTable | null = null;
 
-/** The table of the given language: Portuguese for exactly "PT", English otherwise. */
+function english(): TextTable | null {
+  if (englishTable === null) {
+    const entries = loadedEnglishTexts();
+    if (entries !== null) englishTable = makeTable(entries);
+  }
+  return englishTable;
+}
+
+/**
+ * The table of the given language: Portuguese for exactly "PT", English otherwise. The web build
+ * fetches the English table on first use (`loadTexts`); until it is there, the Portuguese one
+ * stands in.
+ */
 export function Texts(language: LanguageCode | null | undefined): TextTable {
-  return language === 'PT' ? portugueseTable : englishTable;
+  return language === 'PT' ? portugueseTable : (english() ?? portugueseTable);
+}
+
+/** Whether the table of `language` is at hand (the phones always have both). */
+export function textsReady(language: LanguageCode | null | undefined): boolean {
+  return language === 'PT' || english() !== null;
+}
+
+/** Brings the table of `language` at hand; fails when the web build cannot fetch it. */
+export async function loadTexts(language: LanguageCode | null | undefined): Promise<void> {
+  if (!textsReady(language)) await loadEnglishTexts();
 }
 
 /** Portuguese texts that a few widgets show whatever the current language. */

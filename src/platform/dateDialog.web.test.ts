@@ -3,7 +3,7 @@
  *
  * @jest-environment jsdom
  */
-import { inputValue, openDateDialog, parseInputValue } from './datePicker.web';
+import { inputValue, openDateDialog, parseInputValue } from './dateDialog.web';
 
 // jsdom has the dialog element but not its modal methods.
 beforeAll(() => {

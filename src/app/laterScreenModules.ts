@@ -1,0 +1,10 @@
+// The screens that neither first screen (login or home) draws: registration and profile, the
+// account's deletion, the emergency call, the datasheet and the introduction.
+export { DeleteAccountScreen } from '../account/DeleteAccountScreen';
+export { RegisterScreen } from '../account/RegisterScreen';
+export { IssueCreateScreen } from '../emergency/IssueCreateScreen';
+export { DatasheetScreen } from '../ui/DatasheetScreen';
+export { IntroScreen } from '../ui/IntroScreen';
+
+/** The resend of reports kept by an earlier run: it shares the report queue with the call screen. */
+export { startAppReportResend } from '../emergency/reportResend';

@@ -1,0 +1,24 @@
+// Web: the push layer is a bundle of its own, fetched as soon as the first screen is on the page
+// and set up when it arrives (long before anyone can have typed a login, which sends the token it
+// registers), so that the first screen neither carries nor waits for it.
+import { onFirstScreen } from '../platform/afterFirstScreen';
+import type { StopPush } from '../platform/pushTypes';
+
+export function startPushNotifications(): StopPush {
+  let stopped = false;
+  let stop: StopPush | null = null;
+  const cancel = onFirstScreen(() => {
+    import('./pushNotifications')
+      .then(({ configurePushNotifications }) => {
+        if (!stopped) stop = configurePushNotifications();
+      })
+      .catch(() => {
+        // The bundle could not be fetched (the network went away): this run goes without push.
+      });
+  });
+  return () => {
+    stopped = true;
+    cancel();
+    stop?.();
+  };
+}
