@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       '.expo/*',
+      '.cache/*',
       'node_modules/*',
       'bench/bare-app/*',
       'bench/**/dist/*',

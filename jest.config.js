@@ -1,5 +1,7 @@
 const shared = {
   setupFiles: ['<rootDir>/jest/setup.js'],
+  // The Node that .ci/run may fetch lives in .cache/; Jest has nothing to look for there.
+  modulePathIgnorePatterns: ['<rootDir>/.cache/'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',

@@ -28,6 +28,7 @@ const NOT_COPIED = new Set([
   'android',
   'ios',
   '.expo',
+  '.cache',
   '.data',
   '.e2e-data',
   'test-results',
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
     '--import',
     'tsx',
     '--test',
+    '--test-timeout=30000',
   ]);
   const [rules, ...results] = await Promise.allSettled([
     ruleTest,

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
+import { withDeadline } from './deadlines';
 import { request, serverForFile } from './helpers';
 
 const server = serverForFile({
@@ -47,8 +48,13 @@ describe('slow clients', () => {
     const { socket, closed } = await open();
     socket.write(partialReport);
     const timer = setInterval(() => socket.write('x'), 300);
-    const { received, afterMs } = await closed;
-    clearInterval(timer);
+    const { received, afterMs } = await withDeadline(
+      'the server to cut the body off',
+      closed,
+    ).finally(() => {
+      clearInterval(timer);
+      socket.destroy();
+    });
     assert.match(received, /^HTTP\/1\.1 408/);
     assert.ok(afterMs < 4500, `${afterMs} ms`);
   });
@@ -56,7 +62,9 @@ describe('slow clients', () => {
   test('headers that never end are cut off after the header time-out', async () => {
     const { socket, closed } = await open();
     socket.write('GET /contents/apiV1/announcements HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    const { afterMs } = await closed;
+    const { afterMs } = await withDeadline('the server to cut the headers off', closed).finally(
+      () => socket.destroy(),
+    );
     assert.ok(afterMs < 3500, `${afterMs} ms`);
   });
 
@@ -65,11 +73,14 @@ describe('slow clients', () => {
     const held = await Promise.all([open(), open(), open(), open(), open()]);
     const over = await open();
     over.socket.write('GET /contents/apiV1/announcements HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const { received, afterMs } = await over.closed;
+    const { received, afterMs } = await withDeadline(
+      'the connection over the cap to be closed',
+      over.closed,
+    );
     assert.equal(received, '');
     assert.ok(afterMs < 1000, `${afterMs} ms`);
     for (const { socket } of held) socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
+    await withDeadline('the held connections to close', Promise.all(held.map((h) => h.closed)));
     const list = await request(`${server.url}/contents/apiV1/announcements?page=1`);
     assert.equal(list.status, 200);
   });
@@ -83,7 +94,7 @@ describe('slow clients', () => {
       socket.write(partialReport);
       await new Promise((resolve) => setTimeout(resolve, 100));
       socket.destroy();
-      await closed;
+      await withDeadline('the broken-off connection to close', closed);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.deepEqual(logged, []);

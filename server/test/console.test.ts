@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { createOperator } from '../src/console/operators';
 import { ConsoleClient } from './consoleClient';
+import { StreamReading } from './deadlines';
 import { admin, jpegDataUri, request, serverForFile, type TestServer } from './helpers';
 
 const server = serverForFile();
@@ -388,38 +389,24 @@ describe('console reports', () => {
   test('the live stream tells of a new report and of a handled one', async () => {
     const { client } = await signedIn();
     const newest = await sendReport();
-    const controller = new AbortController();
-    // A stream that stays silent fails the test rather than holding it up.
-    const silence = setTimeout(() => controller.abort(), 8000);
-    const stream = await fetch(`${server.url}/console/events?after=${newest}`, {
-      headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
-      signal: controller.signal,
+    const stream = await StreamReading.open(`${server.url}/console/events?after=${newest}`, {
+      Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}`,
     });
-    assert.equal(stream.status, 200);
-    assert.match(stream.headers.get('content-type') ?? '', /text\/event-stream/);
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let received = '';
-    const waitFor = async (pattern: RegExp) => {
-      const deadline = Date.now() + 2000;
-      while (!pattern.test(received)) {
-        assert.ok(Date.now() < deadline, `no ${pattern} in ${JSON.stringify(received)}`);
-        const { value, done } = await reader.read();
-        if (done) break;
-        received += value;
-      }
-    };
     try {
+      assert.equal(stream.response.status, 200);
+      assert.match(stream.response.headers.get('content-type') ?? '', /text\/event-stream/);
       const id = await sendReport();
-      await waitFor(new RegExp(`event: report\\ndata: ${id}\\n`));
-      assert.doesNotMatch(received, new RegExp(`data: ${newest}\\n`));
+      const reported = new RegExp(`event: report\\ndata: ${id}\\n`);
+      await stream.until(`the report event of ${id}`, (text) => reported.test(text));
+      assert.doesNotMatch(stream.text, new RegExp(`data: ${newest}\\n`));
       await client.send(`/console/reports/${id}/handled`, { form: { csrf: await client.csrf() } });
-      await waitFor(new RegExp(`event: handled\\ndata: ${id}\\n`));
+      const handled = new RegExp(`event: handled\\ndata: ${id}\\n`);
+      await stream.until(`the handled event of ${id}`, (text) => handled.test(text));
       const card = await client.send(`/console/reports/${id}/card`);
       assert.match(card.text, /^<article id="report-\d+"/);
       assert.match(card.text, /Tratado por/);
     } finally {
-      clearTimeout(silence);
-      controller.abort();
+      stream.close();
     }
   });
 });
@@ -526,40 +513,27 @@ describe('console announcements', () => {
       body: { email, username: email, password: 'segredo-123', token, device: 'android' },
     });
     assert.equal(login.status, 200);
-    const controller = new AbortController();
-    // A stream that stays silent fails the test rather than holding it up.
-    const silence = setTimeout(() => controller.abort(), 8000);
-    const stream = await fetch(
+    const stream = await StreamReading.open(
       `${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
       {
-        headers: {
-          Origin: 'http://localhost:8081',
-          // The device is bound to the account: its stream needs the account's login.
-          Authorization: `Bearer ${login.body.jwtToken as string}`,
-        },
-        signal: controller.signal,
+        Origin: 'http://localhost:8081',
+        // The device is bound to the account: its stream needs the account's login.
+        Authorization: `Bearer ${login.body.jwtToken as string}`,
       },
     );
-    assert.equal(stream.status, 200);
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let received = '';
     try {
-      while (!/event: ready/.test(received)) received += (await reader.read()).value ?? '';
+      assert.equal(stream.response.status, 200);
+      await stream.until('the ready event', (text) => /event: ready/.test(text));
       const title = `Ouçam todos ${process.pid}`;
       const reply = await client.send('/console/announcements', {
         multipart: true,
         form: { csrf: await client.csrf('/console/announcements'), title, notify: 'everyone' },
       });
       assert.equal(reply.status, 303);
-      const deadline = Date.now() + 5000;
-      while (!received.includes(title)) {
-        assert.ok(Date.now() < deadline, `a notification within 5 s: ${received}`);
-        received += (await reader.read()).value ?? '';
-      }
-      assert.match(received, /event: notification/);
+      await stream.until('the notification', (text) => text.includes(title));
+      assert.match(stream.text, /event: notification/);
     } finally {
-      clearTimeout(silence);
-      controller.abort();
+      stream.close();
     }
   });
 
@@ -619,12 +593,16 @@ describe('console sessions that end', () => {
     const client = new ConsoleClient(brief.url);
     assert.equal((await client.signIn('breve', 'segredo-longo-2')).status, 303);
     const opened = Date.now();
-    const stream = await fetch(`${brief.url}/console/events`, {
-      headers: { Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}` },
+    const stream = await StreamReading.open(`${brief.url}/console/events`, {
+      Cookie: `quintavar_console=${client.cookies.get('quintavar_console')}`,
     });
-    const text = await stream.text();
+    try {
+      await stream.end('the stream to end with the session');
+    } finally {
+      stream.close();
+    }
     const took = Date.now() - opened;
-    assert.match(text, /event: signed-out\n/);
+    assert.match(stream.text, /event: signed-out\n/);
     assert.ok(took > 1000 && took < 4000, `ended after ${took} ms`);
     assert.equal((await client.send('/console')).status, 303);
   });

@@ -17,6 +17,7 @@ import {
   type ExpoPushStandIn,
   type StandInOptions,
 } from '../testing/expoPushStandIn';
+import { StreamReading } from './deadlines';
 import { ADMIN_TOKEN, request } from './helpers';
 
 function settings(standIn: ExpoPushStandIn, env: Record<string, string> = {}) {
@@ -112,39 +113,29 @@ async function readStream(
   opened: () => void,
   lastEventId?: string,
 ) {
-  const controller = new AbortController();
   const headers: Record<string, string> = { Origin: 'http://localhost:8081' };
   if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
   const bearer = loginOf.get(token);
   if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {
-    signal: controller.signal,
+  const stream = await StreamReading.open(
+    `${url}/push/apiV1/stream?token=${encodeURIComponent(token)}`,
     headers,
-  });
-  assert.equal(response.status, 200);
-  assert.match(response.headers.get('content-type') ?? '', /text\/event-stream/);
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let text = '';
-  const events: unknown[] = [];
-  let ready = false;
-  while (events.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += value;
-    for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-      const block = text.slice(0, end);
-      text = text.slice(end + 2);
-      if (/^event: ready$/m.test(block) && !ready) {
-        ready = true;
-        opened();
-      }
-      if (/^event: notification$/m.test(block)) {
-        events.push(JSON.parse(/^data: (.*)$/m.exec(block)![1]));
-      }
-    }
+  );
+  try {
+    assert.equal(stream.response.status, 200);
+    assert.match(stream.response.headers.get('content-type') ?? '', /text\/event-stream/);
+    const blocks = (text: string) => text.split('\n\n').slice(0, -1);
+    await stream.until('the ready event', (text) =>
+      blocks(text).some((b) => /^event: ready$/m.test(b)),
+    );
+    opened();
+    const notifications = () =>
+      blocks(stream.text).filter((block) => /^event: notification$/m.test(block));
+    await stream.until(`${count} notification(s)`, () => notifications().length >= count);
+    return notifications().map((block) => JSON.parse(/^data: (.*)$/m.exec(block)![1]) as unknown);
+  } finally {
+    stream.close();
   }
-  controller.abort();
-  return events;
 }
 
 describe('notifications of a publication', () => {
