@@ -1,5 +1,14 @@
 // Native modules that have no JavaScript side under Jest.
 
+// React Native's Jest preset reports its version as 1000.0.0, which sends libraries that look at it
+// (the stack navigator) down their paths for old versions, with deprecation warnings a phone never
+// shows; report the installed version, as a phone does.
+{
+  const { Platform } = require('react-native');
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  Platform.constants.reactNativeVersion = { major, minor, patch, prerelease: undefined };
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

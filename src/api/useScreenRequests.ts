@@ -8,7 +8,8 @@ export interface ScreenRequests {
   readonly isReadyAndMounted: { readonly current: boolean };
   /**
    * Starts a one-shot timer that calls `onTimeout` after `timeoutMs` if the screen is still open.
-   * It is never cancelled: it looks only at the state it finds when it fires.
+   * A later reply does not cancel it (it looks only at the state it finds when it fires); the
+   * screen's closing does, since it would find nothing to do then.
    */
   startTimer(timeoutMs: number, onTimeout: () => void): void;
   /** Hands the request's reply or failure on, while the screen is open; nothing after it closed. */
@@ -21,10 +22,14 @@ export interface ScreenRequests {
 
 export function useScreenRequests(): ScreenRequests {
   const isReadyAndMounted = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     isReadyAndMounted.current = true;
+    const pending = timers.current;
     return () => {
       isReadyAndMounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
     };
   }, []);
 
@@ -32,9 +37,11 @@ export function useScreenRequests(): ScreenRequests {
     () => ({
       isReadyAndMounted,
       startTimer(timeoutMs, onTimeout) {
-        setTimeout(() => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
           if (isReadyAndMounted.current) onTimeout();
         }, timeoutMs);
+        timers.current.add(timer);
       },
       send(request, onReply, onFailure) {
         request.then(

@@ -36,6 +36,9 @@ export async function openHtmlLink(_event: unknown, href: string): Promise<void>
   }
 }
 
+/** Elements dropped with their content (the renderer has no model for them). */
+const ignoredDomTags: string[] = ['iframe'];
+
 const renderersProps: Partial<RenderersProps> = Object.freeze({ a: { onPress: openHtmlLink } });
 
 export interface HtmlViewProps {
@@ -55,6 +58,7 @@ export function HtmlView({ html, contentWidth, language = 'PT' }: HtmlViewProps)
         contentWidth={contentWidth ?? width}
         tagsStyles={htmlTagsStyles}
         renderersProps={renderersProps}
+        ignoredDomTags={ignoredDomTags}
       />
     </Suspense>
   );
