@@ -116,6 +116,24 @@ test('a photo process ends after a while without photos, and another starts for 
 });
 
 describe('reports written together', () => {
+  test('are stored once each, with the ids their callers were given', async () => {
+    const db = await openDatabase(null);
+    try {
+      const stored = await Promise.all(
+        ['first', 'second', 'third'].map((description) =>
+          storeReport(db, null, { description, image: null }, null),
+        ),
+      );
+      const rows = await listReports(db);
+      assert.deepEqual(
+        rows.map((r) => [r.id, r.description]),
+        stored.map((r) => [r.id, r.description]).reverse(),
+      );
+    } finally {
+      db.close();
+    }
+  });
+
   test('each gets its own id, and a row that cannot be written fails its own report alone', async () => {
     const db = await openDatabase(null);
     try {

@@ -141,6 +141,7 @@ describe('the incident report of a call', () => {
     ['no user given', undefined, '3'],
     ['a numeric id', { id: 104 }, 104],
     ['a text id', { id: 'u-7' }, 'u-7'],
+    ['an id that is an empty text (the guest)', { id: '' }, '3'],
   ])('is sent for the user: %s', (_name, user, expected) => {
     expect(reportUser(user)).toBe(expected);
   });

@@ -146,6 +146,23 @@ describe('browser history following the screen stack', () => {
     expect(t.backs()).toBe(2);
   });
 
+  it('runs the handler once per step of a Back over several entries (picked from the history list)', () => {
+    const t = setUp();
+    t.app.push();
+    t.app.push();
+    t.app.push();
+    t.browser.user(-2);
+    expect(t.backs()).toBe(2);
+    expect(t.routes()).toBe(2);
+    expect(t.browser.index).toBe(1);
+    expect(t.browser.depthTags()).toEqual([0, 1, 2, 3]);
+
+    // The entries still follow the stack: one more Back pops the last route above the first.
+    t.browser.user(-1);
+    expect(t.routes()).toBe(1);
+    expect(t.backs()).toBe(3);
+  });
+
   it('goes back over the entries of routes the app popped itself', () => {
     const t = setUp();
     t.app.push();
