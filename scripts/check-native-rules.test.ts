@@ -9,8 +9,10 @@ import { appConfig } from '../app.config';
 import {
   type Expectation,
   type GeneratedProjects,
+  HERMES_MAGIC,
   nativeProjectProblems,
   PATHS,
+  phoneBundleProblems,
   storeProfileProblems,
 } from './check-native-rules';
 
@@ -411,5 +413,47 @@ describe('the store build profile', () => {
       storeProfileProblems(easJson, vague).join('\n'),
       /without ANDROID_MAPS_API_KEY without naming it/,
     );
+  });
+});
+
+describe('the phone bundles of an export', () => {
+  const bundles = {
+    android: '_expo/static/js/android/index-1.hbc',
+    ios: '_expo/static/js/ios/index-2.hbc',
+  };
+  const metadata = (files: Record<string, string>) => ({
+    version: 0,
+    bundler: 'metro',
+    fileMetadata: Object.fromEntries(
+      Object.entries(files).map(([platform, bundle]) => [platform, { bundle, assets: [] }]),
+    ),
+  });
+  const bytecode = Buffer.concat([HERMES_MAGIC, Buffer.from([0x60, 0, 0, 0])]);
+  const heads = (files: Record<string, Buffer>) => (file: string) => files[file] ?? null;
+
+  it('pass with a Hermes bytecode bundle for each phone', () => {
+    const found = heads({ [bundles.android]: bytecode, [bundles.ios]: bytecode });
+    assert.deepEqual(phoneBundleProblems(metadata(bundles), found), []);
+  });
+
+  it('are caught when one is missing, not built, or plain JavaScript', () => {
+    const script = Buffer.from('var __BUNDLE_START_TIME__=this.nativePerformanceNow');
+    assert.deepEqual(
+      phoneBundleProblems(
+        metadata({ android: '_expo/static/js/android/index-1.js', web: 'index.js' }),
+        heads({ '_expo/static/js/android/index-1.js': script }),
+      ),
+      [
+        'the android bundle _expo/static/js/android/index-1.js is not Hermes bytecode',
+        'the export has no ios bundle',
+      ],
+    );
+    assert.deepEqual(phoneBundleProblems(metadata(bundles), heads({ [bundles.ios]: bytecode })), [
+      `the android bundle ${bundles.android} is missing`,
+    ]);
+    assert.deepEqual(phoneBundleProblems(null, heads({})), [
+      'the export has no android bundle',
+      'the export has no ios bundle',
+    ]);
   });
 });

@@ -397,3 +397,38 @@ export function storeProfileProblems(
   }
   return problems;
 }
+
+/** The platforms whose bundles `expo export` must build. */
+export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+
+/** The first bytes of a Hermes bytecode file (its magic number, little-endian). */
+export const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/**
+ * The phone bundles of an export (its metadata.json, and the first bytes of a file of the export
+ * by its path): one bundle for each phone platform, compiled to Hermes bytecode.
+ */
+export function phoneBundleProblems(
+  metadata: unknown,
+  headOf: (relativePath: string) => Buffer | null,
+): string[] {
+  const files = ((metadata as { fileMetadata?: unknown } | null)?.fileMetadata ?? {}) as Record<
+    string,
+    { bundle?: unknown } | undefined
+  >;
+  const problems: string[] = [];
+  for (const platform of PHONE_PLATFORMS) {
+    const bundle = files[platform]?.bundle;
+    if (typeof bundle !== 'string') {
+      problems.push(`the export has no ${platform} bundle`);
+      continue;
+    }
+    const head = headOf(bundle);
+    if (head === null) {
+      problems.push(`the ${platform} bundle ${bundle} is missing`);
+    } else if (!head.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) {
+      problems.push(`the ${platform} bundle ${bundle} is not Hermes bytecode`);
+    }
+  }
+  return problems;
+}

@@ -1,7 +1,9 @@
 // `npm run check:native`: generates the Android and iOS projects with `expo prebuild`, in throwaway
 // copies of the project (never in the repository), once without and once with a maps key, and
-// checks them with the rules of check-native-rules.ts. Silent when every rule holds; otherwise it
-// lists what broke and fails.
+// checks them with the rules of check-native-rules.ts; meanwhile it builds the phone bundles with
+// `expo export` into a throwaway folder, so that an import only a phone resolves wrongly, or code the
+// Hermes compiler refuses, fails here. Silent when every rule holds; otherwise it lists what broke
+// and fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,8 @@ import {
   type Expectation,
   type GeneratedProjects,
   nativeProjectProblems,
+  PHONE_PLATFORMS,
+  phoneBundleProblems,
   storeProfileProblems,
 } from './check-native-rules';
 
@@ -188,6 +192,37 @@ async function checkVariant(
   }
 }
 
+/** The first bytes of a file, or null when there is none. */
+function headOf(file: string): Buffer | null {
+  let handle: number;
+  try {
+    handle = fs.openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const head = Buffer.alloc(16);
+    return head.subarray(0, fs.readSync(handle, head, 0, head.length, 0));
+  } finally {
+    fs.closeSync(handle);
+  }
+}
+
+/** Builds the release bundles of both phones (Hermes bytecode), as a store build would. */
+async function checkPhoneBundles(): Promise<string[]> {
+  const output = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-bundles-'));
+  try {
+    const platforms = PHONE_PLATFORMS.flatMap((platform) => ['--platform', platform]);
+    await run(['export', ...platforms, '--output-dir', output], ROOT, buildEnvironment({}));
+    const metadata = JSON.parse(
+      fs.readFileSync(path.join(output, 'metadata.json'), 'utf8'),
+    ) as unknown;
+    return phoneBundleProblems(metadata, (file) => headOf(path.join(output, file)));
+  } finally {
+    fs.rmSync(output, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const easJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as unknown;
   const failures: string[] = storeProfileProblems(easJson, appConfig).map(
@@ -201,12 +236,18 @@ async function main(): Promise<void> {
     '--test',
     '--test-timeout=30000',
   ]);
-  const [rules, ...results] = await Promise.allSettled([
+  const [rules, bundles, ...results] = await Promise.allSettled([
     ruleTest,
+    checkPhoneBundles(),
     ...VARIANTS.map((v) => checkVariant(v, libraries)),
   ]);
   if (rules.status === 'rejected') {
     failures.push(`the rules' own test: ${(rules.reason as Error).message}`);
+  }
+  if (bundles.status === 'rejected') {
+    failures.push(`the phone bundles: ${(bundles.reason as Error).message}`);
+  } else {
+    failures.push(...bundles.value.map((problem) => `the phone bundles: ${problem}`));
   }
   results.forEach((result, index) => {
     const name = VARIANTS[index].name;
@@ -217,7 +258,9 @@ async function main(): Promise<void> {
     }
   });
   if (failures.length > 0) {
-    console.error(`check:native: the generated native projects break ${failures.length} rule(s):`);
+    console.error(
+      `check:native: the native projects or phone bundles break ${failures.length} rule(s):`,
+    );
     for (const failure of failures) console.error(`  - ${failure}`);
     process.exitCode = 1;
   }
