@@ -2,7 +2,18 @@
 // both started by the global setup.
 import { defineConfig, devices } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath, WEB_URL } from './e2e/settings';
+import { CHROMIUM_ARGS, chromiumPath, NoChromiumError, WEB_URL } from './e2e/settings';
+
+/** The browser to drive; without one the run stops at once, saying what to install. */
+function browserOrStop(): string {
+  try {
+    return chromiumPath();
+  } catch (error) {
+    if (!(error instanceof NoChromiumError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -36,7 +47,7 @@ export default defineConfig({
         // The device profile names Playwright's own browser; ours is Debian's.
         browserName: 'chromium',
         defaultBrowserType: 'chromium',
-        launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+        launchOptions: { executablePath: browserOrStop(), args: CHROMIUM_ARGS },
       },
     },
   ],

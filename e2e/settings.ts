@@ -1,7 +1,7 @@
 // Addresses and browser settings of the browser tests, shared by the Playwright config, the global
 // setup and the fixtures (each runs in its own process, so everything here is derived from the
 // environment alone).
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
 function port(raw: string | undefined, name: string, fallback: number): number {
@@ -36,24 +36,43 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Folder of the web export the tests run against (E2E_DIST_DIR moves it, for a second run). */
 export const DIST_DIR = path.resolve(REPO_ROOT, process.env.E2E_DIST_DIR || 'dist-e2e');
 
+/** No browser to drive: its message says what to install or set. */
+export class NoChromiumError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoChromiumError';
+  }
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Debian's chromium: CHROMIUM_PATH if set, else `chromium` found on PATH. */
 export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given !== undefined && given.trim() !== '') return given.trim();
+  const given = process.env.CHROMIUM_PATH?.trim();
+  if (given) {
+    if (isExecutable(given)) return given;
+    throw new NoChromiumError(
+      `The browser tests need chromium: CHROMIUM_PATH names ${given}, which is not a program. ` +
+        'Set it to a Chromium-based browser, or unset it to use the chromium on PATH.',
+    );
+  }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
+      if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'No chromium on PATH. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  throw new NoChromiumError(
+    'The browser tests need chromium, and there is none on PATH: install it ' +
+      '(Debian: apt-get install -y chromium) or set CHROMIUM_PATH to another Chromium-based browser.',
   );
 }
 
