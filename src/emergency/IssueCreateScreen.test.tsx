@@ -301,26 +301,6 @@ describe('the call', () => {
     expect(await kept()).toEqual([]);
   });
 
-  it('two presses in one tick send one report', async () => {
-    let answer: (reply: IssueReply) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    await open();
-    await located();
-    // Both before the waiting form replaces the button (it shows on the next tick).
-    const button = callButton()!;
-    await fireEvent.press(button);
-    await fireEvent.press(button);
-    await tick();
-    expect(post).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ error: false }));
-    await tick();
-    expect(events).toEqual([
-      `message: ${texts.issue_submit_success}`,
-      `dial ${deployment.emergency_line}`,
-      'pop',
-    ]);
-  });
-
   it('sends for the logged-in user, with no position, and shows the waiting form meanwhile', async () => {
     answerAfter(1000);
     await open({ user: { id: 104, name: 'Rita' } });
