@@ -235,6 +235,7 @@ async function main(): Promise<void> {
     'tsx',
     '--test',
     '--test-timeout=30000',
+    '--test-force-exit',
   ]);
   const [rules, bundles, ...results] = await Promise.allSettled([
     ruleTest,
