@@ -9,6 +9,14 @@
   Platform.constants.reactNativeVersion = { major, minor, patch, prerelease: undefined };
 }
 
+// The HTML renderer's development profiler warns of "costly tree rerenders" whenever the clock reads
+// under 60 ms at a first drawing (it measures from 0), which a test's fake clock often does: under
+// Jest it would only ever warn of that.
+jest.mock('react-native-render-html/lib/commonjs/hooks/useProfiler', () => ({
+  __esModule: true,
+  default: () => () => undefined,
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
