@@ -9,6 +9,19 @@
   Platform.constants.reactNativeVersion = { major, minor, patch, prerelease: undefined };
 }
 
+// An animation run by the native driver ends, under React Native's Jest preset, on a timer of its
+// own; its end (a stack card that finished opening, say) then updates the screen outside act(),
+// whenever that timer happens to fire. It ends inside act(), as a test's own event would.
+{
+  const { act } = require('react');
+  const { NativeModules } = require('react-native');
+  NativeModules.NativeAnimatedModule.startAnimatingNode = jest.fn(
+    (_animationId, _nodeTag, _config, endCallback) => {
+      setTimeout(() => act(() => endCallback({ finished: true })), 16);
+    },
+  );
+}
+
 // The HTML renderer's development profiler warns of "costly tree rerenders" whenever the clock reads
 // under 60 ms at a first drawing (it measures from 0), which a test's fake clock often does: under
 // Jest it would only ever warn of that.
