@@ -178,6 +178,36 @@ const MIGRATIONS: string[][] = [
   ],
   // Reports sent with a login that had ended or run out keep their caller, marked.
   ['ALTER TABLE reports ADD COLUMN session_ended INTEGER NOT NULL DEFAULT 0'],
+  // Devices registered without a login: a device row no longer needs an account (a log-out unbinds
+  // it), and keeps the app's language for the notifications of a device without one. SQLite cannot
+  // loosen a column, so the table is made anew.
+  [
+    `CREATE TABLE push_devices_new (
+      token TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+      account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+      device TEXT,
+      language TEXT,
+      updated_at INTEGER NOT NULL
+    )`,
+    `INSERT INTO push_devices_new (token, kind, account_id, device, updated_at)
+      SELECT token, kind, account_id, device, updated_at FROM push_devices`,
+    'DROP TABLE push_devices',
+    'ALTER TABLE push_devices_new RENAME TO push_devices',
+    'CREATE INDEX push_devices_by_account ON push_devices (account_id)',
+  ],
+  // Announcements exchanged as public warnings: when one was last changed after its publication,
+  // and the warning messages taken in from other services (each sender and identifier once).
+  [
+    'ALTER TABLE announcements ADD COLUMN changed_at TEXT',
+    `CREATE TABLE cap_messages (
+      sender TEXT NOT NULL,
+      identifier TEXT NOT NULL,
+      announcement_id INTEGER REFERENCES announcements(id) ON DELETE SET NULL,
+      received_at INTEGER NOT NULL,
+      PRIMARY KEY (sender, identifier)
+    )`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

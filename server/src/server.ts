@@ -153,6 +153,7 @@ export async function startServer(
           'DELETE FROM outbox',
           'DELETE FROM push_receipts',
           'DELETE FROM web_push_events',
+          'DELETE FROM cap_messages',
           'DELETE FROM announcements',
           'DELETE FROM accounts',
           'DELETE FROM account_deletions',

@@ -213,7 +213,14 @@ describe('notifications of a publication', () => {
     assert.equal(byToken.get(bulk[0])!.body, 'Incêndio & fumo na serra');
 
     assert.deepEqual(await received, [
-      { title: 'Novo anúncio', message: 'Incêndio & fumo na serra', data: payload, itemId: id },
+      {
+        title: 'Novo anúncio',
+        message: 'Incêndio & fumo na serra',
+        data: payload,
+        itemId: id,
+        channel: 'alerts-high',
+        requireInteraction: true,
+      },
     ]);
 
     // The ticket's "not registered" at once, the receipt's once the receipts have been read.

@@ -5,6 +5,20 @@ export interface NotifiedAnnouncement {
   id: number;
   title: string;
   translations?: { title?: string | null }[] | null;
+  announcementLevelId?: string | null;
+}
+
+/**
+ * The app's notification channels (Android), one per group of levels, so that a citizen who silences
+ * routine notices still hears red alerts. The app makes the same channels at start-up.
+ */
+export type NotificationChannel = 'alerts-high' | 'alerts-default' | 'alerts-low';
+
+/** Red and orange go on the loud channel, yellow on the default one, the rest (none included) low. */
+export function channelOfLevel(level: unknown): NotificationChannel {
+  if (level === 'red' || level === 'orange') return 'alerts-high';
+  if (level === 'yellow') return 'alerts-default';
+  return 'alerts-low';
 }
 
 export type NotificationLanguage = 'PT' | 'EN';
@@ -16,6 +30,10 @@ export interface NotificationContent {
   message: string;
   data: { extraPayLoad: { id: number; type: 'announcement' }; itemId: number };
   itemId: number;
+  /** The channel of the announcement's level. */
+  channel: NotificationChannel;
+  /** A browser's notification stays until it is dismissed (red alerts). */
+  requireInteraction: boolean;
 }
 
 const BANNER_TITLES: Record<NotificationLanguage, string> = {
@@ -70,5 +88,7 @@ export function notificationContent(
     message: plainText(title),
     data: { extraPayLoad: { id, type: 'announcement' }, itemId: id },
     itemId: id,
+    channel: channelOfLevel(announcement.announcementLevelId),
+    requireInteraction: announcement.announcementLevelId === 'red',
   };
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../db';
 
-// The devices that receive an account's notifications: one row per registration token, kept from
-// the logins. A log-out is never told to the server, so a token stays until the push service reports
-// it as no longer registered or another account logs in with it.
+// The devices that receive notifications: one row per registration token. The app registers its
+// token at every start, with or without a login, together with its language; a login binds the
+// device to the account (whose notification language then counts), and a log-out, told with the
+// account's login, unbinds it again. A token stays until the push service reports it as no longer
+// registered.
 
 export type PushKind = 'expo' | 'web';
 
@@ -78,4 +80,39 @@ export async function webDevice(
   ).rows[0];
   if (row === undefined) return null;
   return { accountId: row.account_id === null ? null : Number(row.account_id) };
+}
+
+export type DeviceLanguage = 'PT' | 'EN';
+
+type Statement = { sql: string; args: (string | number | null)[] };
+
+/**
+ * The statement that registers a device: with `accountId` it binds the device to that account; without,
+ * a device bound to an account stays bound (only that account's login unbinds it). Null for a token no
+ * push channel of ours can reach.
+ */
+export function registerDeviceStatement(
+  token: string,
+  language: DeviceLanguage,
+  device: string | null,
+  accountId: number | null,
+  now = Date.now(),
+): Statement | null {
+  const kind = pushKind(token);
+  if (kind === null) return null;
+  return {
+    sql:
+      'INSERT INTO push_devices (token, kind, account_id, device, language, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (token) DO UPDATE SET account_id = COALESCE(excluded.account_id, account_id), ' +
+      'device = excluded.device, language = excluded.language, updated_at = excluded.updated_at',
+    args: [token, kind, accountId, device, language, now],
+  };
+}
+
+/** The statement that unbinds a device from `accountId` (a log-out); the device stays registered. */
+export function unbindDeviceStatement(token: string, accountId: number, now = Date.now()): Statement {
+  return {
+    sql: 'UPDATE push_devices SET account_id = NULL, updated_at = ? WHERE token = ? AND account_id = ?',
+    args: [now, token, accountId],
+  };
 }

@@ -19,7 +19,12 @@ export interface ExpoMessage {
   body: string;
   data: Record<string, unknown>;
   sound: 'default';
-  priority: 'high';
+  /** "high" wakes the phone at once (red and orange); "normal" lets the system choose. */
+  priority: 'high' | 'normal';
+  /** The app's Android notification channel of the announcement's level. */
+  channelId: string;
+  /** iOS: a time-sensitive notification breaks through a focus mode (red and orange). */
+  interruptionLevel?: 'time-sensitive';
 }
 
 /** A ticket's or a receipt's refusal; `details.error` names its cause. */

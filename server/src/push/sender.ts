@@ -80,12 +80,13 @@ interface Results {
 }
 
 /**
- * Devices of one kind among a job's audience, with their account's language; it binds the kind,
- * then the audience twice.
+ * Devices of one kind among a job's audience (every registered device, with an account or without,
+ * or the devices of the accounts named), with the language of their notifications: the account's
+ * for a device bound to one, the device's own otherwise. It binds the kind, then the audience twice.
  */
 const AUDIENCE_DEVICES =
-  'SELECT d.token, a.notification_language AS language FROM push_devices d ' +
-  'JOIN accounts a ON a.id = d.account_id ' +
+  'SELECT d.token, CASE WHEN d.account_id IS NULL THEN d.language ELSE a.notification_language END AS language ' +
+  'FROM push_devices d LEFT JOIN accounts a ON a.id = d.account_id ' +
   'WHERE d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
 
 export class PushSender {
@@ -452,13 +453,17 @@ function forgetStatement(tokens: string[]) {
   };
 }
 
-function phoneMessage(token: string, content: NotificationContent): ExpoMessage {
+/** A phone's message: the level's channel, and for the loud channel high priority and time-sensitive. */
+export function phoneMessage(token: string, content: NotificationContent): ExpoMessage {
+  const loud = content.channel === 'alerts-high';
   return {
     to: token,
     title: content.title,
     body: content.message,
     data: content.data,
     sound: 'default',
-    priority: 'high',
+    priority: loud ? 'high' : 'normal',
+    channelId: content.channel,
+    ...(loud ? { interruptionLevel: 'time-sensitive' as const } : {}),
   };
 }

@@ -1,10 +1,17 @@
-// The web build's push channel: one server-sent-events stream per browser token.
+// Device registration (with or without a login) and the web build's push channel: one
+// server-sent-events stream per browser token.
 import { Hono, type Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { z } from 'zod';
 
 import { tokenAccountId } from '../auth';
-import { clientAddress, Refusal } from '../http';
-import { pushKind, webDevice } from '../push/devices';
+import { clientAddress, Messages, readBody, Refusal } from '../http';
+import {
+  pushKind,
+  registerDeviceStatement,
+  unbindDeviceStatement,
+  webDevice,
+} from '../push/devices';
 import type { Services } from '../services';
 
 /** A comment line this often keeps idle connections (and proxies between) open. */
@@ -17,6 +24,8 @@ export const PushTexts = {
   notRegistered: 'Este dispositivo não está registado para notificações.',
   needsLogin: 'As notificações deste dispositivo precisam da sessão da sua conta.',
   tooManyStreams: 'Há ligações de notificações a mais abertas. Tente de novo dentro de momentos.',
+  tooManyDevices:
+    'Foram registados demasiados dispositivos a partir deste endereço. Tente de novo dentro de um minuto.',
 } as const;
 
 /** Seconds a stream refused for a cap is asked to wait. */
@@ -30,9 +39,50 @@ function loginOf(c: Context): string | undefined {
   return auth === undefined ? undefined : `Bearer ${auth}`;
 }
 
+const deviceSchema = z.object({
+  token: z.string().max(300),
+  /** The app's language: "EN" is English, anything else Portuguese. */
+  language: z.string().max(10).nullable().optional(),
+  device: z.enum(['ios', 'android']).nullable().optional(),
+});
+
+const logoutSchema = z.object({ token: z.string().max(300) });
+
 export function pushRoutes(services: Services): Hono {
   const app = new Hono();
   const hub = services.webPush;
+  const { db, throttles } = services;
+
+  // A device's token, its language and platform, with or without a login; a valid bearer token binds
+  // the device to its account.
+  app.post('/push/apiV1/devices', async (c) => {
+    const address = clientAddress(c);
+    if (!throttles.deviceRegistrations.take(address)) {
+      c.header('Retry-After', String(throttles.deviceRegistrations.retryAfterSeconds(address)));
+      throw new Refusal(429, PushTexts.tooManyDevices);
+    }
+    const body = await readBody(c, deviceSchema);
+    const accountId = await tokenAccountId(services, c.req.header('Authorization'));
+    const statement = registerDeviceStatement(
+      body.token,
+      body.language === 'EN' ? 'EN' : 'PT',
+      body.device ?? null,
+      accountId,
+    );
+    if (statement === null)
+      throw new Refusal(422, Messages.invalidData, { token: PushTexts.badToken });
+    await db.execute(statement);
+    return c.json({ error: false, bound: accountId !== null });
+  });
+
+  // A log-out, told with the account's login: the device stays registered, without the account.
+  app.post('/push/apiV1/devices/logout', async (c) => {
+    const accountId = await tokenAccountId(services, c.req.header('Authorization'));
+    if (accountId === null) throw new Refusal(401, Messages.notAuthorized);
+    const body = await readBody(c, logoutSchema);
+    await db.execute(unbindDeviceStatement(body.token, accountId));
+    return c.json({ error: false });
+  });
 
   app.get('/push/apiV1/stream', async (c) => {
     const token = c.req.query('token') ?? '';
