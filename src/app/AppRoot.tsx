@@ -10,6 +10,7 @@ import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { loginStarted } from '../notifications/loginSignal';
 import { startPushNotifications } from '../notifications/startPush';
+import { deviceLanguageKnown, unbindDevice } from '../notifications/deviceRegistration';
 import { landmark } from '../platform/landmarks';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { warmUpPosition } from '../platform/warmUpPosition';
@@ -135,6 +136,8 @@ export class AppRoot extends React.Component<object, AppRootState> {
         appGlobals.currentLanguage = language;
       }
     }
+    // The device registers for notifications in the app's language, with or without a login.
+    void deviceLanguageKnown(language ?? this.state.language);
   };
 
   /**
@@ -183,6 +186,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
     this.setState({ language });
     appGlobals.currentLanguage = language;
     UserStore.setLanguage(language).catch(() => undefined);
+    void deviceLanguageKnown(language);
   }
 
   /**
@@ -203,6 +207,8 @@ export class AppRoot extends React.Component<object, AppRootState> {
   /** What every end of a login does at once: a new session, nothing of the user kept. */
   private _endLogin(): void {
     Session.ended();
+    // Reads the bearer token before the log-out removes it; the device stays registered.
+    void unbindDevice();
     UserStore.removeUserKey().catch(() => undefined);
     this._clearUser();
   }

@@ -63,6 +63,10 @@ export const deployment = Object.freeze({
   announcement_detail_url: Hosts.awesome + '/contents/apiV1/announcements/',
   /** The development server's notification stream of the web build; the token follows. */
   push_stream_url: Hosts.awesome + '/push/apiV1/stream',
+  /** Where the device registers its push token, with or without a login. */
+  device_registration_url: Hosts.awesome + '/push/apiV1/devices',
+  /** Where a log-out unbinds the device from the account. */
+  device_logout_url: Hosts.awesome + '/push/apiV1/devices/logout',
   // Datasheet entries; web addresses are written without a scheme.
   municipality_website: 'www.cm-quintavar.pt',
   administrator_email: 'protecao.civil@cm-quintavar.pt',

@@ -11,11 +11,16 @@ import { configurePush } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
 import { whenLoggedIn } from './loginSignal';
+import { deviceTokenReceived } from './deviceRegistration';
 import { notificationAction } from './notificationRoute';
 
-/** Stores the token without waiting; a failure to store it is ignored. */
+/**
+ * Stores the token without waiting (a failure to store it is ignored) and registers the device with
+ * the content server, so that it hears of new announcements with or without a login.
+ */
 export function _onRegister(token: string): void {
   UserStore.setUserToken(token).catch(() => undefined);
+  void deviceTokenReceived(token);
 }
 
 /**

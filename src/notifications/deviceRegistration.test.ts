@@ -1,0 +1,66 @@
+// When the device registers with the content server: once both the push token and the language are
+// known, again when either changes, not twice for the same; a log-out unbinds with the bearer token
+// read before it was removed.
+import { DeviceApi } from '../api/DeviceApi';
+import { deployment } from '../data/config';
+import { TokenStore } from '../data/TokenStore';
+import { UserStore } from '../data/UserStore';
+import {
+  deviceLanguageKnown,
+  deviceTokenReceived,
+  resetDeviceRegistration,
+  unbindDevice,
+} from './deviceRegistration';
+
+jest.mock('../api/DeviceApi', () => ({
+  DeviceApi: { register: jest.fn(), logout: jest.fn() },
+}));
+
+const register = DeviceApi.register as jest.Mock;
+const logout = DeviceApi.logout as jest.Mock;
+const platform = require('react-native').Platform.OS === 'ios' ? 'ios' : 'android';
+
+beforeEach(() => {
+  resetDeviceRegistration();
+  register.mockReset().mockResolvedValue(undefined);
+  logout.mockReset().mockResolvedValue(undefined);
+});
+
+it('registers once the token and the language are known, and again when one changes', async () => {
+  await deviceTokenReceived('ExponentPushToken[a]');
+  expect(register).not.toHaveBeenCalled();
+  await deviceLanguageKnown('EN');
+  await deviceLanguageKnown('EN');
+  await deviceLanguageKnown('PT');
+  await deviceTokenReceived('ExponentPushToken[b]');
+  expect(register.mock.calls).toEqual([
+    [deployment.device_registration_url, 'ExponentPushToken[a]', 'EN', platform],
+    [deployment.device_registration_url, 'ExponentPushToken[a]', 'PT', platform],
+    [deployment.device_registration_url, 'ExponentPushToken[b]', 'PT', platform],
+  ]);
+});
+
+it('tries again after a failed registration, when it is next asked to', async () => {
+  register.mockRejectedValueOnce(new Error('offline'));
+  await deviceLanguageKnown('PT');
+  await deviceTokenReceived('ExponentPushToken[a]');
+  await deviceTokenReceived('ExponentPushToken[a]');
+  expect(register).toHaveBeenCalledTimes(2);
+});
+
+it('unbinds at a log-out with the bearer token read before the log-out removed it', async () => {
+  await TokenStore.loginUser('jwt-of-ana');
+  await UserStore.setUserToken('ExponentPushToken[stored]');
+  const unbound = unbindDevice();
+  await UserStore.removeUserKey();
+  await unbound;
+  expect(logout).toHaveBeenCalledWith(
+    deployment.device_logout_url,
+    'ExponentPushToken[stored]',
+    'jwt-of-ana',
+  );
+  // Nobody logged in: nothing to unbind.
+  logout.mockClear();
+  await unbindDevice();
+  expect(logout).not.toHaveBeenCalled();
+});
