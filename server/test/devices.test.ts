@@ -54,9 +54,7 @@ const publish = async (body: Record<string, unknown>) => {
 };
 
 const messagesOf = (id: number) =>
-  standIn
-    .delivered()
-    .filter((m) => (m.data as { itemId?: number } | undefined)?.itemId === id);
+  standIn.delivered().filter((m) => (m.data as { itemId?: number } | undefined)?.itemId === id);
 
 async function binding(token: string): Promise<number | null> {
   const row = (

@@ -3,7 +3,8 @@
  *
  * @jest-environment ./src/api/testing/loopbackEnv.js
  */
-import { render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { startDevServer, type DevServer } from '../../server/testing/spawnServer';
@@ -12,6 +13,7 @@ import type { AnnouncementRecord } from '../api/records';
 import type { Navigator } from '../app/types';
 import { Palette } from '../ui/Palette';
 import { AnnouncementList } from './AnnouncementList';
+import { KeptKeys } from './KeptAnnouncements';
 
 restoreNodeFetch();
 
@@ -76,6 +78,7 @@ describe('AnnouncementList against the development server', () => {
   });
 
   it('shows the data error panel when nothing listens at the address', async () => {
+    await AsyncStorage.clear();
     const gone = await startDevServer();
     await gone.stop();
     await render(
@@ -84,5 +87,32 @@ describe('AnnouncementList against the development server', () => {
     expect(
       await screen.findByText('Ocorreu um erro ao recolher dados!', {}, { timeout: 10_000 }),
     ).toBeOnTheScreen();
+  });
+
+  it('shows the list it kept, with its time, once the server has stopped', async () => {
+    await AsyncStorage.clear();
+    const stopping = await startDevServer();
+    const params = { url: stopping.url + PATH, type: 'announcement' };
+    const first = await render(
+      <AnnouncementList navigator={navigator} params={params} language="PT" />,
+    );
+    await screen.findAllByTestId('KvRowAnnounement', {}, { timeout: 10_000 });
+    const shown = titles();
+    await waitFor(
+      async () => {
+        const kept = JSON.parse((await AsyncStorage.getItem(KeptKeys.list)) ?? 'null');
+        expect(kept?.records?.length).toBe(seeded.length);
+      },
+      { timeout: 10_000 },
+    );
+    await first.unmount();
+    await stopping.stop();
+
+    await render(<AnnouncementList navigator={navigator} params={params} language="PT" />);
+    const time = await screen.findByTestId('KeptBanner.time', {}, { timeout: 10_000 });
+    expect(String(time.props.children)).toMatch(/^Actualizado às \d\d:\d\d$/);
+    expect(titles()).toEqual(shown);
+    expect(screen.queryByTestId('KvError')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Tentar de novo' })).toBeOnTheScreen();
   });
 });

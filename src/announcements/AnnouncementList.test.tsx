@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -9,6 +10,7 @@ import { NavBarRouteMapper } from '../app/NavBarRouteMapper';
 import type { Navigator, Route } from '../app/types';
 import { Texts } from '../ui/texts';
 import { AnnouncementList } from './AnnouncementList';
+import { KeptAnnouncements } from './KeptAnnouncements';
 import { HomeScreen } from './HomeScreen';
 
 const URL = 'http://127.0.0.1:9/contents/apiV1/announcements';
@@ -93,7 +95,9 @@ function expectError(message: string) {
 const showsLoading = () => screen.queryByTestId('LoadingIndicator') !== null;
 const rowCount = () => screen.queryAllByTestId('KvRowAnnounement').length;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Nothing kept from an earlier test: a failure shows the error panel.
+  await AsyncStorage.clear();
   jest.useFakeTimers();
   pending = [];
   navigator = makeNavigator();
@@ -211,6 +215,8 @@ describe('AnnouncementList time-out', () => {
   it('lets the first timer end the waiting of a reload started 15 s later', async () => {
     const view = await open();
     await reply({ records: { data: records } });
+    // Without the kept list the timer's end shows the error panel (with it, the kept rows).
+    await act(() => AsyncStorage.clear());
     await advance(15_000);
     await view.rerender(list({ language: 'EN' }));
     expect(getList).toHaveBeenCalledTimes(2);
@@ -446,5 +452,59 @@ describe('AnnouncementList rows as controls', () => {
     const padding = screen.getByTestId('AnnouncementList.rows').props.contentContainerStyle;
     // The button is 56 high, 30 above the bottom edge.
     expect(padding.paddingBottom).toBeGreaterThanOrEqual(56 + 30);
+  });
+});
+
+describe('AnnouncementList kept for reading offline', () => {
+  const receivedAt = new Date(2026, 0, 2, 8, 7).getTime();
+  const ended = { id: 13, title: 'Já terminou', translations: [], endDate: '2001-01-01' };
+
+  it.each([
+    ['a failed request', async () => fail()],
+    ['the time-out', async () => advance(20_000)],
+    ['a reply without records', async () => reply({ records: null })],
+  ])('shows the kept rows with their time after %s, without the ended ones', async (_case, end) => {
+    await act(() => KeptAnnouncements.keepList([...records, ended], receivedAt));
+    await open();
+    await end();
+    await advance(0);
+    expect(screen.queryByTestId('KvError')).toBeNull();
+    expect(screen.getByTestId('KeptBanner.time')).toHaveTextContent(
+      'Actualizado em 02/01/2026 às 08:07',
+    );
+    expect(rowCount()).toBe(2);
+    expect(screen.queryByText('Já terminou')).toBeNull();
+  });
+
+  it('asks again from the kept rows, and fresh rows lose the time', async () => {
+    await act(() => KeptAnnouncements.keepList(records, receivedAt));
+    await open({ language: 'EN' });
+    await fail();
+    await advance(0);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    expect(showsLoading()).toBe(true);
+    expect(getList).toHaveBeenCalledTimes(2);
+    await reply({ records: { data: records.slice(1) } });
+    expect(screen.queryByTestId('KeptBanner')).toBeNull();
+    expect(rowCount()).toBe(1);
+  });
+
+  it('keeps each list it receives, which a later failure then shows', async () => {
+    const view = await open();
+    await reply({ records: { data: records } });
+    await act(async () => undefined);
+    expect((await KeptAnnouncements.keptList())?.records.map((record) => record.id)).toEqual([
+      11, 12,
+    ]);
+    await view.rerender(list({ language: 'EN' }));
+    await fail();
+    await advance(0);
+    expect(screen.getByTestId('KeptBanner.time')).toHaveTextContent(/^Updated at \d\d:\d\d$/);
+    // A kept row's detail carries the time it was received.
+    await fireEvent.press(screen.getAllByTestId('AnnouncementList.row')[0]);
+    await advance(20);
+    const pushed = navigator.push.mock.calls[0][0].params as Route;
+    expect(typeof (pushed.item as { keptAt?: unknown }).keptAt).toBe('number');
   });
 });

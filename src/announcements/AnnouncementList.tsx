@@ -13,6 +13,7 @@ import { LoadingIndicator } from '../app/LoadingIndicator';
 import type { Navigator, Route } from '../app/types';
 import { config } from '../data/config';
 import { FAB_OFFSET, FAB_SIZE, FloatingActionButton } from '../ui/FloatingActionButton';
+import { KeptBanner } from '../ui/KeptBanner';
 import { KvError } from '../ui/KvError';
 import { NoRecords } from '../ui/NoRecords';
 import { Palette } from '../ui/Palette';
@@ -20,6 +21,8 @@ import { RowButton } from '../ui/RowButton';
 import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { KeptAnnouncements } from './KeptAnnouncements';
+import { keptTimeText } from './keptTime';
 import { KvRowAnnounement, namedByContent } from './KvRowAnnounement';
 import { rowSpokenName } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
@@ -41,6 +44,11 @@ export interface AnnouncementListState {
   isLoadingInteraction: boolean;
   /** The error panel's message; false when there is none. */
   error: false | string;
+  /**
+   * When the rows shown were received, when they are the kept ones of an earlier reply (the request
+   * failed); null for rows fresh from the server.
+   */
+  keptAt: number | null;
 }
 
 const INITIAL_STATE: AnnouncementListState = {
@@ -48,6 +56,7 @@ const INITIAL_STATE: AnnouncementListState = {
   isLoading: true,
   isLoadingInteraction: true,
   error: false,
+  keptAt: null,
 };
 
 /** One frame at 60 frames a second: further rows come one batch per frame. */
@@ -111,6 +120,7 @@ export function AnnouncementList({
   const [state, setState] = useState<AnnouncementListState>(INITIAL_STATE);
   const requests = useScreenRequests();
   const { isReadyAndMounted } = requests;
+  const _showKept = useShowKept(isReadyAndMounted, setState);
   const url = params?.url ?? '';
   const type = params?.type;
 
@@ -122,35 +132,28 @@ export function AnnouncementList({
 
   // Called only through `requests.send`, which drops replies that arrive after the screen closed,
   // and only for a reply that carries `records`.
-  const _onResponse = useCallback((reply: ListReply) => {
-    const records = recordsOf(reply.records);
-    setState((s) =>
-      records === null
-        ? { ...s, isLoading: false, error: Texts(current.current.language).error_getting_data }
-        : { ...s, isLoading: false, error: false, items: records },
-    );
-  }, []);
+  const _onResponse = useCallback(
+    (reply: ListReply) => {
+      const records = recordsOf(reply.records);
+      if (records === null) {
+        _showKept(Texts(current.current.language).error_getting_data, false);
+        return;
+      }
+      setState((s) => ({ ...s, isLoading: false, error: false, items: records, keptAt: null }));
+      // Kept for when the network fails; keeping never holds up the rows.
+      void KeptAnnouncements.keepList(records).catch(() => undefined);
+    },
+    [_showKept],
+  );
 
   const _fetchData = useCallback(() => {
     // Each call starts its own timer, which can also end the waiting of a later request.
     requests.startTimer(config.timeout_until_net_access_error, () => {
-      setState((s) =>
-        s.isLoading
-          ? {
-              ...s,
-              isLoading: false,
-              error: Texts(current.current.language).network_connection_error,
-            }
-          : s,
-      );
+      _showKept(Texts(current.current.language).network_connection_error, true);
     });
 
     const failed = () => {
-      setState((s) => ({
-        ...s,
-        isLoading: false,
-        error: Texts(current.current.language).error_getting_data,
-      }));
+      _showKept(Texts(current.current.language).error_getting_data, false);
     };
     requests.send(
       ListApi.getList(current.current.url, 1),
@@ -165,7 +168,7 @@ export function AnnouncementList({
       },
       failed,
     );
-  }, [requests, _onResponse]);
+  }, [requests, _onResponse, _showKept]);
 
   const _tryAgain = () => {
     setState((s) => ({ ...s, isLoading: true }));
@@ -173,7 +176,7 @@ export function AnnouncementList({
   };
 
   const _onRefresh = useCallback(() => {
-    setState((s) => ({ ...s, items: [], isLoading: true, error: false }));
+    setState((s) => ({ ...s, items: [], isLoading: true, error: false, keptAt: null }));
     _fetchData();
   }, [_fetchData]);
 
@@ -239,6 +242,38 @@ export function AnnouncementList({
   );
 }
 
+/**
+ * What a failed request leaves on the screen: the kept rows of the last list received, with their
+ * time, or the error panel with `message` when none was ever received. `onlyWhileLoading`: the
+ * time-out, which changes nothing once the request has ended.
+ */
+function useShowKept(
+  isReadyAndMounted: { readonly current: boolean },
+  setState: React.Dispatch<React.SetStateAction<AnnouncementListState>>,
+) {
+  return useCallback(
+    (message: string, onlyWhileLoading: boolean) => {
+      const show = (kept: Awaited<ReturnType<typeof KeptAnnouncements.keptList>>) => {
+        if (!isReadyAndMounted.current) return;
+        setState((s) => {
+          if (onlyWhileLoading && !s.isLoading) return s;
+          return kept === null
+            ? { ...s, isLoading: false, error: message }
+            : {
+                ...s,
+                isLoading: false,
+                error: false,
+                items: kept.records,
+                keptAt: kept.receivedAt,
+              };
+        });
+      };
+      KeptAnnouncements.keptList().then(show, () => show(null));
+    },
+    [isReadyAndMounted, setState],
+  );
+}
+
 interface AnnouncementListViewProps {
   state: AnnouncementListState;
   type?: string;
@@ -293,6 +328,13 @@ function AnnouncementListView({
   const texts = Texts(language);
   return (
     <View testID="AnnouncementList" style={styles.container}>
+      {state.keptAt !== null ? (
+        <KeptBanner
+          text={keptTimeText(state.keptAt, new Date(), language)}
+          retryLabel={texts.kept_try_again}
+          onRetry={handlers._tryAgain}
+        />
+      ) : null}
       {state.items.length === 0 ? (
         <View>
           <NoRecords texto={texts.no_announcements} />

@@ -4,6 +4,7 @@
  *
  * @jest-environment ./src/api/testing/loopbackEnv.js
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Share, StyleSheet } from 'react-native';
 
@@ -17,6 +18,7 @@ import { Palette } from '../ui/Palette';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, textos } from '../ui/texts';
 import { detailPosition, detailRadius } from './announcementPlace';
+import { KeptAnnouncements } from './KeptAnnouncements';
 import { KvDetail, shareMessage, shareTitle } from './KvDetail';
 import { categoryLabel } from './KvDetailCategories';
 
@@ -67,7 +69,8 @@ async function openDetail(params: Route, language = 'PT') {
   return view;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   jest.useFakeTimers({ doNotFake: ['performance'] });
 });
 
@@ -115,7 +118,8 @@ describe('KvDetail shown from the record it was given', () => {
     expect(await screen.findByText('zona')).toBeTruthy();
     expect(screen.getByTestId('share-button')).toBeTruthy();
     expect(getDetail).not.toHaveBeenCalled();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    // No request of the announcement: only its picture, read once to keep it for reading offline.
+    expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual([config.root_path + fire.image]);
   });
 
   it('takes title and text from the first translation in English, headings stay Portuguese', async () => {
@@ -422,6 +426,51 @@ describe('KvDetail fetching its record', () => {
     });
     expect(errors).not.toHaveBeenCalled();
     expect(screen.queryByTestId('KvDetail')).toBeNull();
+  });
+});
+
+describe('KvDetail kept for reading offline', () => {
+  const route: Route = { id: 'detail', itemId: 42, detailUrl: 'http://127.0.0.1:9/announcements/' };
+  const kept = { ...fire, id: 42, keptAt: new Date(2026, 0, 2, 8, 7).getTime() };
+
+  it.each([
+    ['a failed request', 'fail'],
+    ['the time-out', 'timeout'],
+  ])('shows the detail kept before, with its time, after %s', async (_case, how) => {
+    await KeptAnnouncements.keepDetail(kept);
+    let reject: (e: Error) => void = () => undefined;
+    jest.spyOn(ListApi, 'getDetail').mockReturnValue(new Promise((_resolve, no) => (reject = no)));
+    await openDetail(route, 'EN');
+    await act(async () => {
+      if (how === 'fail') reject(new Error('offline'));
+      else jest.advanceTimersByTime(config.timeout_until_net_access_error);
+    });
+    expect(screen.queryByTestId('KvError')).toBeNull();
+    expect(screen.getByTestId('KeptBanner.time')).toHaveTextContent(
+      'Updated on 02/01/2026 at 08:07',
+    );
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('Red alert: fire');
+    // The retry asks again.
+    jest.spyOn(ListApi, 'getDetail').mockResolvedValue({ record: { ...fire, id: 42 } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    expect(ListApi.getDetail).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('KeptBanner')).toBeNull();
+  });
+
+  it('keeps a detail it fetched, and one opened from a kept row shows that row’s time', async () => {
+    jest.spyOn(ListApi, 'getDetail').mockResolvedValue({ record: { ...fire, id: 42 } });
+    await openDetail(route);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('KeptBanner')).toBeNull();
+    expect((await KeptAnnouncements.keptDetail(42))?.title).toBe(fire.title);
+
+    await openDetail({ id: 'detail', item: kept }, 'PT');
+    expect(screen.getByTestId('KeptBanner.time')).toHaveTextContent(
+      'Actualizado em 02/01/2026 às 08:07',
+    );
+    // Opened from a row, it sends no request: the list holds the retry.
+    expect(screen.queryByRole('button', { name: 'Tentar de novo' })).toBeNull();
   });
 });
 

@@ -14,12 +14,15 @@ import { MapView, Marker } from '../platform/maps';
 import { share, ShareHost } from '../platform/share';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { HtmlView } from '../ui/HtmlView';
+import { KeptBanner } from '../ui/KeptBanner';
 import { KvError } from '../ui/KvError';
 import { strip_tags } from '../ui/KvHelpers';
 import { levelRowStyle, styles } from '../ui/styles';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { detailPosition, detailRadius } from './announcementPlace';
 import { dateLine, fieldText, localizedTitleText, presentText } from './announcementFields';
+import { KeptAnnouncements, keptAtOf, keptPictureOf, type KeptRecord } from './KeptAnnouncements';
+import { keptTimeText } from './keptTime';
 import { KvDetailCategories } from './KvDetailCategories';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
@@ -83,25 +86,56 @@ export function KvDetail({ params, language }: ScreenProps) {
   const requests = useScreenRequests();
   const { isReadyAndMounted } = requests;
   const opened = useRef(params);
+  // What the time-out shows: the error panel, or for a fetched detail the one kept before.
+  const keptFallback = useRef((message: string, onlyWhileLoading: boolean) => {
+    setState((s) =>
+      onlyWhileLoading && !s.isLoading ? s : { ...s, isLoading: false, error: message },
+    );
+  });
 
   const _fetchData = useCallback(() => {
     // It only ends a wait that is still going on; the messages are Portuguese in every language.
     requests.startTimer(config.timeout_until_net_access_error, () => {
-      setState((s) =>
-        s.isLoading ? { ...s, isLoading: false, error: textos.network_connection_error } : s,
-      );
+      keptFallback.current(textos.network_connection_error, true);
     });
 
     const route = opened.current;
     if (route?.item) {
       const item = route.item;
       setState((s) => ({ ...s, detail: item, isLoading: false }));
+      // Kept for reading offline; a kept row takes the picture kept with its detail, if any.
+      void KeptAnnouncements.keepDetail(item).catch(() => undefined);
+      if (keptAtOf(item) !== null && keptPictureOf(item) === null) {
+        KeptAnnouncements.keptDetail(item.id).then(
+          (kept) => {
+            const picture = kept !== null ? keptPictureOf(kept) : null;
+            if (picture === null || !requests.isReadyAndMounted.current) return;
+            setState((s) =>
+              s.detail === item ? { ...s, detail: { ...item, keptPicture: picture } } : s,
+            );
+          },
+          () => undefined,
+        );
+      }
       return;
     }
-    const failed = () => {
-      setState((s) => ({ ...s, isLoading: false, error: textos.error_getting_data }));
-    };
     const itemId = route?.itemId;
+    // A failed request shows the detail kept when it was last opened, with its time, if there is one.
+    const showKept = (message: string, onlyWhileLoading: boolean) => {
+      const show = (kept: KeptRecord | null) => {
+        if (!requests.isReadyAndMounted.current) return;
+        setState((s) => {
+          if (onlyWhileLoading && !s.isLoading) return s;
+          return kept === null
+            ? { ...s, isLoading: false, error: message }
+            : { ...s, isLoading: false, error: null, detail: kept };
+        });
+      };
+      if (itemId === undefined || itemId === null) show(null);
+      else KeptAnnouncements.keptDetail(itemId).then(show, () => show(null));
+    };
+    keptFallback.current = showKept;
+    const failed = () => showKept(textos.error_getting_data, false);
     if (typeof route?.detailUrl !== 'string' || itemId === undefined || itemId === null) {
       // Nothing to show and nothing to ask for.
       failed();
@@ -117,6 +151,8 @@ export function KvDetail({ params, language }: ScreenProps) {
         // A reply without a record (or with one that is no record) is an empty announcement.
         const record = isRecord(reply.record) ? reply.record : emptyRecord;
         setState((s) => ({ ...s, detail: record, isLoading: false, error: null }));
+        if (record !== emptyRecord)
+          void KeptAnnouncements.keepDetail(record).catch(() => undefined);
       },
       failed,
     );
@@ -147,8 +183,16 @@ export function KvDetail({ params, language }: ScreenProps) {
   if (state.error !== null) {
     return <KvError message={state.error} tryAgain={_tryAgain} language={language} />;
   }
+  const keptAt = keptAtOf(state.detail);
   return (
     <View style={styles.container} testID="KvDetail">
+      {keptAt !== null ? (
+        <KeptBanner
+          text={keptTimeText(keptAt, new Date(), language)}
+          retryLabel={Texts(language).kept_try_again}
+          onRetry={params?.item ? undefined : _tryAgain}
+        />
+      ) : null}
       <ScrollView>
         <DetailBody record={state.detail} language={language} />
       </ScrollView>
@@ -185,7 +229,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
       {image !== null ? (
         <Image
           testID="detail-image"
-          source={{ uri: config.root_path + image }}
+          source={{ uri: keptPictureOf(record) ?? config.root_path + image }}
           style={{ width: PICTURE_WIDTH, height: PICTURE_HEIGHT }}
           resizeMode="cover"
         />

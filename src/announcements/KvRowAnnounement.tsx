@@ -9,6 +9,7 @@ import { levelRowStyle, styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import type { LanguageCode } from '../ui/texts';
 import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields';
+import { keptThumbnailOf } from './KeptAnnouncements';
 import { levelWords } from './rowSpokenName';
 
 export interface KvRowAnnounementProps {
@@ -38,7 +39,9 @@ export function KvRowAnnounement({
 }: KvRowAnnounementProps): React.JSX.Element {
   const { title, text } = localizedTitleText(data, language);
   const dates = dateLine(data);
-  const thumbnail = thumbnailUrl(data.image);
+  // A kept row shows the thumbnail kept with it, which needs no network.
+  const served = thumbnailUrl(data.image);
+  const thumbnail = served !== null ? (keptThumbnailOf(data) ?? served) : null;
   const level = levelWords(data.announcementLevelId, language);
   const plainTitle = namedByContent ? strip_tags(title) : title;
   const spokenTitle = plainTitle !== title ? plainTitle : null;

@@ -1,6 +1,8 @@
 // When the device registers with the content server: once both the push token and the language are
 // known, again when either changes, not twice for the same; a log-out unbinds with the bearer token
 // read before it was removed.
+import { Platform } from 'react-native';
+
 import { DeviceApi } from '../api/DeviceApi';
 import { deployment } from '../data/config';
 import { TokenStore } from '../data/TokenStore';
@@ -18,7 +20,7 @@ jest.mock('../api/DeviceApi', () => ({
 
 const register = DeviceApi.register as jest.Mock;
 const logout = DeviceApi.logout as jest.Mock;
-const platform = require('react-native').Platform.OS === 'ios' ? 'ios' : 'android';
+const platform = Platform.OS === 'ios' ? 'ios' : 'android';
 
 beforeEach(() => {
   resetDeviceRegistration();

@@ -69,6 +69,9 @@ export const Palette = {
   map_button_bg: 'rgba(92,113,0,0.7)',
   /** The page around the app's column in a wide browser window. */
   page_outside_bg: '#e6e6e6',
+  /** The bar over kept announcements that says when they were received (text 9:1 on it). */
+  kept_banner_bg: '#fff3cd',
+  kept_banner_text: '#533f03',
 } as const;
 
 export type PaletteName = keyof typeof Palette;

@@ -127,6 +127,12 @@ const ownPortuguese: Record<string, string> = {
   issue_sms_accuracy: 'precisão',
   issue_sms_no_position: 'Posição desconhecida.',
   issue_sms_address: 'Morada',
+  kept_updated_at: 'Actualizado às %time%',
+  kept_updated_on: 'Actualizado em %date% às %time%',
+  kept_try_again: 'Tentar de novo',
+  channel_alerts_high: 'Alertas vermelhos e laranja',
+  channel_alerts_default: 'Avisos amarelos',
+  channel_alerts_low: 'Outros avisos',
   issue_dial_by_hand:
     'Este aparelho não conseguiu iniciar a chamada. Marque à mão o número da linha de emergência:',
   issue_map_label: 'Mapa da localização actual',

@@ -110,7 +110,11 @@ export function registerDeviceStatement(
 }
 
 /** The statement that unbinds a device from `accountId` (a log-out); the device stays registered. */
-export function unbindDeviceStatement(token: string, accountId: number, now = Date.now()): Statement {
+export function unbindDeviceStatement(
+  token: string,
+  accountId: number,
+  now = Date.now(),
+): Statement {
   return {
     sql: 'UPDATE push_devices SET account_id = NULL, updated_at = ? WHERE token = ? AND account_id = ?',
     args: [now, token, accountId],
