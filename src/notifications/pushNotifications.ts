@@ -7,11 +7,12 @@ import { deployment } from '../data/config';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { alert } from '../platform/alert';
-import { configurePush } from '../platform/push';
+import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
-import { Texts } from '../ui/texts';
+import { Texts, type LanguageCode } from '../ui/texts';
+import { deviceLanguageKnown, deviceTokenReceived } from './deviceRegistration';
 import { whenLoggedIn } from './loginSignal';
-import { deviceTokenReceived } from './deviceRegistration';
+import { notificationChannels } from './notificationChannels';
 import { notificationAction } from './notificationRoute';
 
 /**
@@ -61,6 +62,15 @@ export function configurePushNotifications(): StopPush {
     },
     streamUrl: deployment.push_stream_url,
     whenLoggedIn,
-    channelName: Texts(appGlobals.currentLanguage).announcements,
+    channels: notificationChannels(appGlobals.currentLanguage),
   });
+}
+
+/**
+ * The app's language, once read at start-up and after each switch: the channels take its names and
+ * the device registers for notifications in it. Neither is waited for; a failure is left alone.
+ */
+export function pushLanguageKnown(language: LanguageCode): void {
+  makeChannels(notificationChannels(language)).catch(() => undefined);
+  void deviceLanguageKnown(language);
 }

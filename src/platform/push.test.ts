@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { appConfig } from '../../app.config';
 import { configurePush, easProjectId } from './push';
+import { notificationChannels } from '../notifications/notificationChannels';
 import type { PushSettings } from './pushTypes';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
@@ -19,7 +20,7 @@ function settings(): PushSettings & { onRegister: jest.Mock; onNotification: jes
     onNotification: jest.fn(),
     storedToken: async () => null,
     streamUrl: 'http://unused.test/stream',
-    channelName: 'Avisos e Alertas',
+    channels: notificationChannels('PT'),
     whenLoggedIn: () => () => undefined,
   };
 }
@@ -81,10 +82,39 @@ describe('registration', () => {
     expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-1234' });
     expect(given.onRegister).toHaveBeenCalledWith('ExponentPushToken[jest-token]');
     if (Platform.OS === 'android') {
-      expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
-        name: 'Avisos e Alertas',
-        importance: Notifications.AndroidImportance.MAX,
-      });
+      // One channel per group of levels, made before the token is asked for.
+      expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([
+        [
+          'alerts-high',
+          {
+            name: 'Alertas vermelhos e laranja',
+            importance: Notifications.AndroidImportance.HIGH,
+            sound: 'default',
+            enableVibrate: true,
+            vibrationPattern: [0, 400, 200, 400],
+          },
+        ],
+        [
+          'alerts-default',
+          {
+            name: 'Avisos amarelos',
+            importance: Notifications.AndroidImportance.DEFAULT,
+            sound: 'default',
+            enableVibrate: false,
+            vibrationPattern: null,
+          },
+        ],
+        [
+          'alerts-low',
+          {
+            name: 'Outros avisos',
+            importance: Notifications.AndroidImportance.LOW,
+            sound: null,
+            enableVibrate: false,
+            vibrationPattern: null,
+          },
+        ],
+      ]);
     } else {
       expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
     }

@@ -5,10 +5,34 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { notificationRecord } from './expoNotificationRecord';
-import { isRecord, type PushSettings, type StopPush } from './pushTypes';
+import { isRecord, type ChannelSpec, type PushSettings, type StopPush } from './pushTypes';
 
-/** The Android channel the content server's notifications use when they name none. */
-const CHANNEL_ID = 'default';
+const IMPORTANCE: Record<ChannelSpec['importance'], Notifications.AndroidImportance> = {
+  high: Notifications.AndroidImportance.HIGH,
+  default: Notifications.AndroidImportance.DEFAULT,
+  low: Notifications.AndroidImportance.LOW,
+};
+
+/** Two short pulses. */
+const VIBRATION_PATTERN = [0, 400, 200, 400];
+
+/**
+ * Makes (or renames) the Android notification channels; elsewhere there are none. Android keeps
+ * the importance, sound and vibration a channel was first made with, and whatever the citizen has
+ * changed in the system's settings since; only the name follows the app's language.
+ */
+export async function makeChannels(channels: ChannelSpec[]): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  for (const channel of channels) {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      importance: IMPORTANCE[channel.importance],
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibrate,
+      vibrationPattern: channel.vibrate ? VIBRATION_PATTERN : null,
+    });
+  }
+}
 
 /**
  * Responses already handed over: the response that started the app may come both through the
@@ -59,12 +83,7 @@ export function configurePush(settings: PushSettings): StopPush {
   const responded = Notifications.addNotificationResponseReceivedListener(handOver);
 
   const register = async () => {
-    if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-        name: settings.channelName,
-        importance: Notifications.AndroidImportance.MAX,
-      });
-    }
+    await makeChannels(settings.channels);
     const current = await Notifications.getPermissionsAsync();
     const permission = current.granted
       ? current

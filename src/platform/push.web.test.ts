@@ -35,7 +35,7 @@ class FakeNotification {
   close = jest.fn();
   constructor(
     readonly title: string,
-    readonly options: { body?: string },
+    readonly options: { body?: string; requireInteraction?: boolean },
   ) {
     FakeNotification.shown.push(this);
   }
@@ -78,7 +78,7 @@ function settings(stored: string | null = STORED, loggedIn = true) {
     onNotification: jest.fn(),
     storedToken: jest.fn(async () => stored),
     streamUrl: 'http://server.test/push/apiV1/stream',
-    channelName: 'unused',
+    channels: [],
     whenLoggedIn: jest.fn((listener: () => void) => {
       if (loggedIn) listener();
       else waiting = listener;
@@ -192,6 +192,21 @@ describe('notifications', () => {
     expect(given.onNotification).toHaveBeenCalledWith(
       expect.objectContaining({ itemId: 8, userInteraction: true, foreground: false }),
     );
+    stop();
+  });
+
+  it('keep a red alert’s notification until it is dismissed, and no other', async () => {
+    page.visibilityState = 'hidden';
+    const { stop, stream } = await started(settings());
+    const payload = JSON.parse(event) as Record<string, unknown>;
+    stream.emit('notification', JSON.stringify({ ...payload, requireInteraction: true }));
+    stream.emit('notification', JSON.stringify({ ...payload, requireInteraction: false }));
+    stream.emit('notification', JSON.stringify({ ...payload, requireInteraction: 'yes' }));
+    expect(FakeNotification.shown.map((shown) => shown.options.requireInteraction)).toEqual([
+      true,
+      false,
+      false,
+    ]);
     stop();
   });
 

@@ -3,7 +3,13 @@
 // the development server, which sends the notifications of that token over it. While the page is
 // visible a notification goes straight to the callback (in front); while it is hidden it shows as a
 // browser notification where that is allowed, and a click on it counts as opening it.
-import { isRecord, type NotificationRecord, type PushSettings, type StopPush } from './pushTypes';
+import {
+  isRecord,
+  type ChannelSpec,
+  type NotificationRecord,
+  type PushSettings,
+  type StopPush,
+} from './pushTypes';
 
 /** The form of the web build's tokens, which the development server knows them by. */
 export const WEB_TOKEN = /^WebPushToken\[[0-9a-f]{32}\]$/;
@@ -34,6 +40,9 @@ function askPermission(): void {
   }
 }
 
+/** Browsers have no notification channels. */
+export async function makeChannels(_channels: ChannelSpec[]): Promise<void> {}
+
 export function configurePush(settings: PushSettings): StopPush {
   let stopped = false;
   let source: EventSource | null = null;
@@ -47,7 +56,11 @@ export function configurePush(settings: PushSettings): StopPush {
       try {
         const title = typeof payload.title === 'string' ? payload.title : '';
         const body = typeof payload.message === 'string' ? payload.message : '';
-        const notification = new Notification(title || body, { body: title ? body : undefined });
+        // A red alert stays on the screen until it is dismissed.
+        const notification = new Notification(title || body, {
+          body: title ? body : undefined,
+          requireInteraction: payload.requireInteraction === true,
+        });
         shown.add(notification);
         notification.onclick = () => {
           shown.delete(notification);

@@ -38,8 +38,18 @@ export interface PushSettings {
    * no token of the page, and a start-up must not reach for a server it may not need.
    */
   whenLoggedIn(listener: () => void): () => void;
-  /** Name of the phone's notification channel (Android). */
-  channelName: string;
+  /** The phone's notification channels (Android), made when the service is configured. */
+  channels: ChannelSpec[];
+}
+
+/** One notification channel of the phones (Android); other platforms have none. */
+export interface ChannelSpec {
+  id: string;
+  /** Shown in the system's settings, in the app's language. */
+  name: string;
+  importance: 'high' | 'default' | 'low';
+  sound: boolean;
+  vibrate: boolean;
 }
 
 /** Ends what `configurePush` started: listeners, the stream. */
