@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { activateAccount, findAccountByEmail } from './accounts';
 import { announcementSchema, publishAnnouncement } from './announcements';
+import { importCap } from './cap/capImport';
 import { readSettings } from './config';
 import { OPERATOR_USAGE, OperatorCommandError, operatorCommand } from './console/operatorCommand';
 import { openDatabase, type Db } from './db';
@@ -25,6 +26,8 @@ Commands (they work on the database in DATA_DIR, default .data/):
   reports             Lists the incident reports, newest first, one JSON record a line (the photo
                       as its path under the picture folder, served at that path).
   outbox              Lists the kept messages, newest first.
+  cap-import FILE     Takes in a CAP 1.2 warning of another service: published as an announcement
+                      (with its notification) when its area meets the municipality's circle.
 ${OPERATOR_USAGE}
 `;
 
@@ -131,6 +134,20 @@ async function run(argv: string[]): Promise<void> {
       case 'operator':
         console.log(await operatorCommand(db, rest));
         break;
+      case 'cap-import': {
+        const file = rest[0];
+        if (file === undefined) throw new UsageError('cap-import needs the file of a CAP warning');
+        const outcome = await importCap(
+          db,
+          settings.cap,
+          fs.readFileSync(file, 'utf8'),
+          file,
+          (line) => console.log(line),
+        );
+        if (outcome.kind === 'refused') process.exitCode = 1;
+        else if (outcome.kind === 'seen') console.log(`cap: ${file} was taken in before`);
+        break;
+      }
       default:
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
     }

@@ -285,9 +285,9 @@ export async function endAnnouncement(
   // `end_day` is the last day on which an announcement is listed: for one ended today, yesterday.
   const result = await db.execute({
     sql:
-      "UPDATE announcements SET record = json_set(record, '$.endDate', ?), end_day = ? " +
+      "UPDATE announcements SET record = json_set(record, '$.endDate', ?), end_day = ?, changed_at = ? " +
       'WHERE id = ? AND published = 1 AND (end_day IS NULL OR end_day >= ?)',
-    args: [localDateTime(now), dayBefore(day), id, day],
+    args: [localDateTime(now), dayBefore(day), now.toISOString(), id, day],
   });
   announcementsChanged(db);
   return result.rowsAffected === 0 ? null : findStoredAnnouncement(db, id);
@@ -379,4 +379,90 @@ export async function announcementPictures(db: Db): Promise<string[]> {
   return rows
     .map((row) => row.image)
     .filter((image): image is string => typeof image === 'string' && image !== '');
+}
+
+/**
+ * Replaces a published announcement's members (an update of the warning it came from) and queues its
+ * notification for `audience`; its id and publication time stay. Null when no announcement has that id.
+ */
+export async function reviseAnnouncement(
+  db: Db,
+  id: number,
+  input: AnnouncementInput,
+  audience: PushAudience = 'everyone',
+  now = new Date(),
+): Promise<AnnouncementRecord | null> {
+  const record = { ...input, translations: input.translations ?? [] };
+  const endDay = record.endDate ? record.endDate.slice(0, 10) : null;
+  const job = queueJobStatement(audience, now.getTime(), id);
+  const [result] = await db.batch(
+    [
+      {
+        sql: 'UPDATE announcements SET record = ?, end_day = ?, changed_at = ? WHERE id = ? AND published = 1',
+        args: [JSON.stringify(record), endDay, now.toISOString(), id],
+      },
+      ...(job ? [job] : []),
+    ],
+    'write',
+  );
+  announcementsChanged(db);
+  if (result.rowsAffected === 0) return null;
+  if (job) jobQueued();
+  return { id, ...record };
+}
+
+/** An announcement with what the warnings written of it need: when it was published and changed. */
+export interface StoredAnnouncement {
+  record: AnnouncementRecord;
+  publishedAt: Date;
+  changedAt: Date | null;
+  /** Its last listed day, or null while it has no end. */
+  endDay: string | null;
+  /** Still in the app's list. */
+  current: boolean;
+}
+
+function storedOf(row: Row, day: string): StoredAnnouncement {
+  const endDay = row.end_day === null ? null : String(row.end_day);
+  return {
+    record: toRecord(row),
+    publishedAt: new Date(String(row.published_at)),
+    changedAt: row.changed_at === null ? null : new Date(String(row.changed_at)),
+    endDay,
+    current: endDay === null || endDay >= day,
+  };
+}
+
+const STORED_COLUMNS = 'id, record, published_at, changed_at, end_day';
+
+/** A published announcement, current or ended, with its times; null when there is none. */
+export async function storedAnnouncement(
+  db: Db,
+  id: number,
+  day = currentDay(),
+): Promise<StoredAnnouncement | null> {
+  const row = (
+    await db.execute({
+      sql: `SELECT ${STORED_COLUMNS} FROM announcements WHERE id = ? AND published = 1`,
+      args: [id],
+    })
+  ).rows[0];
+  return row ? storedOf(row, day) : null;
+}
+
+/** The first `limit` announcements of the app's list, newest first, with their times. */
+export async function storedCurrentAnnouncements(
+  db: Db,
+  limit: number,
+  day = currentDay(),
+): Promise<StoredAnnouncement[]> {
+  const rows = (
+    await db.execute({
+      sql:
+        `SELECT ${STORED_COLUMNS} FROM announcements WHERE published = 1 AND (end_day IS NULL OR end_day >= ?) ` +
+        'ORDER BY published_at DESC, id DESC LIMIT ?',
+      args: [day, limit],
+    })
+  ).rows;
+  return rows.map((row) => storedOf(row, day));
 }

@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account';
 import { accountDataRoutes } from './routes/accountData';
 import { accountDeletionPages } from './routes/accountDeletionPages';
 import { adminRoutes } from './routes/admin';
+import { capRoutes } from './routes/cap';
 import { contentRoutes } from './routes/content';
 import { geocodeRoutes } from './routes/geocode';
 import { issueRoutes } from './routes/issues';
@@ -159,6 +160,7 @@ export function createApp(services: Services): Hono {
   app.route('/', geocodeRoutes(services));
   app.route('/', pictureRoutes(services));
   app.route('/', pushRoutes(services));
+  app.route('/', capRoutes(services));
   app.route('/', adminRoutes(services));
   app.route('/', consoleRoutes(services, reportFeed));
 

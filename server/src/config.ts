@@ -32,7 +32,21 @@ export interface Settings {
   trustProxy: string[];
   /** How notifications of new announcements are sent. */
   push: PushSettings;
+  /** Public warnings exchanged with other services (CAP 1.2). */
+  cap: CapSettings;
   limits: Limits;
+}
+
+export interface CapSettings {
+  /** The `sender` of the warnings this server publishes. */
+  sender: string;
+  /** The `senderName` written in them. */
+  senderName: string;
+  /** The municipality's circle: warnings of other services are taken in when their area meets it. */
+  municipality: { latitude: number; longitude: number; radiusKm: number };
+  /** Feeds and warnings of other services, read every `pollMs`. */
+  sources: string[];
+  pollMs: number;
 }
 
 /** What one client may ask of the server; see the settings table of server/README.md. */
@@ -196,6 +210,7 @@ export function readSettings(env: Env = process.env): Settings {
         : wholeNumber(env, 'REPORT_RETENTION_DAYS', 0, 1, 36_500),
     trustProxy: readTrustProxy(env),
     push: readPushSettings(env),
+    cap: readCapSettings(env),
     limits: readLimits(env),
   };
 }
@@ -237,5 +252,44 @@ function readPushSettings(env: Env): PushSettings {
     retryBaseMs: wholeNumber(env, 'PUSH_RETRY_BASE_MS', 1000, 1, 600_000),
     receiptDelayMs: wholeNumber(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000),
     pollMs: wholeNumber(env, 'PUSH_POLL_MS', 1000, 10, 3_600_000),
+  };
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^-?\d+(\.\d+)?$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(
+      `${name} must be a decimal number between ${min} and ${max}, got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+function readCapSettings(env: Env): CapSettings {
+  const sender = text(env, 'CAP_SENDER') ?? 'protecao.civil@cm-quintavar.pt';
+  // The standard's rule for `sender`: no spaces, commas or restricted characters.
+  if (/[\s,<&]/.test(sender)) {
+    throw new SettingsError('CAP_SENDER must hold no spaces, commas, "<" or "&"');
+  }
+  const sources = (text(env, 'CAP_SOURCES') ?? '')
+    .split(',')
+    .map((source) => source.trim())
+    .filter((source) => source !== '');
+  for (const source of sources) {
+    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(source))
+      throw new SettingsError(`CAP_SOURCES must be http(s) addresses, got "${source}"`);
+  }
+  return {
+    sender,
+    senderName: text(env, 'CAP_SENDER_NAME') ?? 'Proteção Civil de Quintavar',
+    municipality: {
+      latitude: decimal(env, 'MUNICIPALITY_LATITUDE', 40.2033, -90, 90),
+      longitude: decimal(env, 'MUNICIPALITY_LONGITUDE', -8.4103, -180, 180),
+      radiusKm: decimal(env, 'MUNICIPALITY_RADIUS_KM', 10, 0, 1000),
+    },
+    sources,
+    pollMs: wholeNumber(env, 'CAP_POLL_SECONDS', 300, 1, 86_400) * 1000,
   };
 }

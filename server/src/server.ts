@@ -12,6 +12,7 @@ import { localCounters } from './cluster/counters';
 import { localStreams } from './cluster/streams';
 import type { Setup } from './cluster/messages';
 import type { ServerBus } from './cluster/worker';
+import { CapPoller } from './cap/capPoller';
 import type { Settings } from './config';
 import { openDatabase, reserveAccountIds, type Db } from './db';
 import { createMailer } from './outbox';
@@ -216,6 +217,10 @@ export async function startServer(
           print,
           options.retentionClock,
         );
+  // Warnings of other services, from the CAP_SOURCES (with several server processes, read by the
+  // primary alone).
+  const capPoller = bus === null ? new CapPoller(db, settings.cap, print) : null;
+  capPoller?.start();
 
   return {
     url,
@@ -225,6 +230,7 @@ export async function startServer(
     async close() {
       await retention?.stop();
       stopWatching();
+      await capPoller?.close();
       await pushSender?.close();
       webPush.close();
       await new Promise<void>((resolve) => {

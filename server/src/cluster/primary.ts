@@ -15,6 +15,7 @@ import { openDatabase, type Db } from '../db';
 import { PhotoPool, PhotoPoolUnavailable } from '../photoPool';
 import { PictureError, PictureStore } from '../pictures';
 import { PushSender } from '../push/sender';
+import { CapPoller } from '../cap/capPoller';
 import { WebPushHub } from '../push/webStream';
 import { startReportRetention, type ReportRetention } from '../retention';
 import { ensureDataDir, keptSecret, randomSecret } from '../secrets';
@@ -209,6 +210,9 @@ export async function startPrimary(
         : startReportRetention(db, pictures, settings.reportRetentionDays, print),
   };
   sender.start();
+  // Warnings of other services, from the CAP_SOURCES, read here alone.
+  const capPoller = new CapPoller(db, settings.cap, print);
+  capPoller.start();
 
   const others = Array.from({ length: settings.workers - 1 }, () => fork());
   try {
@@ -241,6 +245,7 @@ export async function startPrimary(
       );
       const { retention, sender, photos } = shared!;
       await retention?.stop();
+      await capPoller.close();
       await sender.close();
       webPush.close();
       await photos.close();

@@ -9,18 +9,19 @@ const queued = new EventEmitter();
 queued.setMaxListeners(0);
 
 /**
- * The statement that queues the job of the announcement inserted just before it in the same batch
- * (it reads `last_insert_rowid()`), or null when nobody is to be told.
+ * The statement that queues the job of `announcementId`, or without one of the announcement inserted
+ * just before it in the same batch (it reads `last_insert_rowid()`); null when nobody is to be told.
  */
 export function queueJobStatement(
   audience: PushAudience,
   now = Date.now(),
+  announcementId: number | null = null,
 ): { sql: string; args: (string | number | null)[] } | null {
   if (audience === 'nobody') return null;
   const accounts = audience === 'everyone' ? null : JSON.stringify(audience.accounts);
   return {
-    sql: 'INSERT INTO push_jobs (announcement_id, audience, created_at) VALUES (last_insert_rowid(), ?, ?)',
-    args: [accounts, now],
+    sql: 'INSERT INTO push_jobs (announcement_id, audience, created_at) VALUES (COALESCE(?, last_insert_rowid()), ?, ?)',
+    args: [announcementId, accounts, now],
   };
 }
 
