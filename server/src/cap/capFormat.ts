@@ -113,7 +113,6 @@ export function announcementDate(at: Date, endOfDay = false): string {
 }
 
 // Characters XML 1.0 cannot carry at all.
-// eslint-disable-next-line no-control-regex
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
 /** Plain text of an announcement's HTML, its paragraphs and line breaks kept as line feeds. */

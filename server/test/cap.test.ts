@@ -1,0 +1,498 @@
+// Public warnings in CAP 1.2: the documents and the feed this server publishes, checked element by
+// element against the standard and read back by the importer to the same announcement; warnings of
+// another service taken in (inside and outside the municipality, an update, a cancel, a repeat),
+// refused documents that leave nothing behind, the command line and the polled sources.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import { create } from 'xmlbuilder2';
+
+import { endAnnouncement, findAnnouncement, reviseAnnouncement } from '../src/announcements';
+import { importCap } from '../src/cap/capImport';
+import { parseXml } from '../src/cap/capReader';
+import { readSettings } from '../src/config';
+import { plainText } from '../src/push/content';
+import { startServer, type RunningServer } from '../src/server';
+import { checkCapDocument, childrenNamed, textAt } from './capChecker';
+import { ADMIN_TOKEN, request } from './helpers';
+
+const NS = 'urn:oasis:names:tc:emergency:cap:1.2';
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+function settings(env: Record<string, string> = {}) {
+  return readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: ':memory:',
+    ADMIN_TOKEN,
+    PUSH_POLL_MS: '50',
+    ...env,
+  });
+}
+
+async function started(env: Record<string, string> = {}) {
+  const lines: string[] = [];
+  const server = await startServer(settings(env), { print: (line) => lines.push(line) });
+  return { server, lines };
+}
+
+async function publish(server: RunningServer, body: Record<string, unknown>) {
+  const reply = await request(`${server.url}/admin/announcements`, {
+    token: ADMIN_TOKEN,
+    body: { notify: [], ...body },
+  });
+  assert.equal(reply.status, 201, JSON.stringify(reply.body));
+  return (reply.body.record as { id: number }).id;
+}
+
+async function capDocument(server: RunningServer, id: number) {
+  const reply = await fetch(`${server.url}/cap/alerts/${id}.xml`);
+  assert.equal(reply.status, 200);
+  assert.match(reply.headers.get('content-type') ?? '', /^application\/cap\+xml/);
+  return reply.text();
+}
+
+interface UpstreamOptions {
+  identifier: string;
+  msgType?: 'Alert' | 'Update' | 'Cancel';
+  references?: string;
+  status?: string;
+  severity?: string;
+  urgency?: string;
+  circle?: string;
+  polygon?: string;
+  info?: boolean;
+  english?: boolean;
+}
+
+const SENDER = 'avisos@autoridade.example';
+
+/** An upstream authority's warning (written with the same XML library as the server's). */
+function upstream(o: UpstreamOptions): string {
+  const alert = create({ version: '1.0', encoding: 'UTF-8' }).ele(NS, 'alert');
+  const put = (parent: typeof alert, name: string, value: string) =>
+    parent.ele(name).txt(value).up();
+  put(alert, 'identifier', o.identifier);
+  put(alert, 'sender', SENDER);
+  put(alert, 'sent', '2026-12-25T08:00:00+00:00');
+  put(alert, 'status', o.status ?? 'Actual');
+  put(alert, 'msgType', o.msgType ?? 'Alert');
+  put(alert, 'scope', 'Public');
+  if (o.references) put(alert, 'references', o.references);
+  const infos = o.info === false ? [] : o.english ? ['pt-PT', 'en-GB'] : ['pt-PT'];
+  for (const language of infos) {
+    const info = alert.ele('info');
+    put(info, 'language', language);
+    put(info, 'category', 'Met');
+    put(info, 'event', language === 'pt-PT' ? 'Tempestade' : 'Storm');
+    put(info, 'urgency', o.urgency ?? 'Immediate');
+    put(info, 'severity', o.severity ?? 'Extreme');
+    put(info, 'certainty', 'Likely');
+    put(info, 'expires', '2026-12-27T18:00:00+00:00');
+    put(info, 'headline', language === 'pt-PT' ? 'Vento forte & chuva <intensa>' : 'Strong wind');
+    put(
+      info,
+      'description',
+      language === 'pt-PT' ? 'Rajadas até 120 km/h.\n\nFique em casa.' : 'Gusts.',
+    );
+    const area = info.ele('area');
+    put(area, 'areaDesc', 'Distrito de Quintavar');
+    if (o.polygon) put(area, 'polygon', o.polygon);
+    if (o.circle !== undefined || !o.polygon) put(area, 'circle', o.circle ?? '40.21,-8.42 5');
+  }
+  return alert.end();
+}
+
+async function counts(server: RunningServer) {
+  const row = (
+    await server.services.db.execute(
+      'SELECT (SELECT COUNT(*) FROM announcements) AS a, (SELECT COUNT(*) FROM cap_messages) AS m, (SELECT COUNT(*) FROM push_jobs) AS j',
+    )
+  ).rows[0];
+  return { announcements: Number(row.a), messages: Number(row.m), jobs: Number(row.j) };
+}
+
+describe('the warnings this server publishes', () => {
+  let out: RunningServer;
+  let back: RunningServer;
+  before(async () => {
+    out = (await started({ CAP_SENDER: 'sos.quintavar.example' })).server;
+    back = (await started()).server;
+  });
+  after(async () => {
+    await out?.close();
+    await back?.close();
+  });
+
+  const levels = ['red', 'orange', 'yellow', 'blue', 'green', null] as const;
+  const terms: Record<string, [string, string, string | undefined]> = {
+    red: ['Extreme', 'Immediate', undefined],
+    orange: ['Severe', 'Expected', undefined],
+    yellow: ['Moderate', 'Expected', undefined],
+    blue: ['Minor', 'Future', undefined],
+    green: ['Minor', 'Past', 'AllClear'],
+    null: ['Unknown', 'Unknown', undefined],
+  };
+
+  test('each level: a CAP 1.2 Alert of both languages, read back to the same announcement', async () => {
+    for (const level of levels) {
+      const announcement = {
+        title: `Aviso &amp; <b>${level}</b>`,
+        text: '<p>Primeiro parágrafo.</p><p>Segundo<br>linha.</p>',
+        translations: [{ title: `Warning ${level}`, text: '<p>Keep away.</p>' }],
+        announcementLevelId: level,
+        startDate: '2026-12-24',
+        endDate: '2026-12-31 18:00:00',
+        mapLatitude: '40.2033',
+        mapLongitude: -8.4103,
+        mapRadius: 800,
+        mapAddress: 'Serra &amp; vale',
+      };
+      const id = await publish(out, announcement);
+      const xml = await capDocument(out, id);
+      const root = checkCapDocument(xml);
+      assert.equal(textAt(root, 'identifier'), `quintavar-announcement-${id}`);
+      assert.equal(textAt(root, 'sender'), 'sos.quintavar.example');
+      assert.deepEqual(
+        ['status', 'msgType', 'scope'].map((name) => textAt(root, name)),
+        ['Actual', 'Alert', 'Public'],
+      );
+      assert.equal(textAt(root, 'references'), undefined);
+      const infos = childrenNamed(root, 'info');
+      assert.deepEqual(
+        infos.map((info) => textAt(info, 'language')),
+        ['pt-PT', 'en'],
+      );
+      const [severity, urgency, responseType] = terms[String(level)];
+      assert.deepEqual(
+        [
+          textAt(infos[0], 'severity'),
+          textAt(infos[0], 'urgency'),
+          textAt(infos[0], 'responseType'),
+        ],
+        [severity, urgency, responseType],
+        String(level),
+      );
+      assert.equal(textAt(infos[0], 'headline'), `Aviso & ${level}`);
+      assert.equal(textAt(infos[0], 'description'), 'Primeiro parágrafo.\n\nSegundo\nlinha.');
+      assert.equal(textAt(infos[1], 'headline'), `Warning ${level}`);
+      assert.equal(textAt(infos[0], 'area/circle'), '40.2033,-8.4103 0.8');
+      assert.equal(textAt(infos[0], 'area/areaDesc'), 'Serra & vale');
+      assert.match(textAt(infos[0], 'effective') ?? '', /^2026-12-2[34]T\d\d:00:00-00:00$/);
+
+      // Read back by the importer of another server: the same announcement.
+      const lines: string[] = [];
+      const outcome = await importCap(
+        back.services.db,
+        back.services.settings.cap,
+        xml,
+        'out',
+        (l) => lines.push(l),
+      );
+      assert.equal(outcome.kind, 'published', lines.join('\n'));
+      const read = await findAnnouncement(
+        back.services.db,
+        (outcome as { announcementId: number }).announcementId,
+      );
+      assert.ok(read);
+      assert.equal(plainText(read.title), plainText(announcement.title));
+      assert.equal(read.text, '<p>Primeiro parágrafo.</p><p>Segundo<br>linha.</p>');
+      assert.equal(read.translations[0]?.title, `Warning ${level}`);
+      assert.equal(read.announcementLevelId ?? null, level);
+      assert.deepEqual(
+        [Number(read.mapLatitude), Number(read.mapLongitude), Number(read.mapRadius)],
+        [40.2033, -8.4103, 800],
+      );
+      assert.equal(read.mapAddress, 'Serra &amp; vale');
+      assert.equal(read.startDate, '2026-12-24');
+      assert.equal(read.endDate, '2026-12-31 18:00:00');
+    }
+  });
+
+  test('an Update once changed and a Cancel once ended, each naming what it refers to', async () => {
+    const id = await publish(out, { title: 'Cheia', announcementLevelId: 'orange' });
+    const alert = parseXml(await capDocument(out, id));
+    const alertTriple = `sos.quintavar.example,${textAt(alert, 'identifier')},${textAt(alert, 'sent')}`;
+
+    await reviseAnnouncement(
+      out.services.db,
+      id,
+      { title: 'Cheia maior', announcementLevelId: 'red' },
+      'nobody',
+    );
+    const update = checkCapDocument(await capDocument(out, id));
+    assert.equal(textAt(update, 'msgType'), 'Update');
+    assert.notEqual(textAt(update, 'identifier'), textAt(alert, 'identifier'));
+    assert.equal(textAt(update, 'references'), alertTriple);
+    assert.equal(textAt(update, 'info/headline'), 'Cheia maior');
+    // The same state gives the same document.
+    assert.equal(await capDocument(out, id), await capDocument(out, id));
+
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await endAnnouncement(out.services.db, id);
+    const cancel = checkCapDocument(await capDocument(out, id));
+    assert.equal(textAt(cancel, 'msgType'), 'Cancel');
+    assert.match(textAt(cancel, 'identifier') ?? '', /-cancel$/);
+    assert.ok(textAt(cancel, 'references')?.startsWith(alertTriple));
+
+    // The feed lists what the app's list shows, the ended one no more.
+    const feedReply = await fetch(`${out.url}/cap/feed.atom`);
+    assert.match(feedReply.headers.get('content-type') ?? '', /^application\/atom\+xml/);
+    const feed = parseXml(await feedReply.text());
+    assert.equal(feed.ns, 'http://www.w3.org/2005/Atom');
+    const links = childrenNamed(feed, 'entry').map(
+      (entry) => childrenNamed(entry, 'link')[0].attributes.href,
+    );
+    const listed = (await request(`${out.url}/contents/apiV1/announcements?page=1`)).body
+      .records as {
+      data: { id: number }[];
+    };
+    assert.deepEqual(
+      links,
+      listed.data.map((record) => `${out.url}/cap/alerts/${record.id}.xml`),
+    );
+    assert.ok(!links.includes(`${out.url}/cap/alerts/${id}.xml`));
+    assert.equal((await fetch(`${out.url}/cap/alerts/999999.xml`)).status, 404);
+    assert.equal((await fetch(`${out.url}/cap/alerts/abc.xml`)).status, 404);
+  });
+});
+
+describe('warnings of another service', () => {
+  let server: RunningServer;
+  let lines: string[];
+  before(async () => {
+    ({ server, lines } = await started());
+  });
+  after(async () => server?.close());
+
+  const take = (xml: string, source = 'upstream.xml') =>
+    importCap(server.services.db, server.services.settings.cap, xml, source, (line) =>
+      lines.push(line),
+    );
+
+  test('inside the area: published with its notification; outside: nothing', async () => {
+    const before = await counts(server);
+    const inside = await take(upstream({ identifier: 'in-1', english: true }));
+    assert.equal(inside.kind, 'published');
+    const id = (inside as { announcementId: number }).announcementId;
+    const record = await findAnnouncement(server.services.db, id);
+    assert.equal(record?.title, 'Vento forte &amp; chuva &lt;intensa&gt;');
+    assert.equal(record?.text, '<p>Rajadas até 120 km/h.</p><p>Fique em casa.</p>');
+    assert.equal(record?.translations[0]?.title, 'Strong wind');
+    assert.equal(record?.announcementLevelId, 'red');
+    assert.equal(record?.mapRadius, 5000);
+    const listed = (await request(`${server.url}/contents/apiV1/announcements?page=1`)).body
+      .records as { data: { id: number }[] };
+    assert.equal(listed.data[0].id, id);
+    const afterInside = await counts(server);
+    assert.equal(afterInside.jobs, before.jobs + 1, 'its notification is queued');
+
+    // A polygon around the municipality, and one that only meets its circle.
+    const polygon = await take(
+      upstream({
+        identifier: 'in-poly',
+        polygon: '40.1,-8.5 40.3,-8.5 40.3,-8.3 40.1,-8.3 40.1,-8.5',
+      }),
+    );
+    assert.equal(polygon.kind, 'published');
+    const near = await take(
+      upstream({
+        identifier: 'near-poly',
+        polygon: '40.25,-8.5 40.35,-8.5 40.35,-8.3 40.25,-8.3 40.25,-8.5',
+      }),
+    );
+    assert.equal(near.kind, 'published');
+
+    const far = await counts(server);
+    for (const [identifier, shape] of [
+      ['out-circle', { circle: '38.72,-9.14 20' }],
+      ['out-poly', { polygon: '41,-8 41.1,-8 41.1,-7.9 41,-7.9 41,-8' }],
+    ] as const) {
+      assert.equal((await take(upstream({ identifier, ...shape }))).kind, 'outside');
+    }
+    const afterFar = await counts(server);
+    assert.equal(afterFar.announcements, far.announcements);
+    assert.equal(afterFar.jobs, far.jobs);
+  });
+
+  test('an update replaces its announcement, a cancel ends it, a repeat changes nothing', async () => {
+    const first = await take(
+      upstream({ identifier: 'storm-1', severity: 'Moderate', urgency: 'Expected' }),
+    );
+    const id = (first as { announcementId: number }).announcementId;
+    assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'yellow');
+    const ref = `${SENDER},storm-1,2026-12-25T08:00:00+00:00`;
+
+    const update = await take(
+      upstream({ identifier: 'storm-2', msgType: 'Update', references: ref, severity: 'Severe' }),
+    );
+    assert.deepEqual(update, { kind: 'updated', announcementId: id });
+    assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'orange');
+
+    const before = await counts(server);
+    assert.deepEqual(
+      await take(
+        upstream({ identifier: 'storm-2', msgType: 'Update', references: ref, severity: 'Minor' }),
+      ),
+      { kind: 'seen' },
+    );
+    assert.deepEqual(await counts(server), before);
+    assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'orange');
+
+    const cancel = await take(
+      upstream({
+        identifier: 'storm-3',
+        msgType: 'Cancel',
+        references: `${ref} ${SENDER},storm-2,2026-12-25T08:00:00+00:00`,
+        info: false,
+      }),
+    );
+    assert.deepEqual(cancel, { kind: 'cancelled', announcementId: id });
+    const listed = (await request(`${server.url}/contents/apiV1/announcements?page=1`)).body
+      .records as { data: { id: number }[] };
+    assert.ok(!listed.data.some((record) => record.id === id));
+
+    // A test message changes nothing.
+    assert.equal(
+      (await take(upstream({ identifier: 'drill', status: 'Exercise' }))).kind,
+      'ignored',
+    );
+  });
+
+  test('refuses what is not a CAP 1.2 warning, naming source and reason, and stores nothing', async () => {
+    const laughs =
+      '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">' +
+      Array.from(
+        { length: 9 },
+        (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i === 0 ? '' : i};`.repeat(10)}">`,
+      ).join('') +
+      `]><alert xmlns="${NS}"><identifier>&lol9;</identifier></alert>`;
+    const cases: [string, string, RegExp][] = [
+      ['not XML', 'isto não é XML', /not well-formed/],
+      ['unclosed', `<alert xmlns="${NS}"><identifier>x</alert>`, /not well-formed/],
+      [
+        'wrong namespace',
+        upstream({ identifier: 'ns' }).replace(NS, 'urn:oasis:names:tc:emergency:cap:1.1'),
+        /not a CAP 1.2 alert/,
+      ],
+      [
+        'an entity declaration',
+        upstream({ identifier: 'ent' }).replace(
+          '<alert',
+          '<!DOCTYPE alert [<!ENTITY x "y">]><alert',
+        ),
+        /document type declaration/,
+      ],
+      ['billion laughs', laughs, /document type declaration/],
+      ['a missing info', upstream({ identifier: 'no-info', info: false }), /no info/],
+      ['a bad severity', upstream({ identifier: 'sev', severity: 'Huge' }), /severity/],
+      [
+        'a date with Z',
+        upstream({ identifier: 'z' }).replace('2026-12-25T08:00:00+00:00', '2026-12-25T08:00:00Z'),
+        /date-time/,
+      ],
+    ];
+    const before = await counts(server);
+    for (const [name, xml, reason] of cases) {
+      lines.length = 0;
+      const outcome = await take(xml, `feed/${name.replace(/\s/g, '-')}.xml`);
+      assert.equal(outcome.kind, 'refused', name);
+      assert.equal(lines.length, 1, name);
+      assert.match(
+        lines[0],
+        new RegExp(`^cap: refused feed/${name.replace(/\s/g, '-')}\\.xml: `),
+        name,
+      );
+      assert.match(lines[0], reason, name);
+    }
+    assert.deepEqual(await counts(server), before);
+  });
+});
+
+describe('the command line and the polled sources', () => {
+  test('npm run admin -- cap-import takes in a file; a refused one fails', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-cap-'));
+    try {
+      const first = await startServer(settings({ DATA_DIR: dataDir }), { print: () => {} });
+      await first.close();
+      const file = path.join(dataDir, 'aviso.xml');
+      fs.writeFileSync(file, upstream({ identifier: 'cli-1' }));
+      const run = (target: string) =>
+        promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', 'server/src/admin-cli.ts', 'cap-import', target],
+          {
+            cwd: REPO_ROOT,
+            env: { ...process.env, DATA_DIR: dataDir },
+          },
+        );
+      const { stdout } = await run(file);
+      assert.match(stdout, /published as announcement \d+/);
+      const again = await run(file);
+      assert.match(again.stdout, /taken in before/);
+      const bad = path.join(dataDir, 'mau.xml');
+      fs.writeFileSync(bad, '<!DOCTYPE x [<!ENTITY a "b">]><x/>');
+      await assert.rejects(run(bad), (err: { stdout: string; code: number }) => {
+        assert.equal(err.code, 1);
+        assert.match(err.stdout, /cap: refused .*mau\.xml: a document type declaration/);
+        return true;
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('CAP_SOURCES: the warnings a feed links to are taken in at each round', async () => {
+    const documents: Record<string, string> = {
+      '/alerts/a.xml': upstream({ identifier: 'polled-a' }),
+      '/alerts/bad.xml': 'não',
+    };
+    const upstreamServer = http.createServer((req, res) => {
+      const base = `http://127.0.0.1:${(upstreamServer.address() as AddressInfo).port}`;
+      if (req.url === '/feed.atom') {
+        const feed = create({ version: '1.0', encoding: 'UTF-8' }).ele(
+          'http://www.w3.org/2005/Atom',
+          'feed',
+        );
+        for (const file of Object.keys(documents)) {
+          feed
+            .ele('entry')
+            .ele('link', { rel: 'alternate', type: 'application/cap+xml', href: `${base}${file}` });
+        }
+        res.setHeader('Content-Type', 'application/atom+xml').end(feed.end());
+      } else if (req.url && documents[req.url]) {
+        res.setHeader('Content-Type', 'application/cap+xml').end(documents[req.url]);
+      } else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => upstreamServer.listen(0, '127.0.0.1', resolve));
+    const port = (upstreamServer.address() as AddressInfo).port;
+    const { server, lines } = await started({
+      CAP_SOURCES: `http://127.0.0.1:${port}/feed.atom`,
+      CAP_POLL_SECONDS: '1',
+    });
+    try {
+      const end = Date.now() + 10_000;
+      while (!lines.some((line) => /polled-a published/.test(line))) {
+        assert.ok(Date.now() < end, `timed out: ${lines.join('\n')}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.ok(
+        lines.some((line) =>
+          line.startsWith(`cap: refused http://127.0.0.1:${port}/alerts/bad.xml: `),
+        ),
+      );
+      // The next round finds nothing new.
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+      assert.equal(lines.filter((line) => /polled-a published/.test(line)).length, 1);
+    } finally {
+      await server.close();
+      await new Promise((resolve) => upstreamServer.close(resolve));
+    }
+  });
+});
