@@ -16,6 +16,8 @@ import {
 } from './fixtures';
 
 const LIST_PATH = '/contents/apiV1/announcements';
+/** Where the app keeps the last list it received. */
+const KEPT_LIST_KEY = '@KeptList:key';
 
 /** The border colour each alert level gives the row's stripe, as the browser reports it. */
 const STRIPES: Record<string, string> = {
@@ -131,6 +133,8 @@ test.describe('announcement list on the home screen', () => {
     await login(page, email, password);
     await expect(visible(page).getByTestId('KvRowAnnounement').first()).toBeVisible();
 
+    // Nothing kept from before (the kept list is the subject of public-alerts.e2e.ts).
+    await page.evaluate((key) => window.localStorage.removeItem(key), KEPT_LIST_KEY);
     await serverDown(page);
     await page.reload();
     const screen = visible(page);

@@ -11,10 +11,16 @@
 // account gets an e-mail of its own) and never reset the server from a test.
 import { randomBytes } from 'node:crypto';
 
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import type { AnnouncementRecord, UserRecord } from '../src/api/records';
-import { SERVER_URL } from './settings';
+import { SERVER_URL, WEB_URL } from './settings';
 
 export { expect };
 export { SERVER_URL, WEB_URL } from './settings';
@@ -60,11 +66,12 @@ export interface Admin {
   reports(): Promise<StoredReport[]>;
   /**
    * Publishes an announcement now, so it comes first in the list. Its notification goes only to the
-   * accounts `notify` names (by default none), so that parallel tests see no alerts of each other's.
+   * accounts `notify` names (by default none), or to the devices `notifyDevices` names by their push
+   * tokens, so that parallel tests see no alerts of each other's.
    */
   publish(
     record: Partial<AnnouncementRecord>,
-    options?: { notify?: UserRecord['id'][] },
+    options?: { notify?: UserRecord['id'][]; notifyDevices?: string[] },
   ): Promise<AnnouncementRecord>;
   /** Every message the server would have e-mailed, newest first. */
   outbox(): Promise<OutboxMessage[]>;
@@ -168,10 +175,10 @@ export const admin: Admin = {
     return member<StoredReport[]>(reply, 'reports', Array.isArray);
   },
 
-  async publish(record, { notify = [] } = {}) {
+  async publish(record, { notify = [], notifyDevices } = {}) {
     const reply = await call('POST', '/admin/announcements', {
       ...record,
-      notify: notify.map(Number),
+      ...(notifyDevices !== undefined ? { notifyDevices } : { notify: notify.map(Number) }),
     });
     return member<AnnouncementRecord>(reply, 'record', isObject);
   },
@@ -264,4 +271,42 @@ export async function serverDown(page: Page): Promise<void> {
 /** The content server answers the page again. */
 export async function serverUp(page: Page): Promise<void> {
   await page.unroute(serverRoute);
+}
+
+declare global {
+  interface Window {
+    /** Browser notifications the page showed, in order (recorded by the test's init script). */
+    __shownNotifications?: Notification[];
+  }
+}
+
+/** Records every browser notification the page shows, so that the test can read and click them. */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: WEB_URL });
+  await context.addInitScript(() => {
+    const Shown = window.Notification;
+    window.__shownNotifications = [];
+    class Recorded extends Shown {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        window.__shownNotifications!.push(this);
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+/**
+ * Headless chromium keeps every page visible, so the page is told it is hidden the way a browser
+ * tells it: `document.visibilityState` (and `hidden`) read "hidden", and "visibilitychange" fires.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }

@@ -2,58 +2,22 @@
 // the logged-in web app over the development server's notification stream. With the page visible
 // the "new announcement" alert shows at once; with the page hidden a browser notification shows,
 // and a click on it brings the same alert. "OK" opens the announcement with one detail request.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { checkAccessibility } from './accessibility';
 import {
   dialog,
   expect,
   loggedInHome,
+  recordNotifications,
   SERVER_URL,
+  setPageHidden,
   test,
   uniqueTag,
   visible,
   WEB_URL,
   type Admin,
 } from './fixtures';
-
-declare global {
-  interface Window {
-    /** Browser notifications the page showed, in order (recorded by the test's init script). */
-    __shownNotifications?: Notification[];
-  }
-}
-
-/** Records every browser notification the page shows, so that the test can read and click them. */
-async function recordNotifications(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: WEB_URL });
-  await context.addInitScript(() => {
-    const Shown = window.Notification;
-    window.__shownNotifications = [];
-    class Recorded extends Shown {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        window.__shownNotifications!.push(this);
-      }
-    }
-    window.Notification = Recorded as typeof Notification;
-  });
-}
-
-/**
- * Headless chromium keeps every page visible, so the page is told it is hidden the way a browser
- * tells it: `document.visibilityState` (and `hidden`) read "hidden", and "visibilitychange" fires.
- */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** Every detail request of the page, from now on. */
 function detailRequests(page: Page): string[] {

@@ -292,6 +292,12 @@ describe('warnings of another service', () => {
     assert.equal(listed.data[0].id, id);
     const afterInside = await counts(server);
     assert.equal(afterInside.jobs, before.jobs + 1, 'its notification is queued');
+    // The server's own feed carries it back out as a warning of its own.
+    const feed = await (await fetch(`${server.url}/cap/feed.atom`)).text();
+    assert.ok(feed.includes(`${server.url}/cap/alerts/${id}.xml`));
+    const own = checkCapDocument(await capDocument(server, id));
+    assert.equal(textAt(own, 'info/severity'), 'Extreme');
+    assert.equal(textAt(own, 'info/headline'), 'Vento forte & chuva <intensa>');
 
     // A polygon around the municipality, and one that only meets its circle.
     const polygon = await take(

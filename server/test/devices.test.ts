@@ -197,6 +197,23 @@ describe('notifications by level', () => {
   });
 });
 
+describe('a publication for the devices named', () => {
+  test('reaches those devices alone', async () => {
+    const named = 'ExponentPushToken[named-only]';
+    const other = 'ExponentPushToken[not-named]';
+    for (const token of [named, other]) {
+      assert.equal((await register({ token, language: 'PT' })).status, 200);
+    }
+    const id = await publish({ title: 'Só este', notifyDevices: [named] });
+    await until('the named device', () => messagesOf(id).length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(
+      messagesOf(id).map((m) => m.to),
+      [named],
+    );
+  });
+});
+
 describe('registrations per address', () => {
   test('are bounded, and told when to try again', async () => {
     let refused = null;

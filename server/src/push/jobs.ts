@@ -2,8 +2,12 @@
 // running server's sender delivers it (see sender.ts).
 import { EventEmitter } from 'node:events';
 
-/** Who hears of a publication: every account, none (the seed's history), or the accounts named. */
-export type PushAudience = 'everyone' | 'nobody' | { accounts: number[] };
+/**
+ * Who hears of a publication: every registered device, none (the seed's history), the devices of
+ * the accounts named, or the devices named by their tokens (the browser tests, which must not reach
+ * each other's pages).
+ */
+export type PushAudience = 'everyone' | 'nobody' | { accounts: number[] } | { devices: string[] };
 
 const queued = new EventEmitter();
 queued.setMaxListeners(0);
@@ -18,7 +22,11 @@ export function queueJobStatement(
   announcementId: number | null = null,
 ): { sql: string; args: (string | number | null)[] } | null {
   if (audience === 'nobody') return null;
-  const accounts = audience === 'everyone' ? null : JSON.stringify(audience.accounts);
+  // Stored as the list of account ids, or as an object naming the devices.
+  const accounts =
+    audience === 'everyone'
+      ? null
+      : JSON.stringify('accounts' in audience ? audience.accounts : { devices: audience.devices });
   return {
     sql: 'INSERT INTO push_jobs (announcement_id, audience, created_at) VALUES (COALESCE(?, last_insert_rowid()), ?, ?)',
     args: [announcementId, accounts, now],

@@ -82,12 +82,13 @@ interface Results {
 /**
  * Devices of one kind among a job's audience (every registered device, with an account or without,
  * or the devices of the accounts named), with the language of their notifications: the account's
- * for a device bound to one, the device's own otherwise. It binds the kind, then the audience twice.
+ * for a device bound to one, the device's own otherwise. It binds the kind, then the audience three
+ * times (a list of account ids, or an object whose `devices` names the tokens).
  */
 const AUDIENCE_DEVICES =
   'SELECT d.token, CASE WHEN d.account_id IS NULL THEN d.language ELSE a.notification_language END AS language ' +
   'FROM push_devices d LEFT JOIN accounts a ON a.id = d.account_id ' +
-  'WHERE d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)))';
+  "WHERE d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)) OR d.token IN (SELECT value FROM json_each(?, '$.devices')))";
 
 export class PushSender {
   private readonly owner = randomBytes(8).toString('hex');
@@ -233,7 +234,7 @@ export class PushSender {
       const rows = (
         await this.db.execute({
           sql: `${AUDIENCE_DEVICES} AND d.token > ? ORDER BY d.token LIMIT ?`,
-          args: ['web', job.audience, job.audience, cursor, WEB_PAGE],
+          args: ['web', job.audience, job.audience, job.audience, cursor, WEB_PAGE],
         })
       ).rows;
       const done = rows.length < WEB_PAGE;
@@ -265,7 +266,7 @@ export class PushSender {
     const rows = (
       await this.db.execute({
         sql: `${AUDIENCE_DEVICES} AND d.token > ? ORDER BY d.token LIMIT ?`,
-        args: ['expo', job.audience, job.audience, after, TOKEN_PAGE],
+        args: ['expo', job.audience, job.audience, job.audience, after, TOKEN_PAGE],
       })
     ).rows;
     return rows.map((row) => ({

@@ -51,10 +51,12 @@ export const adminAnnouncementSchema = announcementSchema.extend({ image: text(4
 
 /**
  * `notify`, beside the members of an announcement: the ids of the accounts to notify (none with an
- * empty list); without it every account is notified, as on any publication.
+ * empty list), or `notifyDevices`, the push tokens of the devices to notify; without either every
+ * registered device is notified, as on any publication.
  */
 const notifySchema = z.object({
   notify: z.array(z.number().int().positive()).max(1000).optional(),
+  notifyDevices: z.array(z.string().max(300)).max(100).optional(),
 });
 
 /** Stores a picture given as a data URI; admin callers get plain English refusals. */
@@ -119,12 +121,16 @@ export function adminRoutes(services: Services): Hono {
       throw new Refusal(422, Messages.invalidData, fieldErrors(audience.error));
     const { image, ...members } = parsed.data;
     const stored = await storeGivenPicture(services, image, 'announcements');
-    const { notify } = audience.data;
+    const { notify, notifyDevices } = audience.data;
     const record = await publishAnnouncement(
       services.db,
       stored ? { ...members, image: stored } : members,
       undefined,
-      notify === undefined ? 'everyone' : { accounts: notify },
+      notifyDevices !== undefined
+        ? { devices: notifyDevices }
+        : notify === undefined
+          ? 'everyone'
+          : { accounts: notify },
     );
     return c.json({ error: false, record }, 201);
   });
