@@ -15,7 +15,6 @@ import {
   test,
   uniqueTag,
   visible,
-  WEB_URL,
   type Admin,
 } from './fixtures';
 
