@@ -179,13 +179,13 @@ const MIGRATIONS: string[][] = [
   // Reports sent with a login that had ended or run out keep their caller, marked.
   ['ALTER TABLE reports ADD COLUMN session_ended INTEGER NOT NULL DEFAULT 0'],
   // Devices registered without a login: a device row no longer needs an account (a log-out unbinds
-  // it), and keeps the app's language for the notifications of a device without one. SQLite cannot
-  // loosen a column, so the table is made anew.
+  // it), and keeps the app's language for the notifications of a device without one; a deleted
+  // account's devices still go with it. SQLite cannot loosen a column, so the table is made anew.
   [
     `CREATE TABLE push_devices_new (
       token TEXT PRIMARY KEY,
       kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
-      account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+      account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
       device TEXT,
       language TEXT,
       updated_at INTEGER NOT NULL
