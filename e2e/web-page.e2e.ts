@@ -388,6 +388,11 @@ test.describe('the accessibility check in the other language', () => {
       route.abort('connectionrefused'),
     );
     await page.reload();
+    // The list read before shows with its time; with nothing kept, the error panel.
+    await expect(visible(page).getByTestId('KeptBanner.time')).toHaveText(/^Updated at \d\d:\d\d$/);
+    await checkAccessibility(page, 'kept list (EN)');
+    await page.evaluate(() => window.localStorage.removeItem('@KeptList:key'));
+    await page.reload();
     const panel = visible(page).getByRole('alert');
     await expect(panel).toContainText('There was an error getting data!');
     await checkAccessibility(page, 'error panel (EN)');
