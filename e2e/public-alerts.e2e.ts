@@ -115,11 +115,10 @@ test('with the server stopped, the alerts read before show with the time they we
   const time = offline.getByTestId('KeptBanner.time');
   await expect(time).toHaveText(/^Actualizado às \d\d:\d\d$/);
   await expect(offline.getByTestId('KvError')).toHaveCount(0);
-  // The rows drawn so far (the list draws further ones as they come near the screen).
+  // The rows kept from the last list received (parallel tests may have published since the first).
   const shownNow = await offline.getByTestId('KvRowAnnounement.title').allTextContents();
-  const drawn = Math.min(shownNow.length, shownBefore.length);
-  expect(drawn).toBeGreaterThan(0);
-  expect(shownNow.slice(0, drawn)).toEqual(shownBefore.slice(0, drawn));
+  expect(shownNow).toContain(title);
+  expect(shownNow.length).toBeGreaterThanOrEqual(Math.min(shownBefore.length, 10));
   await expect(offline.getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
   await checkAccessibility(page, 'kept list');
 
