@@ -73,8 +73,6 @@ export interface Limits {
   mailsPerEmailPerHour: number;
   /** Registration and password-reset requests per address within an hour. */
   mailsPerAddressPerHour: number;
-  /** Device registrations per address within a minute. */
-  deviceRegistrationsPerMinute: number;
   /** Open connections at once for requests (streams have theirs apart, see `maxStreams`). */
   maxConnections: number;
   /** Time for a request's headers to arrive. */
@@ -159,7 +157,6 @@ function readLimits(env: Env): Limits {
     writeTimeoutMs: seconds('WRITE_TIMEOUT_SECONDS', 10),
     mailsPerEmailPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_EMAIL', 5, 1, MAX_LIMIT),
     mailsPerAddressPerHour: wholeNumber(env, 'MAIL_LIMIT_PER_ADDRESS', 30, 1, MAX_LIMIT),
-    deviceRegistrationsPerMinute: wholeNumber(env, 'DEVICE_REGISTRATION_LIMIT', 60, 1, MAX_LIMIT),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 5),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 10),

@@ -29,8 +29,6 @@ export interface Throttles {
   /** Registration and password-reset requests, per e-mail and per address. */
   mailPerEmail: Throttle;
   mailPerAddress: Throttle;
-  /** Device registrations, per address. */
-  deviceRegistrations: Throttle;
 }
 
 export interface Services {

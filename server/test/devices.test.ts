@@ -34,7 +34,7 @@ before(async () => {
       EXPO_PUSH_URL: standIn.url,
       PUSH_RECEIPT_DELAY_MS: '0',
       PUSH_POLL_MS: '50',
-      DEVICE_REGISTRATION_LIMIT: '40',
+      DEVICE_LIMIT_PER_ADDRESS: '40',
     }),
     { print: () => {} },
   );
@@ -167,6 +167,31 @@ describe('a login and a log-out', () => {
     const after = await publish({ title: 'Depois', translations: [{ title: 'Afterwards' }] });
     await until('the unbound phone', () => messagesOf(after).some((m) => m.to === phone));
     assert.equal(messagesOf(after).find((m) => m.to === phone)?.body, 'Depois');
+  });
+});
+
+describe('a browser without an account', () => {
+  test('opens its stream once registered; a browser bound to an account stays with it', async () => {
+    const browser = `WebPushToken[${randomBytes(16).toString('hex')}]`;
+    const open = (token: string) => {
+      const controller = new AbortController();
+      return fetch(`${server.url}/push/apiV1/stream?token=${encodeURIComponent(token)}`, {
+        signal: controller.signal,
+      }).then((reply) => {
+        controller.abort();
+        return reply.status;
+      });
+    };
+    assert.equal(await open(browser), 404);
+    assert.equal((await register({ token: browser, language: 'PT' })).status, 200);
+    assert.equal(await open(browser), 200);
+
+    // Bound at a login, another account's registration does not take it over.
+    const owner = await accountAndLogin(browser, 'PT');
+    const other = await accountAndLogin('ExponentPushToken[someone-else]', 'PT');
+    const reply = await register({ token: browser, language: 'EN' }, other.jwt);
+    assert.deepEqual(reply.body, { error: false, bound: false });
+    assert.equal(await binding(browser), owner.id);
   });
 });
 

@@ -38,7 +38,6 @@ export const GENEROUS_LIMITS: Record<string, string> = {
   STREAM_LIMIT_PER_ADDRESS: '1000',
   MAIL_LIMIT_PER_EMAIL: '1000',
   MAIL_LIMIT_PER_ADDRESS: '100000',
-  DEVICE_REGISTRATION_LIMIT: '100000',
 };
 
 export function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {

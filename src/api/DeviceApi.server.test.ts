@@ -56,7 +56,7 @@ beforeAll(async () => {
       EXPO_PUSH_URL: standIn.url,
       PUSH_RECEIPT_DELAY_MS: '0',
       PUSH_POLL_MS: '50',
-      DEVICE_REGISTRATION_LIMIT: '12',
+      DEVICE_LIMIT_PER_ADDRESS: '12',
     },
   });
 });

@@ -87,25 +87,24 @@ export type DeviceLanguage = 'PT' | 'EN';
 type Statement = { sql: string; args: (string | number | null)[] };
 
 /**
- * The statement that registers a device: with `accountId` it binds the device to that account; without,
- * a device bound to an account stays bound (only that account's login unbinds it). Null for a token no
- * push channel of ours can reach.
+ * The statement that registers a device with its language and platform, without an account; a device
+ * bound to an account stays bound (a login binds, and only that account's login unbinds). Null for a
+ * token no push channel of ours can reach.
  */
 export function registerDeviceStatement(
   token: string,
   language: DeviceLanguage,
   device: string | null,
-  accountId: number | null,
   now = Date.now(),
 ): Statement | null {
   const kind = pushKind(token);
   if (kind === null) return null;
   return {
     sql:
-      'INSERT INTO push_devices (token, kind, account_id, device, language, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
-      'ON CONFLICT (token) DO UPDATE SET account_id = COALESCE(excluded.account_id, account_id), ' +
-      'device = excluded.device, language = excluded.language, updated_at = excluded.updated_at',
-    args: [token, kind, accountId, device, language, now],
+      'INSERT INTO push_devices (token, kind, account_id, device, language, updated_at) VALUES (?, ?, NULL, ?, ?, ?) ' +
+      'ON CONFLICT (token) DO UPDATE SET device = excluded.device, language = excluded.language, ' +
+      'updated_at = excluded.updated_at',
+    args: [token, kind, device, language, now],
   };
 }
 

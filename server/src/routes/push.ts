@@ -7,8 +7,10 @@ import { z } from 'zod';
 import { tokenAccountId } from '../auth';
 import { clientAddress, Messages, readBody, Refusal } from '../http';
 import {
+  deviceOwner,
   pushKind,
   registerDeviceStatement,
+  rememberDeviceStatements,
   unbindDeviceStatement,
   webDevice,
 } from '../push/devices';
@@ -25,7 +27,7 @@ export const PushTexts = {
   needsLogin: 'As notificações deste dispositivo precisam da sessão da sua conta.',
   tooManyStreams: 'Há ligações de notificações a mais abertas. Tente de novo dentro de momentos.',
   tooManyDevices:
-    'Foram registados demasiados dispositivos a partir deste endereço. Tente de novo dentro de um minuto.',
+    'Foram registados demasiados dispositivos novos a partir deste endereço. Tente de novo mais tarde.',
 } as const;
 
 /** Seconds a stream refused for a cap is asked to wait. */
@@ -54,25 +56,28 @@ export function pushRoutes(services: Services): Hono {
   const { db, throttles } = services;
 
   // A device's token, its language and platform, with or without a login; a valid bearer token binds
-  // the device to its account.
+  // the device to its account as a login does (a browser bound to another account stays with it).
   app.post('/push/apiV1/devices', async (c) => {
+    const body = await readBody(c, deviceSchema);
+    const language = body.language === 'EN' ? 'EN' : 'PT';
+    const device = body.device ?? null;
+    const kept = registerDeviceStatement(body.token, language, device);
+    if (kept === null) throw new Refusal(422, Messages.invalidData, { token: PushTexts.badToken });
+    const owner = await deviceOwner(db, body.token);
+    // A bounded number of new devices per address: each costs a row that every publication reads.
     const address = clientAddress(c);
-    if (!throttles.deviceRegistrations.take(address)) {
-      c.header('Retry-After', String(throttles.deviceRegistrations.retryAfterSeconds(address)));
+    if (owner === undefined && !throttles.devicesPerAddress.take(address)) {
+      c.header('Retry-After', String(throttles.devicesPerAddress.retryAfterSeconds(address)));
       throw new Refusal(429, PushTexts.tooManyDevices);
     }
-    const body = await readBody(c, deviceSchema);
     const accountId = await tokenAccountId(services, c.req.header('Authorization'));
-    const statement = registerDeviceStatement(
-      body.token,
-      body.language === 'EN' ? 'EN' : 'PT',
-      body.device ?? null,
-      accountId,
-    );
-    if (statement === null)
-      throw new Refusal(422, Messages.invalidData, { token: PushTexts.badToken });
-    await db.execute(statement);
-    return c.json({ error: false, bound: accountId !== null });
+    const binding =
+      accountId === null ? [] : rememberDeviceStatements(accountId, body.token, device, owner);
+    await db.batch([kept, ...binding], 'write');
+    return c.json({
+      error: false,
+      bound: accountId !== null && (await deviceOwner(db, body.token)) === accountId,
+    });
   });
 
   // A log-out, told with the account's login: the device stays registered, without the account.
