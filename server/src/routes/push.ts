@@ -66,8 +66,8 @@ export function pushRoutes(services: Services): Hono {
     const owner = await deviceOwner(db, body.token);
     // A bounded number of new devices per address: each costs a row that every publication reads.
     const address = clientAddress(c);
-    if (owner === undefined && !throttles.devicesPerAddress.take(address)) {
-      c.header('Retry-After', String(throttles.devicesPerAddress.retryAfterSeconds(address)));
+    if (owner === undefined && !(await throttles.devicesPerAddress.take(address))) {
+      c.header('Retry-After', String(await throttles.devicesPerAddress.retryAfterSeconds(address)));
       throw new Refusal(429, PushTexts.tooManyDevices);
     }
     const accountId = await tokenAccountId(services, c.req.header('Authorization'));
