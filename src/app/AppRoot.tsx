@@ -137,7 +137,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       }
     }
     // The device registers for notifications in the app's language, with or without a login.
-    pushLanguageKnown(language ?? this.state.language);
+    void deviceLanguageKnown(language ?? this.state.language);
   };
 
   /**

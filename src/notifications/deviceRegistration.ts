@@ -37,9 +37,25 @@ export function deviceTokenReceived(token: string): Promise<void> {
   return sendRegistration();
 }
 
+type LanguageListener = (language: LanguageCode) => void;
+const languageListeners = new Set<LanguageListener>();
+
+/**
+ * Calls `listener` with the app's language whenever it is known anew (the push layer names its
+ * channels in it), at once when it is known already; returns the unsubscribe.
+ */
+export function onDeviceLanguage(listener: LanguageListener): () => void {
+  languageListeners.add(listener);
+  if (known.language !== null) listener(known.language);
+  return () => {
+    languageListeners.delete(listener);
+  };
+}
+
 /** The app's language, once read at start-up and after each switch. */
 export function deviceLanguageKnown(language: LanguageCode): Promise<void> {
   known.language = language;
+  for (const listener of [...languageListeners]) listener(language);
   return sendRegistration();
 }
 

@@ -9,9 +9,8 @@ import { UserStore } from '../data/UserStore';
 import { alert } from '../platform/alert';
 import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
-import { Texts, type LanguageCode } from '../ui/texts';
-import { deviceLanguageKnown, deviceTokenReceived } from './deviceRegistration';
-import { whenLoggedIn } from './loginSignal';
+import { Texts } from '../ui/texts';
+import { deviceTokenReceived, onDeviceLanguage } from './deviceRegistration';
 import { notificationChannels } from './notificationChannels';
 import { notificationAction } from './notificationRoute';
 
@@ -46,7 +45,11 @@ export function _onNotification(notification: NotificationRecord): void {
 }
 
 export function configurePushNotifications(): StopPush {
-  return configurePush({
+  // The channels take the app's language once it is read, and again after each switch.
+  const stopNaming = onDeviceLanguage((language) => {
+    makeChannels(notificationChannels(language)).catch(() => undefined);
+  });
+  const stopPush = configurePush({
     onRegister: _onRegister,
     onNotification: (notification) => {
       try {
@@ -61,16 +64,16 @@ export function configurePushNotifications(): StopPush {
       return token === NO_TOKEN ? null : token;
     },
     streamUrl: deployment.push_stream_url,
-    whenLoggedIn,
+    // Devices without an account hear of new announcements too: the device registers at start-up,
+    // so the web build's stream opens at once rather than waiting for a login.
+    whenLoggedIn: (listener) => {
+      listener();
+      return () => undefined;
+    },
     channels: notificationChannels(appGlobals.currentLanguage),
   });
-}
-
-/**
- * The app's language, once read at start-up and after each switch: the channels take its names and
- * the device registers for notifications in it. Neither is waited for; a failure is left alone.
- */
-export function pushLanguageKnown(language: LanguageCode): void {
-  makeChannels(notificationChannels(language)).catch(() => undefined);
-  void deviceLanguageKnown(language);
+  return () => {
+    stopNaming();
+    stopPush();
+  };
 }
