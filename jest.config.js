@@ -10,6 +10,10 @@ const shared = {
 
 module.exports = {
   testTimeout: 30000,
+  // Worker threads, not processes: a worker process that has grown to a gigabyte can take longer to
+  // end than the half second Jest waits for it, and is then reported as force-exited although it
+  // left nothing open; a thread ends at once.
+  workerThreads: true,
   projects: [
     { ...shared, preset: 'jest-expo/ios', displayName: 'ios' },
     { ...shared, preset: 'jest-expo/android', displayName: 'android' },
