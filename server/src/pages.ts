@@ -1,4 +1,5 @@
-// The few HTML pages the server shows in a browser: activation and password reset.
+// The few HTML pages the server shows in a browser: activation, password reset and account deletion.
+import type { Context } from 'hono';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -43,4 +44,19 @@ ${body}
 
 export function paragraph(text: string, className?: string): string {
   return `<p${className ? ` class="${className}"` : ''}>${escapeHtml(text)}</p>`;
+}
+
+/** The posted form, or null when its body cannot be read (a malformed multipart body, say). */
+export async function formOf(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    return await c.req.parseBody();
+  } catch {
+    return null;
+  }
+}
+
+/** A text field of a posted form; '' when it is missing or not text (an uploaded file, say). */
+export function field(form: Record<string, unknown>, name: string): string {
+  const value = form[name];
+  return typeof value === 'string' ? value : '';
 }

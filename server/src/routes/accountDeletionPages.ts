@@ -6,7 +6,7 @@ import { deleteAccount, findAccount, findAccountByEmail } from '../accounts';
 import { clientAddress } from '../http';
 import { createLink, peekLink, useLink } from '../links';
 import { mayMail } from '../outbox';
-import { escapeHtml, PAGE_HEADERS, page, paragraph } from '../pages';
+import { escapeHtml, field, formOf, PAGE_HEADERS, page, paragraph } from '../pages';
 import type { Services } from '../services';
 
 const TITLE = 'Apagar a conta';
@@ -45,19 +45,6 @@ ${paragraph(DeletionPageTexts.confirmIntro)}
 <input type="hidden" name="token" value="${escapeHtml(secret)}">
 <button type="submit">${escapeHtml(DeletionPageTexts.confirm)}</button>
 </form>`;
-}
-
-async function formOf(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    return await c.req.parseBody();
-  } catch {
-    return null;
-  }
-}
-
-function field(form: Record<string, unknown>, name: string): string {
-  const value = form[name];
-  return typeof value === 'string' ? value : '';
 }
 
 export function accountDeletionPages(services: Services): Hono {

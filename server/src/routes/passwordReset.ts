@@ -1,11 +1,11 @@
 // The password-reset pages: ask for a link by e-mail, then set a new password through it.
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 
 import { findAccount, findAccountByEmail, setPasswordHash } from '../accounts';
 import { clientAddress } from '../http';
 import { createLink, peekLink, useLink } from '../links';
 import { mayMail } from '../outbox';
-import { escapeHtml, PAGE_HEADERS, page, paragraph } from '../pages';
+import { escapeHtml, field, formOf, PAGE_HEADERS, page, paragraph } from '../pages';
 import { hashPassword } from '../passwords';
 import type { Services } from '../services';
 
@@ -37,20 +37,6 @@ const INVALID_LINK = 'Esta ligação é inválida, já foi usada ou expirou. Pe�
 
 const UNREADABLE_FORM = 'O formulário enviado não pôde ser lido. Tente de novo.';
 const TOO_MANY = 'Foram pedidas demasiadas mensagens. Tente de novo mais tarde.';
-
-/** The posted form, or null when its body cannot be read (a malformed multipart body, say). */
-async function formOf(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    return await c.req.parseBody();
-  } catch {
-    return null;
-  }
-}
-
-function field(form: Record<string, unknown>, name: string): string {
-  const value = form[name];
-  return typeof value === 'string' ? value : '';
-}
 
 export function passwordResetRoutes(services: Services): Hono {
   const { db } = services;
