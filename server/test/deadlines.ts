@@ -24,6 +24,17 @@ export async function withDeadline<T>(what: string, promise: Promise<T>, ms = WA
   }
 }
 
+/** `probe`'s first truthy value, asked every 20 ms; a failure naming `what` after `timeoutMs`. */
+export async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /**
  * Reads a streamed reply (server-sent events) as text. Every wait has a deadline; a wait that runs
  * out, or a stream that ends first, fails naming what was awaited and showing what had come.

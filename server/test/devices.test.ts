@@ -8,17 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import { readSettings } from '../src/config';
 import { startServer, type RunningServer } from '../src/server';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
+import { until } from './deadlines';
 import { ADMIN_TOKEN, request } from './helpers';
-
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 let standIn: ExpoPushStandIn;
 let server: RunningServer;

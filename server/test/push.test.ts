@@ -17,7 +17,7 @@ import {
   type ExpoPushStandIn,
   type StandInOptions,
 } from '../testing/expoPushStandIn';
-import { StreamReading } from './deadlines';
+import { StreamReading, until } from './deadlines';
 import { ADMIN_TOKEN, request } from './helpers';
 
 function settings(standIn: ExpoPushStandIn, env: Record<string, string> = {}) {
@@ -33,16 +33,6 @@ function settings(standIn: ExpoPushStandIn, env: Record<string, string> = {}) {
     PUSH_POLL_MS: '50',
     ...env,
   });
-}
-
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const execFileAsync = promisify(execFile);
