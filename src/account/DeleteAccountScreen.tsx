@@ -1,7 +1,7 @@
 // Deleting the citizen's account, from the profile form or the side menu: what deletion removes,
 // the password, a confirmation, then the request. On success nothing of the account stays on the
 // phone and the app logs out as the side menu's log-out does.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AccountApi } from '../api/AccountApi';
@@ -18,6 +18,7 @@ import { SectionTitle } from '../ui/SectionTitle';
 import { showMessage } from '../ui/showMessage';
 import { styles as shared } from '../ui/styles';
 import { Texts } from '../ui/texts';
+import { useMounted } from '../ui/useMounted';
 import { readDeletionReply } from './deleteAccountForm';
 import { FormField } from './FormField';
 
@@ -37,15 +38,8 @@ export function DeleteAccountScreen(props: ScreenProps): React.JSX.Element {
     fieldValues: {},
     buttonWaitPlease: false,
   });
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sending = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _onFieldChange = (id: string, value: string): void => {
     setState((s) => ({ ...s, fieldValues: { ...s.fieldValues, [id]: value } }));

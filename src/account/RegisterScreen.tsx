@@ -1,7 +1,7 @@
 // The registration form (from the login screen) and the profile form (from the side menu, with the
 // current user to edit): access, personal and medical data and a photo, sent to the content server.
 // The profile form also offers the citizen's copy of their data and the deletion of the account.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { AccountApi } from '../api/AccountApi';
@@ -24,6 +24,7 @@ import { showMessage } from '../ui/showMessage';
 import { styles as shared } from '../ui/styles';
 import { Texts } from '../ui/texts';
 import { useCurrentTexts } from '../ui/useCurrentTexts';
+import { useMounted } from '../ui/useMounted';
 import { FormField } from './FormField';
 import {
   missingMandatory,
@@ -64,19 +65,12 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
     buttonWaitPlease: false,
   }));
   const [labels] = useState(() => pictureLabels(language));
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sending = useRef(false);
   const { exportWaitPlease, _pressGetMyData } = useDataExport(language, alertTitle);
   const textsNow = useCurrentTexts(language);
   // A profile form whose login ends under it stays open with everything typed until it is left.
   useKeptOpenWhenLoginEnds(mode === 'edit');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _onFieldChange = (id: string, value: unknown): void => {
     setState((s) => ({ ...s, fieldValues: { ...s.fieldValues, [id]: value } }));

@@ -1,6 +1,6 @@
 // "Get my data": asks the server for the citizen's copy of everything it holds about the account
 // and hands it over as one JSON file (the share sheet on phones, a download on the web).
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { AccountApi } from '../api/AccountApi';
 import { hasTrueError } from '../api/refusal';
@@ -10,6 +10,7 @@ import { config } from '../data/config';
 import { saveDocument } from '../platform/saveDocument';
 import { showMessage } from '../ui/showMessage';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { useMounted } from '../ui/useMounted';
 import { refusalText } from './registerForm';
 
 /** The file's name: the app's and the day's, e.g. "quintavar-sos-dados-2027-01-10.json". */
@@ -26,15 +27,8 @@ export interface DataExport {
 
 export function useDataExport(language: LanguageCode, alertTitle: string): DataExport {
   const [exportWaitPlease, setWaiting] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _pressGetMyData = async (): Promise<void> => {
     if (running.current) return;
