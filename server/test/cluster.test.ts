@@ -15,7 +15,7 @@ import { PictureStore } from '../src/pictures';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
 import { startDevServer, type DevServer } from '../testing/spawnServer';
 import { ConsoleClient } from './consoleClient';
-import { jpegDataUri, registration, reportBody } from './helpers';
+import { jpegDataUri, registration, reportBody, requestFrom } from './helpers';
 
 const WORKERS = 3;
 const GUEST_LIMIT = 4;
@@ -36,44 +36,11 @@ function fresh(
     timeoutMs?: number;
   } = {},
 ): Promise<Reply> {
-  const target = new URL(url);
-  const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    Connection: 'close',
-    ...init.headers,
-  };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return new Promise((resolve, reject) => {
-    const sent = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: `${target.pathname}${target.search}`,
-        method: init.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-        agent: false,
-        localAddress: init.from,
-        timeout: init.timeoutMs ?? 10_000,
-      },
-      (reply) => {
-        let text = '';
-        reply.setEncoding('utf8');
-        reply.on('data', (chunk: string) => (text += chunk));
-        reply.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            parsed = { text };
-          }
-          resolve({ status: reply.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    sent.on('timeout', () => sent.destroy(new Error('no reply in time')));
-    sent.on('error', reject);
-    sent.end(body);
+  const { from, timeoutMs = 10_000, headers, ...rest } = init;
+  return requestFrom(from, url, {
+    ...rest,
+    headers: { Connection: 'close', ...headers },
+    timeoutMs,
   });
 }
 

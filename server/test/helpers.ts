@@ -180,9 +180,16 @@ export async function activeAccount(server: TestServer, overrides: Record<string
  * The reply is read as JSON when it is JSON, else kept as text.
  */
 export function requestFrom(
-  localAddress: string,
+  localAddress: string | undefined,
   url: string,
-  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  init: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    /** Without it the request waits as long as the test does. */
+    timeoutMs?: number;
+  } = {},
 ): Promise<{ status: number; body: Record<string, unknown>; headers: http.IncomingHttpHeaders }> {
   const target = new URL(url);
   const body = init.body === undefined ? undefined : JSON.stringify(init.body);
@@ -199,6 +206,7 @@ export function requestFrom(
         headers,
         localAddress,
         agent: false,
+        timeout: init.timeoutMs,
       },
       (reply) => {
         let text = '';
@@ -215,6 +223,7 @@ export function requestFrom(
         });
       },
     );
+    sent.on('timeout', () => sent.destroy(new Error('no reply in time')));
     sent.on('error', reject);
     sent.end(body);
   });
