@@ -5,7 +5,8 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import { FontAwesome } from '../platform/icon';
-import { levelRowStyle, styles } from '../ui/styles';
+import { levelRowStyle } from '../ui/alertLevels';
+import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import type { LanguageCode } from '../ui/texts';
 import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields';

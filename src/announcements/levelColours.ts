@@ -1,7 +1,7 @@
 // Colours of an announcement's marker and circle on the maps, by alert level. Green and unknown
 // levels leave pin and stroke to the map's own default and fill the circle in translucent red.
 import { Palette } from '../ui/Palette';
-import { levelOf } from '../ui/styles';
+import { levelOf } from '../ui/alertLevels';
 
 export interface MapLevelColours {
   pinColor?: string;

@@ -1,7 +1,7 @@
 // What a screen reader says for an announcement's row: the alert level in words (the stripe shows
 // it by colour alone), then the title and the summary as plain text, then the date line.
 import type { AnnouncementRecord } from '../api/records';
-import { levelOf } from '../ui/styles';
+import { levelOf } from '../ui/alertLevels';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { dateLine, localizedTitleText } from './announcementFields';

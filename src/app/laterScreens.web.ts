@@ -6,6 +6,7 @@
 import { lazy } from 'react';
 
 import { afterFirstScreen } from '../platform/afterFirstScreen';
+import { loadLaterPortuguese } from '../ui/laterPortuguese';
 import type { LanguageCode } from '../ui/texts';
 // The few small modules that more than one of the later bundles use go with the first one: the
 // bundler would otherwise put them into a shared bundle of their own, which the page must fetch,
@@ -27,10 +28,13 @@ function startResend(modules: Modules): void {
 }
 
 function load(): Promise<Modules> {
-  loading ??= import('./laterScreenModules').then((modules) => {
-    startResend(modules);
-    return modules;
-  });
+  // With the Portuguese texts that only later screens show.
+  loading ??= Promise.all([import('./laterScreenModules'), loadLaterPortuguese()]).then(
+    ([modules]) => {
+      startResend(modules);
+      return modules;
+    },
+  );
   // A failed fetch is tried again the next time a screen of the bundle is drawn.
   loading.catch(() => {
     loading = null;

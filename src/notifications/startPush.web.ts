@@ -3,13 +3,15 @@
 // registers), so that the first screen neither carries nor waits for it.
 import { onFirstScreen } from '../platform/afterFirstScreen';
 import type { StopPush } from '../platform/pushTypes';
+import { loadLaterPortuguese } from '../ui/laterPortuguese';
 
 export function startPushNotifications(): StopPush {
   let stopped = false;
   let stop: StopPush | null = null;
   const cancel = onFirstScreen(() => {
-    import('./pushNotifications')
-      .then(({ configurePushNotifications }) => {
+    // Its alerts speak in texts that come with the later screens' Portuguese ones.
+    Promise.all([import('./pushNotifications'), loadLaterPortuguese()])
+      .then(([{ configurePushNotifications }]) => {
         if (!stopped) stop = configurePushNotifications();
       })
       .catch(() => {

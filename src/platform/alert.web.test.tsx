@@ -4,6 +4,18 @@ import React from 'react';
 
 import { alert, alertQueue, AlertHost } from './alert.web';
 
+// Jest runs no dynamic imports: the dialog's bundle comes from the module itself, and a first
+// fetch fails, as it may in a browser that lost the network, to show that the host tries again.
+const mockFetches = { count: 0 };
+jest.mock('./loadAlertDialog.web', () => ({
+  loadAlertDialog: () => {
+    mockFetches.count += 1;
+    return mockFetches.count === 1
+      ? Promise.reject(new Error('network'))
+      : Promise.resolve(jest.requireActual('./alertDialog.web'));
+  },
+}));
+
 function drain(): void {
   for (let shown = alertQueue.current(); shown; shown = alertQueue.current()) {
     alertQueue.press(shown.id, -1);
@@ -89,7 +101,11 @@ describe('AlertHost', () => {
       ]);
       alert('', 'Segunda mensagem');
     });
-    const dialog = screen.getByTestId('alert-dialog');
+    // The dialog's bundle is fetched at the first alert; its first fetch fails, the next a second
+    // later brings it.
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    const dialog = await screen.findByTestId('alert-dialog', {}, { timeout: 3000 });
+    expect(mockFetches.count).toBe(2);
     expect(dialog).toHaveProp('role', 'alertdialog');
     expect(dialog).toHaveProp('aria-modal', true);
     expect(dialog).toHaveProp('accessibilityLabel', 'Novo Alerta');
@@ -98,6 +114,14 @@ describe('AlertHost', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(onYes).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('alert-dialog')).toHaveProp('accessibilityLabel', 'Segunda mensagem');
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('draws an alert raised before the host was', async () => {
+    alert('Cedo', 'Antes do primeiro ecrã');
+    await render(<AlertHost />);
+    expect(await screen.findByTestId('alert-dialog')).toHaveProp('accessibilityLabel', 'Cedo');
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });

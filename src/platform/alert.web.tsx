@@ -1,17 +1,14 @@
 // Alerts of the web build. react-native-web's Alert does nothing, so alerts wait in a queue
-// here and <AlertHost /> (mounted once at the root) draws the first one as a modal dialog.
-import React, { useCallback, useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type AlertButton,
-} from 'react-native';
+// here and <AlertHost /> (mounted once at the root) draws the first one as a modal dialog
+// (alertDialog.web.tsx, fetched once the first screen is up or at the first alert).
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AlertButton } from 'react-native';
 
-import { dialogStyles, dialogWidthLimits } from './dialogStyles';
+import { afterFirstScreen } from './afterFirstScreen';
+// The dialogs' styles, which the date dialog's bundle shares, stay in the first bundle: the
+// bundler would otherwise make them a shared bundle, which the page must fetch before it draws.
+import './dialogStyles';
+import { loadAlertDialog } from './loadAlertDialog.web';
 import { currentFocus, useReturnFocus, type Focusable } from './useReturnFocus';
 
 export type { AlertButton };
@@ -80,83 +77,67 @@ export function alert(title: string, message?: string, buttons?: AlertButton[]):
   notify();
 }
 
+type DialogModule = typeof import('./alertDialog.web');
+
+/** A failed fetch of the dialog is tried again this long later while an alert waits. */
+const DIALOG_RETRY_MS = 1000;
+
+let dialogModule: DialogModule | null = null;
+let dialogLoading: Promise<DialogModule> | null = null;
+
+function loadDialog(): Promise<DialogModule> {
+  dialogLoading ??= loadAlertDialog().then((module) => {
+    dialogModule = module;
+    return module;
+  });
+  dialogLoading.catch(() => {
+    dialogLoading = null;
+  });
+  return dialogLoading;
+}
+
+afterFirstScreen(() => {
+  loadDialog().catch(() => undefined);
+});
+
 const noAlert = (): null => null;
 
 export function AlertHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlert);
-  const window = useWindowDimensions();
+  const [dialog, setDialog] = useState(dialogModule);
   // Queued alerts follow one another; the focus goes back once the last one has closed.
   useReturnFocus(shown?.opener);
-  // The dialog's portal mounts a moment after the host renders, so the first button takes the
-  // focus when its element attaches (each alert's buttons are new elements).
-  const focusWhenAttached = useCallback((node: View | null) => {
-    const target = node as unknown as { focus?: () => void } | null;
-    if (typeof target?.focus === 'function') target.focus();
-  }, []);
+  const waiting = shown !== null && dialog === null;
 
-  if (!shown) return null;
-  const label = shown.title !== '' ? shown.title : (shown.message ?? '');
-  // The modal layer's own dialog element and ours both carry the title as name and the message as
-  // description (the id is unique per alert).
-  const messageId = `alert-${shown.id}-message`;
-  const described = shown.message ? messageId : undefined;
+  // An alert that comes before the dialog's bundle fetches it, and keeps trying while it waits.
+  useEffect(() => {
+    if (!waiting) return undefined;
+    let active = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadDialog().then(
+        (module) => {
+          if (active) setDialog(module);
+        },
+        () => {
+          if (active) retry = setTimeout(attempt, DIALOG_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      active = false;
+      if (retry !== undefined) clearTimeout(retry);
+    };
+  }, [waiting]);
+
+  if (!shown || dialog === null) return null;
+  const { AlertDialog } = dialog;
   return (
-    <Modal
-      transparent
-      visible
-      onRequestClose={() => alertQueue.dismiss(shown.id)}
-      {...{ 'aria-label': label, 'aria-describedby': described }}
-    >
-      <View style={hostStyles.backdrop}>
-        <View
-          role="alertdialog"
-          aria-modal
-          accessibilityLabel={label}
-          aria-describedby={described}
-          style={[hostStyles.dialog, dialogWidthLimits(window.width)]}
-          testID="alert-dialog"
-        >
-          {shown.title !== '' ? (
-            <Text role="heading" style={hostStyles.title}>
-              {shown.title}
-            </Text>
-          ) : null}
-          {shown.message ? (
-            <Text nativeID={messageId} style={hostStyles.message}>
-              {shown.message}
-            </Text>
-          ) : null}
-          <View style={hostStyles.buttons}>
-            {shown.buttons.map((button, index) => {
-              const text = button.text ?? 'OK';
-              return (
-                <Pressable
-                  key={`${shown.id}-${index}`}
-                  ref={index === 0 ? focusWhenAttached : undefined}
-                  accessibilityRole="button"
-                  accessibilityLabel={text}
-                  onPress={() => alertQueue.press(shown.id, index)}
-                  style={({ pressed }) => [hostStyles.button, pressed && hostStyles.pressed]}
-                >
-                  <Text
-                    style={[
-                      hostStyles.buttonText,
-                      button.style === 'destructive' && hostStyles.destructive,
-                    ]}
-                  >
-                    {text}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <AlertDialog
+      shown={shown}
+      onPress={(index) => alertQueue.press(shown.id, index)}
+      onDismiss={() => alertQueue.dismiss(shown.id)}
+    />
   );
 }
-
-const hostStyles = {
-  ...dialogStyles,
-  ...StyleSheet.create({ destructive: { color: '#d00' } }),
-};

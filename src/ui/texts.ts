@@ -1,5 +1,6 @@
 // The app's fixed texts in Portuguese (the default) and English (englishTexts.ts).
 import { loadEnglishTexts, loadedEnglishTexts } from './englishTable';
+import { loadedLaterPortuguese } from './laterPortuguese';
 
 /** "PT" selects Portuguese; every other value selects English. */
 export type LanguageCode = string;
@@ -24,13 +25,10 @@ const portuguese: Record<string, string> = {
   home: 'Home',
   about_aplication: 'Informação sobre a aplicação',
   edit_personal_data: 'Modificar Dados Pessoais',
-  change_personal_data: 'Modificar dados pessoais',
-  logout: 'Sair',
   toggle_english: 'English',
   toggle_portugues: 'Português',
   back: 'Voltar',
   wait_please_1: 'Aguarde por favor...',
-  new_announcement: 'Novo anúncio',
   login_intro_message: 'Por favor insira o seu email e palavra chave',
   field_email: 'E-mail',
   field_password: 'Palavra chave',
@@ -42,68 +40,15 @@ const portuguese: Record<string, string> = {
   login_email_or_password_error: 'Email ou palavra chave errados.',
   login_email_not_activated_error: 'O registo ainda não foi activado.',
   please_try_again: 'Ocorreu um erro. Por favor tente novamente.',
-  access_data: 'Dados de Acesso',
-  field_password_confirmation: 'Confirmação de Password',
-  personal_data: 'Dados Pessoais',
   name: 'Nome e Apelido',
   birthday: 'Data de Nascimento',
-  mobile: 'Telemóvel',
-  postal_code: 'Código Postal',
   emergencyContact: 'Nome do contacto de emergência',
   emergencyPhone: 'Telefone do contacto de emergência',
-  notification_language: 'Idioma de recepção das notificações',
-  medical_data: 'Dados Médicos',
   diseases: 'Doenças conhecidas',
   alergies: 'Alergias',
   medicines: 'Medicação regular',
-  profile_image: 'Imagem de Perfil',
-  attach_photo: 'Anexar fotografia',
-  mandatory_fields: 'campos de preenchimento obrigatório',
-  fill_all_mandatory_fields: 'Por favor preencha todos os campos obrigatórios',
-  update_personal_data: 'Actualizar dados pessoais',
-  registered_with_success:
-    'Registado com sucesso. Por favor consulte o seu email para activar a conta.',
-  updated_with_success: 'Alterado com sucesso.',
-  issue_attach_photo: 'Anexar fotografia',
   issue_button_cancel: 'Cancelar',
-  issue_take_photo: 'Tirar fotografia...',
-  issue_pick_from_library: 'Escolher da biblioteca...',
   issue_call: 'CHAMAR',
-  issue_current_location: 'Localização actual',
-  issue_getting_current_location:
-    'Para melhorar a informação da sua chamada, a sua localzação está a ser recolhida. Se estiver dentro de um edifício, a obtenção das coordenadas geográficas pode não ser possível.',
-  issue_timeout_reached:
-    'Não foi possível obter a sua localização geográfica. Confirme que tem a opção de GPS ligada. Poderá de qualquer forma efectuar a chamada sem o envio das suas coordenadas.',
-  issue_try_again: 'Tentar novamente',
-  issue_try_again_low_accuracy: 'Tentar com menor precisão',
-  issue_try_again_high_accuracy: 'Tentar com melhor precisão',
-  issue_please_fill_fields:
-    'Se desejar pode complementar a seguinte informação antes de efectuar a chamada.',
-  issue_description: 'Descrição',
-  issue_please_refer_app_name:
-    'Durante a chamada de emergência, refira que está a usar a aplicação móvel "Quintavar SOS".',
-  issue_submit_success: 'Informação submetida.\nA iniciar chamada...',
-  issue_problem_getting_address:
-    'Ocorreu um erro na obtenção do endereço. Por favor tente novamente.',
-  no_announcements: 'Neste momento não existem alertas/avisos.',
-  refresh: 'Refrescar',
-  network_connection_error: 'Problema com ligação à rede',
-  error_getting_data: 'Ocorreu um erro ao recolher dados!',
-  new_flash_alert: 'Novo Alerta',
-  pub_message:
-    'Instale a App Quintavar SOS para receber este e outros alertas relativos ao município de Quintavar.',
-  intro1_title: 'Use o Quintavar SOS para pedir ajuda',
-  intro1_text:
-    'Em caso de emergência, use o botão de chamada para pedir ajuda.\nA aplicação indica às equipas de socorro onde se encontra, para que cheguem até si mais depressa.\nEsta aplicação não é um jogo: use-a com responsabilidade.',
-  intro2_title: 'Use o Quintavar SOS se pratica desporto ou atividades de ar livre',
-  intro2_text:
-    'O botão de chamada pede ajuda dentro do território do município.\nMantenha a aplicação instalada quando pratica desporto ou atividades de ar livre.\nPara que a chamada envie a sua localização ao Centro Municipal de Operações de Emergência, os dados móveis e o GPS devem estar ligados.',
-  intro3_title: 'Use o Quintavar SOS no âmbito do território do Município de Quintavar',
-  intro3_text:
-    'O Centro Municipal de Operações de Emergência encaminha os meios de socorro adequados ao seu pedido.\nA aplicação destina-se a ser usada apenas dentro do território do Município de Quintavar.',
-  intro4_title: 'Use o Quintavar SOS para receber informação da Proteção Civil',
-  intro4_text:
-    'A aplicação faz-lhe chegar os avisos da Proteção Civil, que podem indicar um nível de alerta (azul, amarelo, laranja ou vermelho).\nSiga as recomendações que os acompanham.\nO Serviço Municipal de Proteção Civil e Bombeiros coloca a sua segurança em primeiro lugar e pede-lhe que faça o mesmo.',
 };
 
 /**
@@ -111,66 +56,45 @@ const portuguese: Record<string, string> = {
  * no key for. Each key in both languages.
  */
 const ownPortuguese: Record<string, string> = {
-  issue_report_sent: 'Informação submetida.',
-  issue_starting_call: 'A iniciar chamada...',
-  issue_report_kept:
-    'O pedido de socorro ainda não foi enviado. A aplicação continua a tentar e envia-o assim que puder.',
-  issue_report_state_sending: 'A enviar o pedido de socorro...',
-  issue_report_state_sent: 'Pedido de socorro enviado.',
-  issue_report_state_waiting:
-    'Pedido de socorro ainda por enviar: a aplicação volta a tentar assim que houver rede.',
-  issue_report_state_refused: 'O servidor recusou o pedido de socorro.',
-  issue_report_refused_later: 'O servidor recusou um pedido de socorro enviado antes.',
-  issue_send_sms: 'Enviar SMS de emergência',
-  issue_sms_intro: 'Pedido de socorro (Quintavar SOS).',
-  issue_sms_position: 'Posição',
-  issue_sms_accuracy: 'precisão',
-  issue_sms_no_position: 'Posição desconhecida.',
-  issue_sms_address: 'Morada',
   kept_updated_at: 'Actualizado às %time%',
   kept_updated_on: 'Actualizado em %date% às %time%',
   kept_try_again: 'Tentar de novo',
   channel_alerts_high: 'Alertas vermelhos e laranja',
   channel_alerts_default: 'Avisos amarelos',
   channel_alerts_low: 'Outros avisos',
-  issue_dial_by_hand:
-    'Este aparelho não conseguiu iniciar a chamada. Marque à mão o número da linha de emergência:',
-  issue_map_label: 'Mapa da localização actual',
-  issue_photo_label: 'Fotografia anexada',
-  issue_delete_photo: 'Remover fotografia',
-  level_blue: 'Alerta azul',
-  level_yellow: 'Alerta amarelo',
-  level_orange: 'Alerta laranja',
-  level_red: 'Alerta vermelho',
-  level_green: 'Alerta verde',
-  announcements_map_label: 'Mapa dos avisos',
-  announcement_map_label: 'Mapa do aviso',
-  map_wheel_hint: 'Para aproximar o mapa, rode a roda do rato com a tecla Ctrl (⌘ no Mac) premida',
   close_menu: 'Fechar o menu',
-  intro_next: 'Página seguinte',
-  intro_page: 'Página',
-  intro_pages: 'Páginas da introdução',
-  map_unavailable: 'O mapa não está disponível nesta versão da aplicação.',
-  map_coordinates: 'Coordenadas',
-  your_data: 'Os seus dados',
-  get_my_data: 'Obter os meus dados',
-  my_data_title: 'Os meus dados Quintavar SOS',
   delete_account: 'Apagar conta',
-  delete_account_intro:
-    'Ao apagar a conta, os seus dados pessoais e médicos, a fotografia e os aparelhos associados são apagados de imediato do servidor e deste aparelho, e a sessão termina. Os pedidos de socorro que enviou ficam no registo da Proteção Civil, sem ligação a qualquer conta. Para confirmar, escreva a sua palavra chave.',
-  delete_account_confirm: 'Quer mesmo apagar a sua conta? Não é possível desfazê-lo.',
-  delete_account_done: 'A sua conta foi apagada.',
-  map_zoom_in: 'Aproximar o mapa',
-  map_zoom_out: 'Afastar o mapa',
   session_ended_title: 'Sessão terminada',
   session_ended:
     'A sua sessão terminou (por exemplo, a palavra-passe foi alterada ou passou o prazo da sessão). Inicie sessão de novo para continuar.',
 };
 
 /** How many texts the two tables above hold (the app's own texts come on top). */
-export const TABLE_TEXT_COUNT = Object.keys(portuguese).length;
+export const TABLE_TEXT_COUNT =
+  Object.keys(portuguese).length + Object.keys(loadedLaterPortuguese()?.table ?? {}).length;
 
-const portugueseTable = makeTable({ ...portuguese, ...ownPortuguese });
+/**
+ * The Portuguese table. The web build fetches the texts that only later screens show with those
+ * screens (`loadLaterPortuguese`), before any of them draws; the table takes them in once there.
+ */
+let portugueseTable = makeTable({ ...portuguese, ...ownPortuguese });
+let portugueseComplete = false;
+
+function portugueseTexts(): TextTable {
+  if (!portugueseComplete) {
+    const later = loadedLaterPortuguese();
+    if (later !== null) {
+      portugueseTable = makeTable({
+        ...portuguese,
+        ...later.table,
+        ...ownPortuguese,
+        ...later.own,
+      });
+      portugueseComplete = true;
+    }
+  }
+  return portugueseTable;
+}
 let englishTable: TextTable | null = null;
 
 function english(): TextTable | null {
@@ -187,7 +111,7 @@ function english(): TextTable | null {
  * stands in.
  */
 export function Texts(language: LanguageCode | null | undefined): TextTable {
-  return language === 'PT' ? portugueseTable : (english() ?? portugueseTable);
+  return language === 'PT' ? portugueseTexts() : (english() ?? portugueseTexts());
 }
 
 /** Whether the table of `language` is at hand (the phones always have both). */

@@ -7,7 +7,8 @@ import { handleLink, LinkRow, MailRow, webTarget } from './LinkRow';
 import { NoRecords } from './NoRecords';
 import { RowButton } from './RowButton';
 import { SectionTitle } from './SectionTitle';
-import { levelColor, levelOf, levelRowStyle, levelTranslucentColor, styles } from './styles';
+import { levelColor, levelOf, levelRowStyle, levelTranslucentColor } from './alertLevels';
+import { styles } from './styles';
 
 const NO_APP = 'Não tem nenhuma aplicação para abrir esse link';
 

@@ -1,0 +1,110 @@
+// Web: the side drawer around the screens, 300 wide, opened and closed by the root through its
+// handle. The screens are drawn at once; the drawer's layer (drawerLayer.web.tsx, with the drawer
+// library) comes over them with the side menu's bundle once the first screen is up, so the first
+// screen neither carries nor waits for it. A tap outside the drawer and the browser's Back close
+// it; it holds the keyboard focus while open and closes with Escape.
+import React, {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { afterFirstScreen } from '../platform/afterFirstScreen';
+import { loadLaterPortuguese } from '../ui/laterPortuguese';
+import { useDrawerFocus } from '../platform/drawerFocus';
+import { addBackHandler } from './backButton';
+
+export interface SideDrawerHandle {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface SideDrawerProps {
+  ref?: React.Ref<SideDrawerHandle>;
+  renderContent: () => React.ReactNode;
+  /** Spoken name of the area outside the drawer, whose tap closes it. */
+  closeLabel: string;
+  children?: React.ReactNode;
+}
+
+const LazyDrawerLayer = lazy(() =>
+  new Promise<void>((resolve) => {
+    afterFirstScreen(resolve);
+  })
+    // With the Portuguese texts that only later screens (the menu among them) show.
+    .then(() => Promise.all([import('./sideMenuParts.web'), loadLaterPortuguese()]))
+    .then(([m]) => ({ default: m.DrawerLayer })),
+);
+
+export function SideDrawer({
+  ref,
+  renderContent,
+  closeLabel,
+  children,
+}: SideDrawerProps): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const openRef = useRef(false);
+  const contentRef = useRef<View>(null);
+  // The drawer's content arrives with its layer: the focus handling starts again when it does.
+  const [drawerNode, setDrawerNode] = useState<View | null>(null);
+  const drawerRef = useMemo(() => ({ current: drawerNode }), [drawerNode]);
+
+  const onOpen = useCallback(() => {
+    openRef.current = true;
+    setOpen(true);
+  }, []);
+  const onClose = useCallback(() => {
+    openRef.current = false;
+    setOpen(false);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({ open: onOpen, close: onClose, isOpen: () => openRef.current }),
+    [onOpen, onClose],
+  );
+
+  useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
+
+  // While open, the back button closes the drawer before it pops a screen.
+  useEffect(() => {
+    if (!open) return undefined;
+    return addBackHandler(() => {
+      onClose();
+      return true;
+    });
+  }, [open, onClose]);
+
+  return (
+    <View style={styles.fill}>
+      <View
+        ref={contentRef}
+        testID="SideDrawer.screen"
+        accessibilityElementsHidden={open}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+        style={styles.fill}
+      >
+        {children}
+      </View>
+      <Suspense fallback={null}>
+        <LazyDrawerLayer
+          open={open}
+          onOpen={onOpen}
+          onClose={onClose}
+          closeLabel={closeLabel}
+          drawerRef={setDrawerNode}
+          renderContent={renderContent}
+        />
+      </Suspense>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
