@@ -4,15 +4,15 @@
 // library (about 95 KB gzipped) into the bundle; every other import of it names one helper's own
 // file. That one import is pointed at a module that gives the same helper from its own file.
 //
-// It also uses urijs only to make links absolute, but urijs loads its list of second-level domains
-// (about 3 KB gzipped), read only by its domain helpers, which take it as optional: that import
-// gets null.
+// It also takes urijs (about 14 KB gzipped) only to make a link absolute against a base; that
+// import is pointed, in the web build, at a module that does the same with the browser's URL
+// parser.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const ramdaSubset = path.join(__dirname, 'metro', 'ramdaSubset.js');
-const noSecondLevelDomains = path.join(__dirname, 'metro', 'noSecondLevelDomains.js');
+const uriSubset = path.join(__dirname, 'metro', 'uriSubset.js');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -20,10 +20,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ramdaSubset };
   }
   if (
-    moduleName === './SecondLevelDomains' &&
-    context.originModulePath.includes(`${path.sep}urijs${path.sep}`)
+    platform === 'web' &&
+    moduleName === 'urijs' &&
+    context.originModulePath.includes('react-native-render-html')
   ) {
-    return { type: 'sourceFile', filePath: noSecondLevelDomains };
+    return { type: 'sourceFile', filePath: uriSubset };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

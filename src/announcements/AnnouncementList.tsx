@@ -18,7 +18,6 @@ import { KvError } from '../ui/KvError';
 import { NoRecords } from '../ui/NoRecords';
 import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
-import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { KeptAnnouncements } from './KeptAnnouncements';
@@ -26,6 +25,7 @@ import { keptTimeText } from './keptTime';
 import { KvRowAnnounement, namedByContent } from './KvRowAnnounement';
 import { rowSpokenName } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
+import { announcementStyles } from './announcementStyles';
 
 export interface AnnouncementListProps {
   navigator: Navigator;
@@ -327,7 +327,7 @@ function AnnouncementListView({
   }
   const texts = Texts(language);
   return (
-    <View testID="AnnouncementList" style={styles.container}>
+    <View testID="AnnouncementList" style={announcementStyles.container}>
       {state.keptAt !== null ? (
         <KeptBanner
           text={keptTimeText(state.keptAt, new Date(), language)}

@@ -13,13 +13,13 @@ import { FontAwesome } from '../platform/icon';
 import { Callout, MapView, Marker } from '../platform/maps';
 import { gotoRoute, strip_tags } from '../ui/KvHelpers';
 import { Palette } from '../ui/Palette';
-import { styles } from '../ui/styles';
 import { Texts } from '../ui/texts';
 import { fieldText } from './announcementFields';
 import { mapPosition, mapRadius } from './announcementPlace';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
 import { markerName, placeMarkers } from './mapPlaces';
+import { announcementStyles } from './announcementStyles';
 
 // The first view's proportions are fixed from the window when the app starts (in a browser, the
 // column).
@@ -63,11 +63,11 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
   );
 
   return (
-    <View style={styles.container} testID="AnnouncementsMap">
+    <View style={announcementStyles.container} testID="AnnouncementsMap">
       <Suspense fallback={<LoadingIndicator language={language} />}>
         <MapView
           testID="announcements-map"
-          style={styles.map}
+          style={announcementStyles.map}
           initialRegion={region}
           rotateEnabled={false}
           language={language}
@@ -102,7 +102,9 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
                   onPress={() => _onPressItem(index)}
                 >
                   {/* Shown as spoken: the callout's name holds what it shows. */}
-                  <Text style={[styles.rowTitle, mapStyles.calloutTitle]}>{spoken}</Text>
+                  <Text style={[announcementStyles.rowTitle, mapStyles.calloutTitle]}>
+                    {spoken}
+                  </Text>
                   <View style={mapStyles.infoButton}>
                     <FontAwesome name="info-circle" size={16} color={Palette.clear_text} />
                     <Text style={mapStyles.infoText}>{INFO_LABEL}</Text>

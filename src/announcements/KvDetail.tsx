@@ -18,7 +18,6 @@ import { KeptBanner } from '../ui/KeptBanner';
 import { KvError } from '../ui/KvError';
 import { strip_tags } from '../ui/KvHelpers';
 import { levelRowStyle } from '../ui/alertLevels';
-import { styles } from '../ui/styles';
 import { Texts, textos, type LanguageCode } from '../ui/texts';
 import { detailPosition, detailRadius } from './announcementPlace';
 import { dateLine, fieldText, localizedTitleText, presentText } from './announcementFields';
@@ -30,6 +29,8 @@ import { mapLevelColours } from './levelColours';
 import { markerName } from './mapPlaces';
 import { levelWords } from './rowSpokenName';
 import { useOpeningTransitionEnd } from './useOpeningTransition';
+import { styles } from '../ui/styles';
+import { announcementStyles } from './announcementStyles';
 
 // Sizes are fixed from the window when the app starts (in a browser, from the app's column).
 const screenSize = appWindowSize();
@@ -186,7 +187,7 @@ export function KvDetail({ params, language }: ScreenProps) {
   }
   const keptAt = keptAtOf(state.detail);
   return (
-    <View style={styles.container} testID="KvDetail">
+    <View style={announcementStyles.container} testID="KvDetail">
       {keptAt !== null ? (
         <KeptBanner
           text={keptTimeText(keptAt, new Date(), language)}
@@ -273,17 +274,17 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
           </MapView>
         </Suspense>
       ) : null}
-      <View style={[styles.detailContainer, detailStyles.block]}>
+      <View style={[announcementStyles.detailContainer, detailStyles.block]}>
         {level !== null ? (
           <View
             testID="detail-level"
-            style={[styles.detailLevel, levelRowStyle(record.announcementLevelId)]}
+            style={[announcementStyles.detailLevel, levelRowStyle(record.announcementLevelId)]}
           >
-            <Text style={styles.detailLevelText}>{level}</Text>
+            <Text style={announcementStyles.detailLevelText}>{level}</Text>
           </View>
         ) : null}
-        <Text style={styles.detailDate}>{date ?? ''}</Text>
-        <Text style={styles.detailTitle} testID="detail-title">
+        <Text style={announcementStyles.detailDate}>{date ?? ''}</Text>
+        <Text style={announcementStyles.detailTitle} testID="detail-title">
           {strip_tags(shown.title)}
         </Text>
         {categories !== null ? <KvDetailCategories categories={categories} /> : null}
@@ -299,7 +300,7 @@ function DetailBody({ record, language }: { record: AnnouncementRecord; language
           </>
         ) : null}
         {placeLines.map((line, index) => (
-          <Text key={index} style={styles.detailText}>
+          <Text key={index} style={announcementStyles.detailText}>
             {line}
           </Text>
         ))}

@@ -2,7 +2,7 @@
 import { Text, View } from 'react-native';
 
 import type { GeoCategory } from '../api/records';
-import { styles } from '../ui/styles';
+import { announcementStyles } from './announcementStyles';
 
 /** What a badge shows: a text entry as it is, a record's `name` or else its `title`. */
 export function categoryLabel(entry: GeoCategory | unknown): string {
@@ -18,11 +18,11 @@ export function categoryLabel(entry: GeoCategory | unknown): string {
 export function KvDetailCategories({ categories }: { categories: readonly unknown[] }) {
   const labels = categories.map(categoryLabel);
   return (
-    <View style={styles.detailCategories} testID="detail-categories">
+    <View style={announcementStyles.detailCategories} testID="detail-categories">
       {labels.map((label, index) =>
         label === '' ? null : (
-          <View key={index} style={styles.detailCategoriesTextView}>
-            <Text style={styles.detailCategoriesText}>{label}</Text>
+          <View key={index} style={announcementStyles.detailCategoriesTextView}>
+            <Text style={announcementStyles.detailCategoriesText}>{label}</Text>
           </View>
         ),
       )}

@@ -12,6 +12,7 @@ import type { LanguageCode } from '../ui/texts';
 import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields';
 import { keptThumbnailOf } from './KeptAnnouncements';
 import { levelWords } from './rowSpokenName';
+import { announcementStyles } from './announcementStyles';
 
 export interface KvRowAnnounementProps {
   data: AnnouncementRecord;
@@ -52,7 +53,7 @@ export function KvRowAnnounement({
       style={[
         id % 2 === 1 ? styles.rowItemEven : styles.rowItem,
         levelRowStyle(data.announcementLevelId),
-        focused ? styles.rowFocused : null,
+        focused ? announcementStyles.rowFocused : null,
       ]}
     >
       {thumbnail !== null ? (
@@ -60,31 +61,31 @@ export function KvRowAnnounement({
           testID="KvRowAnnounement.image"
           source={{ uri: thumbnail }}
           resizeMode="cover"
-          style={styles.rowImage}
+          style={announcementStyles.rowImage}
         />
       ) : null}
-      <View style={styles.rowInfo}>
+      <View style={announcementStyles.rowInfo}>
         {level !== null && namedByContent ? (
           // The row's name says the level as a sentence of its own; the shown words are for the eye.
-          <Text style={styles.screenReaderOnly}>{level + '.'}</Text>
+          <Text style={announcementStyles.screenReaderOnly}>{level + '.'}</Text>
         ) : null}
         {level !== null ? (
           <Text
             testID="KvRowAnnounement.level"
-            style={styles.rowLevelText}
+            style={announcementStyles.rowLevelText}
             aria-hidden={namedByContent}
           >
             {level}
           </Text>
         ) : null}
         {spokenTitle !== null ? (
-          <Text style={styles.screenReaderOnly}>{spokenTitle + '.'}</Text>
+          <Text style={announcementStyles.screenReaderOnly}>{spokenTitle + '.'}</Text>
         ) : null}
         <Text
           testID="KvRowAnnounement.title"
           numberOfLines={5}
           ellipsizeMode="tail"
-          style={styles.rowTitle}
+          style={announcementStyles.rowTitle}
           aria-hidden={spokenTitle !== null}
         >
           {title}
@@ -93,19 +94,19 @@ export function KvRowAnnounement({
           testID="KvRowAnnounement.text"
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={styles.rowText}
+          style={announcementStyles.rowText}
         >
           {strip_tags(text)}
         </Text>
         {dates !== null ? (
-          <View testID="KvRowAnnounement.dates" style={styles.rowDateLine}>
+          <View testID="KvRowAnnounement.dates" style={announcementStyles.rowDateLine}>
             <FontAwesome
               testID="KvRowAnnounement.calendar"
               name="calendar"
-              style={styles.rowIcon}
+              style={announcementStyles.rowIcon}
               aria-hidden
             />
-            <Text testID="KvRowAnnounement.date" style={styles.rowDate}>
+            <Text testID="KvRowAnnounement.date" style={announcementStyles.rowDate}>
               {dates}
             </Text>
           </View>

@@ -64,6 +64,12 @@ export const laterTableTexts: Record<string, string> = {
 
 /** The app's own texts (see texts.ts). */
 export const laterOwnTexts: Record<string, string> = {
+  kept_updated_at: 'Actualizado às %time%',
+  kept_updated_on: 'Actualizado em %date% às %time%',
+  kept_try_again: 'Tentar de novo',
+  channel_alerts_high: 'Alertas vermelhos e laranja',
+  channel_alerts_default: 'Avisos amarelos',
+  channel_alerts_low: 'Outros avisos',
   issue_report_sent: 'Informação submetida.',
   issue_starting_call: 'A iniciar chamada...',
   issue_report_kept:

@@ -23,8 +23,6 @@ const roundedButton = {
 
 export const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: Palette.clear_background },
-  container: { flex: 1, backgroundColor: Palette.clear_background },
-  map: { flex: 1 },
   topBar: { backgroundColor: Palette.topbar_bg },
   wrapperiOSView: { flex: 1, marginTop: 64, backgroundColor: Palette.clear_background },
   wrapperAndroidView: { flex: 1, backgroundColor: Palette.clear_background },
@@ -47,25 +45,6 @@ export const styles = StyleSheet.create({
    * A focused row's ring, drawn by the row itself (over its stripe, inside its padding) so that
    * neither the list's edge nor the row's own background hides it.
    */
-  rowFocused: {
-    outlineStyle: 'solid',
-    outlineWidth: 3,
-    outlineColor: Palette.topbar_bg,
-    outlineOffset: -3,
-  },
-  /** Seen by screen readers only (on the web; phones use the control's spoken name). */
-  screenReaderOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-  /** The alert level in words, at the top of a row beside its stripe. */
-  rowLevelText: { fontSize: 12, fontWeight: 'bold', color: Palette.subtitle_text, marginBottom: 2 },
-  /** The alert level in words on the detail, beside a stripe of the level's colour. */
-  detailLevel: { paddingLeft: 8, marginBottom: 8, minHeight: 20, justifyContent: 'center' },
-  detailLevelText: { fontSize: 14, fontWeight: 'bold', color: Palette.title_text },
   rowLevel_red: stripe(Palette.alert_red),
   rowLevel_blue: stripe(Palette.alert_blue),
   rowLevel_orange: stripe(Palette.alert_orange),
@@ -76,17 +55,10 @@ export const styles = StyleSheet.create({
   rowButtonCentered: roundedButton,
   rowButtonWaiting: roundedButton,
   rowButtonCompact: { marginTop: 4, marginBottom: 4, paddingVertical: 6 },
-  rowImage: { width: 70, height: 70, marginRight: 10 },
-  rowInfo: { flex: 1, flexDirection: 'column' },
   rowInfoNoImage: { flex: 1, flexDirection: 'column' },
-  rowTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.title_text },
   rowTitleButton: { fontSize: 16, color: Palette.title_text },
   rowTitleCentered: { fontSize: 16, color: Palette.main_bg, textAlign: 'center' },
   rowSubtitle: { fontSize: 13, color: Palette.subtitle_text, marginTop: 2 },
-  rowText: { fontSize: 14, color: Palette.subtitle_text, marginTop: 4 },
-  rowDate: { fontSize: 12, color: Palette.main_subtitle_text, marginLeft: 5 },
-  rowDateLine: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
-  rowIcon: { fontSize: 12, color: Palette.list_row_icon_color },
   rowPlusIcon: { marginRight: 8 },
   rowSmallIcon: { marginRight: 8 },
   rowPicture: { width: 40, height: 40, marginRight: 8 },
@@ -116,22 +88,8 @@ export const styles = StyleSheet.create({
 
   // Announcement detail.
   imageContainer: { width: '100%', height: 200, backgroundColor: '#eee' },
-  detailContainer: { flexDirection: 'column', padding: 10, backgroundColor: '#fff' },
-  detailTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.title_text, marginTop: 5 },
-  detailText: { fontSize: 14, color: Palette.subtitle_text, marginTop: 3 },
-  detailDate: { fontSize: 13, color: Palette.main_subtitle_text },
   detailIconRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
   detailIconText: { fontSize: 13, color: Palette.subtitle_text, marginLeft: 5 },
-  detailCategories: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 15 },
-  detailCategoriesTextView: {
-    borderRadius: 10,
-    backgroundColor: Palette.categories_badge_background,
-    paddingVertical: 4,
-    paddingHorizontal: 10,
-    marginRight: 5,
-    marginBottom: 5,
-  },
-  detailCategoriesText: { color: '#fff', fontSize: 14 },
   actionButtonIcon: { fontSize: 20, height: 22, color: '#fff' },
 
   // Information screens.

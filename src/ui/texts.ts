@@ -56,12 +56,6 @@ const portuguese: Record<string, string> = {
  * no key for. Each key in both languages.
  */
 const ownPortuguese: Record<string, string> = {
-  kept_updated_at: 'Actualizado às %time%',
-  kept_updated_on: 'Actualizado em %date% às %time%',
-  kept_try_again: 'Tentar de novo',
-  channel_alerts_high: 'Alertas vermelhos e laranja',
-  channel_alerts_default: 'Avisos amarelos',
-  channel_alerts_low: 'Outros avisos',
   close_menu: 'Fechar o menu',
   delete_account: 'Apagar conta',
   session_ended_title: 'Sessão terminada',
