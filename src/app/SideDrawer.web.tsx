@@ -15,10 +15,9 @@ import React, {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { afterFirstScreen } from '../platform/afterFirstScreen';
-import { loadLaterPortuguese } from '../ui/laterPortuguese';
 import { useDrawerFocus } from '../platform/drawerFocus';
 import { addBackHandler } from './backButton';
+import { loadSideMenuParts } from './sideMenuBundle.web';
 
 export interface SideDrawerHandle {
   open(): void;
@@ -34,14 +33,7 @@ export interface SideDrawerProps {
   children?: React.ReactNode;
 }
 
-const LazyDrawerLayer = lazy(() =>
-  new Promise<void>((resolve) => {
-    afterFirstScreen(resolve);
-  })
-    // With the Portuguese texts that only later screens (the menu among them) show.
-    .then(() => Promise.all([import('./sideMenuParts.web'), loadLaterPortuguese()]))
-    .then(([m]) => ({ default: m.DrawerLayer })),
-);
+const LazyDrawerLayer = lazy(() => loadSideMenuParts().then((m) => ({ default: m.DrawerLayer })));
 
 export function SideDrawer({
   ref,

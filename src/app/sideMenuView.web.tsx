@@ -3,20 +3,15 @@
 // screen neither carries nor waits for it.
 import React, { lazy, Suspense } from 'react';
 
-import { afterFirstScreen } from '../platform/afterFirstScreen';
-import { loadLaterPortuguese } from '../ui/laterPortuguese';
 import type { SideMenuProps } from './SideMenu';
+import { loadedSideMenuParts, loadSideMenuParts } from './sideMenuBundle.web';
 
-const LazySideMenu = lazy(() =>
-  new Promise<void>((resolve) => {
-    afterFirstScreen(resolve);
-  })
-    // With the Portuguese texts that only later screens (the menu among them) show.
-    .then(() => Promise.all([import('./sideMenuParts.web'), loadLaterPortuguese()]))
-    .then(([m]) => ({ default: m.SideMenu })),
-);
+const LazySideMenu = lazy(() => loadSideMenuParts().then((m) => ({ default: m.SideMenu })));
 
 export function SideMenuView(props: SideMenuProps): React.JSX.Element {
+  // The drawer's layer comes from the same bundle: once it is there, the menu draws with it.
+  const parts = loadedSideMenuParts();
+  if (parts !== null) return <parts.SideMenu {...props} />;
   return (
     <Suspense fallback={null}>
       <LazySideMenu {...props} />
