@@ -126,11 +126,37 @@ export async function mixWithIdleStreams(options: {
   }
 }
 
-/** One console's live list: the time each new report's id arrived, and (as the page does) its card. */
+/** Connections a console's page has to the server for its cards, as a browser keeps per host. */
+const CARD_CONNECTIONS = 6;
+/** A card not drawn by then counts as missing. */
+const CARD_TIMEOUT_MS = 10_000;
+
+/** GETs `url` through `agent`; resolves once the whole reply is read, rejects on failure. */
+function getThrough(url: string, agent: http.Agent, headers: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sent = http.get(url, { agent, headers, timeout: CARD_TIMEOUT_MS }, (reply) => {
+      reply.resume();
+      reply.on('end', () =>
+        reply.statusCode === 200 ? resolve() : reject(new Error(`card: ${reply.statusCode}`)),
+      );
+      reply.on('error', reject);
+    });
+    sent.on('timeout', () => sent.destroy(new Error('card timed out')));
+    sent.on('error', reject);
+  });
+}
+
+/**
+ * One console's live list: the time each new report's id arrived, and (as the page does, over the
+ * few kept-alive connections a browser has to one host) its card. A card that fails is counted, not
+ * thrown: the row reports it as missing.
+ */
 function followConsole(url: string, cookie: string, after: number) {
   const told = new Map<number, number>();
   const arrivals = new Map<number, number>();
+  const failures: string[] = [];
   const cards: Promise<void>[] = [];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CARD_CONNECTIONS });
   let close = () => {};
   const opened = new Promise<void>((resolve, reject) => {
     const sent = http.get(
@@ -149,9 +175,10 @@ function followConsole(url: string, cookie: string, after: number) {
             const id = Number(match[1]);
             told.set(id, Date.now());
             cards.push(
-              fetch(`${url}/console/reports/${id}/card`, { headers: { Cookie: cookie } })
-                .then((card) => card.text())
-                .then(() => void arrivals.set(id, Date.now())),
+              getThrough(`${url}/console/reports/${id}/card`, agent, { Cookie: cookie }).then(
+                () => void arrivals.set(id, Date.now()),
+                (err: unknown) => void failures.push(`${id}: ${(err as Error).message}`),
+              ),
             );
           }
         });
@@ -159,11 +186,15 @@ function followConsole(url: string, cookie: string, after: number) {
       },
     );
     sent.on('error', reject);
-    close = () => sent.destroy();
+    close = () => {
+      sent.destroy();
+      agent.destroy();
+    };
   });
   return {
     told,
     arrivals,
+    failures,
     opened,
     settled: () => Promise.allSettled(cards),
     close: () => close(),
@@ -241,6 +272,9 @@ export async function listWithConsoles(options: {
     let worst = 0;
     let worstTold = 0;
     let missing = 0;
+    const failedCards = consoles.flatMap((c) => c.failures);
+    if (failedCards.length > 0)
+      console.log(`  ${failedCards.length} cards not drawn, first: ${failedCards[0]}`);
     for (const row of rows) {
       const created = Date.parse(String(row.created_at));
       for (const follower of consoles) {
