@@ -132,7 +132,11 @@ const CARD_CONNECTIONS = 6;
 const CARD_TIMEOUT_MS = 10_000;
 
 /** GETs `url` through `agent`; resolves once the whole reply is read, rejects on failure. */
-function getThrough(url: string, agent: http.Agent, headers: Record<string, string>): Promise<void> {
+function getThrough(
+  url: string,
+  agent: http.Agent,
+  headers: Record<string, string>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const sent = http.get(url, { agent, headers, timeout: CARD_TIMEOUT_MS }, (reply) => {
       reply.resume();
