@@ -1,30 +1,18 @@
 // The side drawer around the screens, 300 wide, opened and closed by the root through its handle.
 // A tap outside it and the back button (Android's, or the browser's Back) close it; in the browser it also holds the keyboard focus
 // while open and closes with Escape.
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
 import { landmark } from '../platform/landmarks';
 import { Palette } from '../ui/Palette';
-import { addBackHandler } from './backButton';
+import { type SideDrawerProps, useDrawerState } from './drawerState';
 
 export const DRAWER_WIDTH = 300;
 
-export interface SideDrawerHandle {
-  open(): void;
-  close(): void;
-  isOpen(): boolean;
-}
-
-export interface SideDrawerProps {
-  ref?: React.Ref<SideDrawerHandle>;
-  renderContent: () => React.ReactNode;
-  /** Spoken name of the area outside the drawer, whose tap closes it. */
-  closeLabel: string;
-  children?: React.ReactNode;
-}
+export type { SideDrawerHandle, SideDrawerProps } from './drawerState';
 
 export function SideDrawer({
   ref,
@@ -32,36 +20,11 @@ export function SideDrawer({
   closeLabel,
   children,
 }: SideDrawerProps): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const openRef = useRef(false);
+  const { open, onOpen, onClose } = useDrawerState(ref);
   const drawerRef = useRef<View>(null);
   const contentRef = useRef<View>(null);
 
-  const onOpen = useCallback(() => {
-    openRef.current = true;
-    setOpen(true);
-  }, []);
-  const onClose = useCallback(() => {
-    openRef.current = false;
-    setOpen(false);
-  }, []);
-
-  useImperativeHandle(
-    ref,
-    () => ({ open: onOpen, close: onClose, isOpen: () => openRef.current }),
-    [onOpen, onClose],
-  );
-
   useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
-
-  // While open, the back button closes the drawer before it pops a screen.
-  useEffect(() => {
-    if (!open) return undefined;
-    return addBackHandler(() => {
-      onClose();
-      return true;
-    });
-  }, [open, onClose]);
 
   return (
     <Drawer

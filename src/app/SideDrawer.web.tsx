@@ -3,35 +3,14 @@
 // library) comes over them with the side menu's bundle once the first screen is up, so the first
 // screen neither carries nor waits for it. A tap outside the drawer and the browser's Back close
 // it; it holds the keyboard focus while open and closes with Escape.
-import React, {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import React, { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
-import { addBackHandler } from './backButton';
+import { type SideDrawerProps, useDrawerState } from './drawerState';
 import { loadSideMenuParts } from './sideMenuBundle.web';
 
-export interface SideDrawerHandle {
-  open(): void;
-  close(): void;
-  isOpen(): boolean;
-}
-
-export interface SideDrawerProps {
-  ref?: React.Ref<SideDrawerHandle>;
-  renderContent: () => React.ReactNode;
-  /** Spoken name of the area outside the drawer, whose tap closes it. */
-  closeLabel: string;
-  children?: React.ReactNode;
-}
+export type { SideDrawerHandle, SideDrawerProps } from './drawerState';
 
 const LazyDrawerLayer = lazy(() => loadSideMenuParts().then((m) => ({ default: m.DrawerLayer })));
 
@@ -41,38 +20,13 @@ export function SideDrawer({
   closeLabel,
   children,
 }: SideDrawerProps): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const openRef = useRef(false);
+  const { open, onOpen, onClose } = useDrawerState(ref);
   const contentRef = useRef<View>(null);
   // The drawer's content arrives with its layer: the focus handling starts again when it does.
   const [drawerNode, setDrawerNode] = useState<View | null>(null);
   const drawerRef = useMemo(() => ({ current: drawerNode }), [drawerNode]);
 
-  const onOpen = useCallback(() => {
-    openRef.current = true;
-    setOpen(true);
-  }, []);
-  const onClose = useCallback(() => {
-    openRef.current = false;
-    setOpen(false);
-  }, []);
-
-  useImperativeHandle(
-    ref,
-    () => ({ open: onOpen, close: onClose, isOpen: () => openRef.current }),
-    [onOpen, onClose],
-  );
-
   useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
-
-  // While open, the back button closes the drawer before it pops a screen.
-  useEffect(() => {
-    if (!open) return undefined;
-    return addBackHandler(() => {
-      onClose();
-      return true;
-    });
-  }, [open, onClose]);
 
   return (
     <View style={styles.fill}>
