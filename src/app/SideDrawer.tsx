@@ -3,14 +3,12 @@
 // while open and closes with Escape.
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
-import { landmark } from '../platform/landmarks';
-import { Palette } from '../ui/Palette';
+import { DrawerPanel } from './drawerPanel';
 import { type SideDrawerProps, useDrawerState } from './drawerState';
 
-export const DRAWER_WIDTH = 300;
+export { DRAWER_WIDTH } from './drawerPanel';
 
 export type { SideDrawerHandle, SideDrawerProps } from './drawerState';
 
@@ -27,28 +25,14 @@ export function SideDrawer({
   useDrawerFocus({ open, drawer: drawerRef, content: contentRef, onEscape: onClose });
 
   return (
-    <Drawer
+    <DrawerPanel
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      drawerType="front"
-      drawerPosition="left"
-      drawerStyle={{ width: DRAWER_WIDTH, backgroundColor: Palette.menu_bg }}
-      overlayAccessibilityLabel={closeLabel}
-      renderDrawerContent={() => (
-        // While open, screen readers keep to the menu; while closed, it is out of their reach.
-        <View
-          ref={drawerRef}
-          testID="SideDrawer.content"
-          accessibilityViewIsModal={open}
-          accessibilityElementsHidden={!open}
-          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-          style={styles.fill}
-          {...landmark('navigation', 'Menu')}
-        >
-          {renderContent()}
-        </View>
-      )}
+      closeLabel={closeLabel}
+      drawerRef={drawerRef}
+      menuStyle={styles.fill}
+      renderContent={renderContent}
     >
       <View
         ref={contentRef}
@@ -59,7 +43,7 @@ export function SideDrawer({
       >
         {children}
       </View>
-    </Drawer>
+    </DrawerPanel>
   );
 }
 

@@ -4,12 +4,10 @@
 // them), so they are drawn beneath it from the start and are never drawn again for it.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
-import { landmark } from '../platform/landmarks';
-import { Palette } from '../ui/Palette';
+import { DrawerPanel } from './drawerPanel';
 
-export const DRAWER_WIDTH = 300;
+export { DRAWER_WIDTH } from './drawerPanel';
 
 export interface DrawerLayerProps {
   open: boolean;
@@ -34,31 +32,17 @@ export function DrawerLayer({
     // The layer lets taps through to the screens; only the menu and, while open, the overlay take
     // them.
     <View style={styles.layer}>
-      <Drawer
+      <DrawerPanel
         open={open}
         onOpen={onOpen}
         onClose={onClose}
-        drawerType="front"
-        drawerPosition="left"
-        drawerStyle={{ width: DRAWER_WIDTH, backgroundColor: Palette.menu_bg }}
-        overlayAccessibilityLabel={closeLabel}
-        renderDrawerContent={() => (
-          // While open, screen readers keep to the menu; while closed, it is out of their reach.
-          <View
-            ref={drawerRef}
-            testID="SideDrawer.content"
-            accessibilityViewIsModal={open}
-            accessibilityElementsHidden={!open}
-            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-            style={styles.menu}
-            {...landmark('navigation', 'Menu')}
-          >
-            {renderContent()}
-          </View>
-        )}
+        closeLabel={closeLabel}
+        drawerRef={drawerRef}
+        menuStyle={styles.menu}
+        renderContent={renderContent}
       >
         {null}
-      </Drawer>
+      </DrawerPanel>
     </View>
   );
 }
