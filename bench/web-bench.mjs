@@ -158,6 +158,10 @@ async function lighthouseRun(url) {
         (ref) => ref.weight > 0 && audits[ref.id]?.score !== null && audits[ref.id]?.score < 1,
       )
       .map((ref) => audits[ref.id].title);
+    // What the console said, so that a missed "no browser errors" names its cause.
+    const consoleErrors = (audits['errors-in-console']?.details?.items ?? []).map(
+      (item) => `${item.source ?? 'console'}: ${String(item.description ?? '').slice(0, 200)}`,
+    );
     const tasks = audits['long-tasks']?.details?.items ?? [];
     return {
       performance: Math.round(lhr.categories.performance.score * 100),
@@ -166,6 +170,7 @@ async function lighthouseRun(url) {
       lcp: audits['largest-contentful-paint'].numericValue,
       fcp: audits['first-contentful-paint'].numericValue,
       failed,
+      consoleErrors,
       longestTask: Math.max(0, ...tasks.map((task) => task.duration ?? 0)),
     };
   } finally {
@@ -293,6 +298,10 @@ async function main() {
   ];
   const failed = new Set(app.lighthouse.flatMap((run) => run.failed));
   if (failed.size > 0) notes.push(`best practices the app missed: ${[...failed].join('; ')}`);
+  for (const subject of SUBJECTS) {
+    const logged = new Set(subject.lighthouse.flatMap((run) => run.consoleErrors));
+    if (logged.size > 0) notes.push(`${subject.name} console errors: ${[...logged].join(' | ')}`);
+  }
   process.stdout.write(`\n${notes.join('\n')}\n`);
 }
 
