@@ -280,6 +280,18 @@ declare global {
   }
 }
 
+/**
+ * Waits (call it before the page starts) until the page's notification stream is open: the app sets
+ * up its push layer a few seconds after the page has settled.
+ */
+export function notificationStreamOpen(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) =>
+      response.url().startsWith(`${SERVER_URL}/push/apiV1/stream?`) && response.status() === 200,
+    { timeout: 20_000 },
+  );
+}
+
 /** Records every browser notification the page shows, so that the test can read and click them. */
 export async function recordNotifications(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['notifications'], { origin: WEB_URL });

@@ -30,7 +30,7 @@ async function registeredToken(page: Page, registered: Set<string>): Promise<str
           (await page.evaluate((key) => window.localStorage.getItem(key), PUSH_TOKEN_KEY)) ?? '';
         return token !== '' && registered.has(token);
       },
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     )
     .toBe(true);
   return token;

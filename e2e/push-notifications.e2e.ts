@@ -9,6 +9,7 @@ import {
   dialog,
   expect,
   loggedInHome,
+  notificationStreamOpen,
   recordNotifications,
   SERVER_URL,
   setPageHidden,
@@ -61,7 +62,9 @@ async function confirmAndOpen(page: Page, title: string, requests: string[], id:
 
 test.describe('push notifications', () => {
   test('a new announcement alerts the open app, and "OK" opens it', async ({ page, admin }) => {
+    const streamOpen = notificationStreamOpen(page);
     const account = await loggedInHome(page, admin);
+    await streamOpen;
     const requests = detailRequests(page);
     const { record, title } = await publishFor(admin, account.user.id);
     await expect(dialog(page).getByText(title, { exact: true })).toBeVisible({ timeout: 2000 });
@@ -74,7 +77,9 @@ test.describe('push notifications', () => {
     admin,
   }) => {
     await recordNotifications(context);
+    const streamOpen = notificationStreamOpen(page);
     const account = await loggedInHome(page, admin);
+    await streamOpen;
     const requests = detailRequests(page);
     await setPageHidden(page, true);
     const { record, title } = await publishFor(admin, account.user.id);

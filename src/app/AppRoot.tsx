@@ -8,7 +8,6 @@ import type { UserRecord } from '../api/records';
 import { Session } from '../api/session';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
-import { loginStarted } from '../notifications/loginSignal';
 import { startPushNotifications } from '../notifications/startPush';
 import { deviceLanguageKnown, unbindDevice } from '../notifications/deviceRegistration';
 import { landmark } from '../platform/landmarks';
@@ -118,7 +117,6 @@ export class AppRoot extends React.Component<object, AppRootState> {
       const user = await UserStore.getUserCompleteInfo();
       if (!this._mounted) return;
       if (token !== NO_TOKEN) {
-        loginStarted();
         if (user) this._setUser(user);
         else this._clearUser();
         this.setState({ initialRouteId: 'home', initialRouteTitle: undefined });
@@ -159,7 +157,6 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   _setUser = (user: UserRecord): void => {
     this.setState({ user });
-    loginStarted();
   };
 
   _clearUser = (): void => {

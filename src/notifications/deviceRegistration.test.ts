@@ -10,8 +10,10 @@ import { UserStore } from '../data/UserStore';
 import {
   deviceLanguageKnown,
   deviceTokenReceived,
+  FIRST_RETRY_MS,
   resetDeviceRegistration,
   unbindDevice,
+  whenDeviceRegistered,
 } from './deviceRegistration';
 
 jest.mock('../api/DeviceApi', () => ({
@@ -48,6 +50,56 @@ it('tries again after a failed registration, when it is next asked to', async ()
   await deviceTokenReceived('ExponentPushToken[a]');
   await deviceTokenReceived('ExponentPushToken[a]');
   expect(register).toHaveBeenCalledTimes(2);
+});
+
+describe('a registration that fails', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets a registration that was sent settle. */
+  async function settle() {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+
+  it('is tried again by itself, later each time, and tells who waits once it is taken', async () => {
+    register
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'));
+    const registered = jest.fn();
+    whenDeviceRegistered(registered);
+    await deviceLanguageKnown('PT');
+    await deviceTokenReceived('WebPushToken[a]');
+    expect(register).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    await settle();
+    expect(register).toHaveBeenCalledTimes(2);
+    // Twice as long before the third attempt.
+    await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS - 1);
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(registered).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(register).toHaveBeenCalledTimes(3);
+    expect(registered).toHaveBeenCalledTimes(1);
+    // Taken: no more attempts, and a later listener hears at once.
+    await jest.advanceTimersByTimeAsync(60 * FIRST_RETRY_MS);
+    expect(register).toHaveBeenCalledTimes(3);
+    const later = jest.fn();
+    whenDeviceRegistered(later);
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not tried again once a newer token went instead', async () => {
+    register.mockRejectedValueOnce(new Error('offline'));
+    await deviceLanguageKnown('PT');
+    await deviceTokenReceived('WebPushToken[old]');
+    await deviceTokenReceived('WebPushToken[new]');
+    await jest.advanceTimersByTimeAsync(10 * FIRST_RETRY_MS);
+    expect(register.mock.calls.map((call) => call[1])).toEqual([
+      'WebPushToken[old]',
+      'WebPushToken[new]',
+    ]);
+  });
 });
 
 it('unbinds at a log-out with the bearer token read before the log-out removed it', async () => {

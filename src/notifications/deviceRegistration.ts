@@ -1,6 +1,6 @@
 // The device's registration with the content server, so that it hears of new announcements with or
 // without an account: sent once the push service has given a token and the app's language is known,
-// and again when either changes. A failure is left for the next start (or change) to mend.
+// and again when either changes. A failed one is tried again later, waiting longer each time.
 import { DeviceApi } from '../api/DeviceApi';
 import { deployment } from '../data/config';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
@@ -17,18 +17,57 @@ interface Known {
 
 const known: Known = { token: null, language: null, sent: null };
 
+export const FIRST_RETRY_MS = 5000;
+const LAST_RETRY_MS = 5 * 60_000;
+let retry: ReturnType<typeof setTimeout> | null = null;
+let retryMs = FIRST_RETRY_MS;
+
+type RegisteredListener = () => void;
+const registeredListeners = new Set<RegisteredListener>();
+
 async function sendRegistration(): Promise<void> {
   const { token, language } = known;
   if (token === null || language === null) return;
   const code = language === 'PT' ? 'PT' : 'EN';
   const key = `${token}\n${code}`;
   if (known.sent === key) return;
+  if (retry !== null) clearTimeout(retry);
+  retry = null;
   try {
     await DeviceApi.register(deployment.device_registration_url, token, code, deviceName());
-    known.sent = key;
   } catch {
-    // Offline or refused: the next start registers again.
+    // Offline or refused: tried again later, unless a newer token or language goes first.
+    if (known.token === token && known.language === language && retry === null) {
+      retry = setTimeout(() => {
+        retry = null;
+        void sendRegistration();
+      }, retryMs);
+      retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
+    }
+    return;
   }
+  known.sent = key;
+  retryMs = FIRST_RETRY_MS;
+  for (const listener of [...registeredListeners]) {
+    registeredListeners.delete(listener);
+    listener();
+  }
+}
+
+/**
+ * Calls `listener` once the content server has taken this device's registration (at once when it
+ * has); returns the unsubscribe. The web build's stream opens then: the server refuses the stream
+ * of a device it does not know.
+ */
+export function whenDeviceRegistered(listener: RegisteredListener): () => void {
+  if (known.sent !== null) {
+    listener();
+    return () => undefined;
+  }
+  registeredListeners.add(listener);
+  return () => {
+    registeredListeners.delete(listener);
+  };
 }
 
 /** The push service handed over a token. */
@@ -81,4 +120,8 @@ export function resetDeviceRegistration(): void {
   known.token = null;
   known.language = null;
   known.sent = null;
+  if (retry !== null) clearTimeout(retry);
+  retry = null;
+  retryMs = FIRST_RETRY_MS;
+  registeredListeners.clear();
 }

@@ -10,7 +10,7 @@ import { alert } from '../platform/alert';
 import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
-import { deviceTokenReceived, onDeviceLanguage } from './deviceRegistration';
+import { deviceTokenReceived, onDeviceLanguage, whenDeviceRegistered } from './deviceRegistration';
 import { notificationChannels } from './notificationChannels';
 import { notificationAction } from './notificationRoute';
 
@@ -64,12 +64,9 @@ export function configurePushNotifications(): StopPush {
       return token === NO_TOKEN ? null : token;
     },
     streamUrl: deployment.push_stream_url,
-    // Devices without an account hear of new announcements too: the device registers at start-up,
-    // so the web build's stream opens at once rather than waiting for a login.
-    whenLoggedIn: (listener) => {
-      listener();
-      return () => undefined;
-    },
+    // Devices without an account hear of new announcements too: the web build's stream opens once
+    // the device is registered, with or without a login.
+    whenRegistered: whenDeviceRegistered,
     channels: notificationChannels(appGlobals.currentLanguage),
   });
   return () => {

@@ -1,14 +1,20 @@
-// Web: the push layer is a bundle of its own, fetched as soon as the first screen is on the page
-// and set up when it arrives (long before anyone can have typed a login, which sends the token it
-// registers), so that the first screen neither carries nor waits for it.
-import { onFirstScreen } from '../platform/afterFirstScreen';
+// Web: the push layer is a bundle of its own, fetched and set up at the citizen's first tap or key
+// on the page, or else once the page has loaded and stayed open for a while, so that the start-up
+// neither carries it nor shares its first seconds with it (its pictures, its requests, the first
+// taps). Nothing is lost by the wait: the server keeps a registered device's notifications until
+// its stream takes them, and a login made before then is bound to the device when it registers
+// (the registration carries the login).
+import { atFirstUseOrSettled } from '../platform/afterFirstScreen';
 import type { StopPush } from '../platform/pushTypes';
 import { loadLaterPortuguese } from '../ui/laterPortuguese';
+
+/** How long after the page has settled the push layer starts when nobody has touched the page. */
+const PUSH_SETTLE_MS = 10_000;
 
 export function startPushNotifications(): StopPush {
   let stopped = false;
   let stop: StopPush | null = null;
-  const cancel = onFirstScreen(() => {
+  const cancel = atFirstUseOrSettled(() => {
     // Its alerts speak in texts that come with the later screens' Portuguese ones.
     Promise.all([import('./pushNotifications'), loadLaterPortuguese()])
       .then(([{ configurePushNotifications }]) => {
@@ -17,7 +23,7 @@ export function startPushNotifications(): StopPush {
       .catch(() => {
         // The bundle could not be fetched (the network went away): this run goes without push.
       });
-  });
+  }, PUSH_SETTLE_MS);
   return () => {
     stopped = true;
     cancel();

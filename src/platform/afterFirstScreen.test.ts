@@ -1,5 +1,6 @@
 import {
   afterFirstScreen,
+  atFirstUseOrSettled,
   firstScreenShown,
   onFirstScreen,
   resetFirstScreen,
@@ -60,5 +61,73 @@ describe('start-up work that waits for the first screen', () => {
     expect(soon).not.toHaveBeenCalled();
     expect(later).not.toHaveBeenCalled();
     expect(waitingLater).not.toHaveBeenCalled();
+  });
+});
+
+describe('work that waits for the first use of the page, or for it to settle', () => {
+  const SETTLE_MS = 10_000;
+  const pageListeners = new Map<string, Set<() => void>>();
+  const globals = globalThis as Record<string, unknown>;
+
+  function gesture(type: 'pointerdown' | 'keydown' | 'pointermove') {
+    for (const listener of [...(pageListeners.get(type) ?? [])]) listener();
+  }
+
+  beforeAll(() => {
+    globals.window = {
+      addEventListener: (type: string, listener: () => void) => {
+        pageListeners.set(type, (pageListeners.get(type) ?? new Set()).add(listener));
+      },
+      removeEventListener: (type: string, listener: () => void) => {
+        pageListeners.get(type)?.delete(listener);
+      },
+    };
+  });
+  afterAll(() => {
+    delete globals.window;
+  });
+  beforeEach(() => pageListeners.clear());
+
+  it('runs once, at the first tap or key after the first screen', () => {
+    const work = jest.fn();
+    atFirstUseOrSettled(work, SETTLE_MS);
+    gesture('keydown');
+    expect(work).not.toHaveBeenCalled();
+    firstScreenShown();
+    gesture('pointermove');
+    expect(work).not.toHaveBeenCalled();
+    gesture('pointerdown');
+    expect(work).toHaveBeenCalledTimes(1);
+    gesture('keydown');
+    jest.advanceTimersByTime(2 * SETTLE_MS);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect([...pageListeners.values()].every((listeners) => listeners.size === 0)).toBe(true);
+  });
+
+  it('runs once by itself when the page has settled and nobody touched it', () => {
+    const work = jest.fn();
+    atFirstUseOrSettled(work, SETTLE_MS);
+    firstScreenShown();
+    jest.advanceTimersByTime(SETTLE_MS - 1);
+    expect(work).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    gesture('pointerdown');
+    jest.advanceTimersByTime(2 * SETTLE_MS);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs nothing once cancelled, before or after the first screen', () => {
+    const early = jest.fn();
+    const late = jest.fn();
+    atFirstUseOrSettled(early, SETTLE_MS)();
+    const cancelLate = atFirstUseOrSettled(late, SETTLE_MS);
+    firstScreenShown();
+    jest.advanceTimersByTime(SETTLE_MS / 2);
+    cancelLate();
+    gesture('pointerdown');
+    jest.advanceTimersByTime(2 * SETTLE_MS);
+    expect(early).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
   });
 });

@@ -51,6 +51,44 @@ export function afterFirstScreen(work: () => void): () => void {
   };
 }
 
+const GESTURES = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Runs `work` once, at the first tap or key on the page after the first screen is up, or else
+ * `settleMs` after the page has loaded and gone idle; returns the cancel. Where there is no page to
+ * listen on (the phones, Jest), only the wait counts.
+ */
+export function atFirstUseOrSettled(work: () => void, settleMs: number): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+  const stopListening = () => {
+    if (page) for (const type of GESTURES) window.removeEventListener(type, run, true);
+  };
+  const end = () => {
+    done = true;
+    stopListening();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  function run() {
+    if (done) return;
+    end();
+    work();
+  }
+  const cancelShown = onFirstScreen(() => {
+    if (page && !done) for (const type of GESTURES) window.addEventListener(type, run, true);
+  });
+  const cancelSettled = afterFirstScreen(() => {
+    if (!done) timer = setTimeout(run, settleMs);
+  });
+  return () => {
+    end();
+    cancelShown();
+    cancelSettled();
+  };
+}
+
 function whenIdle(run: () => void): () => void {
   const idle = globalThis as IdleWindow;
   if (

@@ -21,7 +21,7 @@ function settings(): PushSettings & { onRegister: jest.Mock; onNotification: jes
     storedToken: async () => null,
     streamUrl: 'http://unused.test/stream',
     channels: notificationChannels('PT'),
-    whenLoggedIn: () => () => undefined,
+    whenRegistered: () => () => undefined,
   };
 }
 

@@ -44,12 +44,26 @@ class FakeNotification {
 const page = { visibilityState: 'visible' as DocumentVisibilityState };
 const focus = jest.fn();
 const globals = globalThis as Record<string, unknown>;
+const pageListeners = new Map<string, Set<() => void>>();
+
+/** The citizen taps (or presses a key on) the page. */
+function gesture(type: 'pointerup' | 'keydown' | 'pointermove' = 'pointerup') {
+  for (const listener of [...(pageListeners.get(type) ?? [])]) listener();
+}
 
 beforeAll(() => {
   globals.EventSource = FakeEventSource;
   globals.Notification = FakeNotification;
   globals.document = page;
-  globals.window = { focus };
+  globals.window = {
+    focus,
+    addEventListener: (type: string, listener: () => void) => {
+      pageListeners.set(type, (pageListeners.get(type) ?? new Set()).add(listener));
+    },
+    removeEventListener: (type: string, listener: () => void) => {
+      pageListeners.get(type)?.delete(listener);
+    },
+  };
 });
 afterAll(() => {
   for (const name of ['EventSource', 'Notification', 'document', 'window']) delete globals[name];
@@ -70,8 +84,8 @@ const event = JSON.stringify({
   itemId: 8,
 });
 
-/** An account logged in already, unless told otherwise; `logIn` then logs one in. */
-function settings(stored: string | null = STORED, loggedIn = true) {
+/** The device registered already, unless told otherwise; `register` then registers it. */
+function settings(stored: string | null = STORED, registered = true) {
   let waiting: (() => void) | null = null;
   return {
     onRegister: jest.fn(),
@@ -79,15 +93,15 @@ function settings(stored: string | null = STORED, loggedIn = true) {
     storedToken: jest.fn(async () => stored),
     streamUrl: 'http://server.test/push/apiV1/stream',
     channels: [],
-    whenLoggedIn: jest.fn((listener: () => void) => {
-      if (loggedIn) listener();
+    whenRegistered: jest.fn((listener: () => void) => {
+      if (registered) listener();
       else waiting = listener;
       return () => {
         waiting = null;
       };
     }),
-    logIn: () => waiting?.(),
-  } satisfies PushSettings & { logIn: () => void };
+    register: () => waiting?.(),
+  } satisfies PushSettings & { register: () => void };
 }
 
 /** Lets the stream's look-up of the login settle. */
@@ -114,27 +128,29 @@ describe('registration', () => {
     expect(stream.readyState).toBe(FakeEventSource.CLOSED);
   });
 
-  it('registers at once but opens no stream and asks nothing until an account logs in', async () => {
+  it('hands over the token at once but opens no stream and asks nothing until the server has it', async () => {
     FakeNotification.permission = 'default';
     const given = settings(STORED, false);
     const opened = FakeEventSource.opened.length;
     const { stop } = await started(given);
     expect(given.onRegister).toHaveBeenCalledWith(STORED);
     expect(FakeEventSource.opened).toHaveLength(opened);
+    gesture();
     expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
-    given.logIn();
+    given.register();
     expect(FakeEventSource.opened).toHaveLength(opened + 1);
     expect(FakeEventSource.opened.at(-1)!.url).toContain(encodeURIComponent(STORED));
+    gesture();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     stop();
   });
 
-  it('stops waiting for a login when stopped first', async () => {
+  it('stops waiting for the registration when stopped first', async () => {
     const given = settings(STORED, false);
     const opened = FakeEventSource.opened.length;
     const { stop } = await started(given);
     stop();
-    given.logIn();
+    given.register();
     expect(FakeEventSource.opened).toHaveLength(opened);
   });
 
@@ -150,12 +166,22 @@ describe('registration', () => {
     },
   );
 
-  it('asks for the notification permission only when it was never answered', async () => {
+  it('asks for the notification permission at the first tap or key, once, when never answered', async () => {
     FakeNotification.permission = 'default';
-    (await started(settings())).stop();
+    const first = await started(settings());
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    gesture('pointermove');
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    gesture('keydown');
+    gesture('pointerup');
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    first.stop();
+    // Answered already, or stopped before a gesture: never asked.
     FakeNotification.permission = 'denied';
     (await started(settings())).stop();
+    FakeNotification.permission = 'default';
+    (await started(settings())).stop();
+    gesture();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,14 +30,31 @@ function canNotify(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
 
-/** Asks for the browser's notification permission once, when it was never answered. */
-function askPermission(): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-  try {
-    Promise.resolve(Notification.requestPermission()).catch(() => undefined);
-  } catch {
-    // Browsers that refuse to ask outside a user's gesture: the page goes without.
+const GESTURES = ['pointerup', 'keydown'] as const;
+
+/**
+ * Asks for the browser's notification permission, when it was never answered, at the citizen's next
+ * tap or key on the page: browsers ask only in answer to the user (some refuse outright otherwise).
+ * Returns the cancel.
+ */
+function askPermissionAtGesture(): () => void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') {
+    return () => undefined;
   }
+  const stop = () => {
+    for (const type of GESTURES) window.removeEventListener(type, ask, true);
+  };
+  const ask = () => {
+    stop();
+    if (Notification.permission !== 'default') return;
+    try {
+      Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+    } catch {
+      // A browser that cannot ask here: the page goes without.
+    }
+  };
+  for (const type of GESTURES) window.addEventListener(type, ask, true);
+  return stop;
 }
 
 /** Browsers have no notification channels. */
@@ -118,6 +135,7 @@ export function configurePush(settings: PushSettings): StopPush {
   };
 
   let stopWaiting: (() => void) | null = null;
+  let stopAsking: () => void = () => undefined;
   settings
     .storedToken()
     .catch(() => null)
@@ -125,9 +143,9 @@ export function configurePush(settings: PushSettings): StopPush {
       if (stopped) return;
       const token = stored !== null && WEB_TOKEN.test(stored) ? stored : newWebToken();
       settings.onRegister(token);
-      stopWaiting = settings.whenLoggedIn(() => {
+      stopWaiting = settings.whenRegistered(() => {
         if (stopped) return;
-        askPermission();
+        stopAsking = askPermissionAtGesture();
         void connect(token);
       });
     });
@@ -135,6 +153,7 @@ export function configurePush(settings: PushSettings): StopPush {
   return () => {
     stopped = true;
     stopWaiting?.();
+    stopAsking();
     if (retry !== null) clearTimeout(retry);
     source?.close();
     for (const notification of shown) notification.close();

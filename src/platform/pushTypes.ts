@@ -33,11 +33,11 @@ export interface PushSettings {
    */
   loginToken?: () => Promise<string | null>;
   /**
-   * Calls back once an account is logged in on this device (at once when one already is) and
-   * returns the unsubscribe. The web build opens its stream then: before a login the server knows
-   * no token of the page, and a start-up must not reach for a server it may not need.
+   * Calls back once the content server has taken the device's registration (at once when it has)
+   * and returns the unsubscribe. The web build opens its stream then: the server refuses the stream
+   * of a token it does not know.
    */
-  whenLoggedIn(listener: () => void): () => void;
+  whenRegistered(listener: () => void): () => void;
   /** The phone's notification channels (Android), made when the service is configured. */
   channels: ChannelSpec[];
 }
