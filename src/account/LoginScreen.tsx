@@ -140,7 +140,9 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
         throw new Error('the login reply holds no usable account or bearer token');
       }
       _resetState();
-      void _setUser(user);
+      // Stored before the root hears of it: the device's registration that the login sets off
+      // reads the bearer token from the store.
+      await _setUser(user);
       setUser?.(user);
       _goToHomePage();
     } catch (error) {

@@ -9,7 +9,11 @@ import { Session } from '../api/session';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import { startPushNotifications } from '../notifications/startPush';
-import { deviceLanguageKnown, unbindDevice } from '../notifications/deviceRegistration';
+import {
+  deviceLanguageKnown,
+  deviceLoginKnown,
+  unbindDevice,
+} from '../notifications/deviceRegistration';
 import { landmark } from '../platform/landmarks';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { warmUpPosition } from '../platform/warmUpPosition';
@@ -117,6 +121,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
       const user = await UserStore.getUserCompleteInfo();
       if (!this._mounted) return;
       if (token !== NO_TOKEN) {
+        void deviceLoginKnown(true);
         if (user) this._setUser(user);
         else this._clearUser();
         this.setState({ initialRouteId: 'home', initialRouteTitle: undefined });
@@ -157,6 +162,8 @@ export class AppRoot extends React.Component<object, AppRootState> {
 
   _setUser = (user: UserRecord): void => {
     this.setState({ user });
+    // A login (or a profile update of one): the device's registration carries it.
+    void deviceLoginKnown(true);
   };
 
   _clearUser = (): void => {
@@ -206,6 +213,7 @@ export class AppRoot extends React.Component<object, AppRootState> {
     Session.ended();
     // Reads the bearer token before the log-out removes it; the device stays registered.
     void unbindDevice();
+    void deviceLoginKnown(false);
     UserStore.removeUserKey().catch(() => undefined);
     this._clearUser();
   }

@@ -9,6 +9,7 @@ import { TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import {
   deviceLanguageKnown,
+  deviceLoginKnown,
   deviceTokenReceived,
   FIRST_RETRY_MS,
   resetDeviceRegistration,
@@ -50,6 +51,22 @@ it('tries again after a failed registration, when it is next asked to', async ()
   await deviceTokenReceived('ExponentPushToken[a]');
   await deviceTokenReceived('ExponentPushToken[a]');
   expect(register).toHaveBeenCalledTimes(2);
+});
+
+it('registers again when a login comes after a registration without one, and only then', async () => {
+  await deviceLanguageKnown('PT');
+  await deviceTokenReceived('WebPushToken[a]');
+  await deviceLoginKnown(true);
+  await deviceLoginKnown(true);
+  await deviceLoginKnown(false);
+  expect(register).toHaveBeenCalledTimes(2);
+  // A start with a stored login: one registration, which carries it.
+  resetDeviceRegistration();
+  register.mockClear();
+  await deviceLoginKnown(true);
+  await deviceLanguageKnown('PT');
+  await deviceTokenReceived('WebPushToken[a]');
+  expect(register).toHaveBeenCalledTimes(1);
 });
 
 describe('a registration that fails', () => {

@@ -1,6 +1,8 @@
 // The device's registration with the content server, so that it hears of new announcements with or
 // without an account: sent once the push service has given a token and the app's language is known,
-// and again when either changes. A failed one is tried again later, waiting longer each time.
+// and again when either changes or a login comes (the registration carries the login, which binds
+// the device to its account, whichever of the two came first). A failed one is tried again later,
+// waiting longer each time.
 import { DeviceApi } from '../api/DeviceApi';
 import { deployment } from '../data/config';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
@@ -11,11 +13,13 @@ import type { LanguageCode } from '../ui/texts';
 interface Known {
   token: string | null;
   language: LanguageCode | null;
+  /** An account is logged in on the device. */
+  loggedIn: boolean;
   /** The token and language last registered successfully. */
   sent: string | null;
 }
 
-const known: Known = { token: null, language: null, sent: null };
+const known: Known = { token: null, language: null, loggedIn: false, sent: null };
 
 export const FIRST_RETRY_MS = 5000;
 const LAST_RETRY_MS = 5 * 60_000;
@@ -29,7 +33,7 @@ async function sendRegistration(): Promise<void> {
   const { token, language } = known;
   if (token === null || language === null) return;
   const code = language === 'PT' ? 'PT' : 'EN';
-  const key = `${token}\n${code}`;
+  const key = `${token}\n${code}\n${known.loggedIn ? 'login' : ''}`;
   if (known.sent === key) return;
   if (retry !== null) clearTimeout(retry);
   retry = null;
@@ -99,6 +103,15 @@ export function deviceLanguageKnown(language: LanguageCode): Promise<void> {
 }
 
 /**
+ * Whether an account is logged in. A login registers the device again with it, when what was sent
+ * went without one; a log-out sends nothing (the device stays registered, see `unbindDevice`).
+ */
+export function deviceLoginKnown(loggedIn: boolean): Promise<void> {
+  known.loggedIn = loggedIn;
+  return loggedIn ? sendRegistration() : Promise.resolve();
+}
+
+/**
  * A log-out: the device leaves the account but stays registered. Call it before the log-out removes
  * the bearer token: both tokens are read at once, before anything else is removed.
  */
@@ -119,6 +132,7 @@ export function unbindDevice(): Promise<void> {
 export function resetDeviceRegistration(): void {
   known.token = null;
   known.language = null;
+  known.loggedIn = false;
   known.sent = null;
   if (retry !== null) clearTimeout(retry);
   retry = null;
