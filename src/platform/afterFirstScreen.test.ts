@@ -5,6 +5,7 @@ import {
   onFirstScreen,
   resetFirstScreen,
 } from './afterFirstScreen';
+import { pageEvents } from './testing/pageEvents';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -66,27 +67,17 @@ describe('start-up work that waits for the first screen', () => {
 
 describe('work that waits for the first use of the page, or for it to settle', () => {
   const SETTLE_MS = 10_000;
-  const pageListeners = new Map<string, Set<() => void>>();
+  const events = pageEvents();
   const globals = globalThis as Record<string, unknown>;
-
-  function gesture(type: 'pointerdown' | 'keydown' | 'pointermove') {
-    for (const listener of [...(pageListeners.get(type) ?? [])]) listener();
-  }
+  const gesture = (type: 'pointerdown' | 'keydown' | 'pointermove') => events.fire(type);
 
   beforeAll(() => {
-    globals.window = {
-      addEventListener: (type: string, listener: () => void) => {
-        pageListeners.set(type, (pageListeners.get(type) ?? new Set()).add(listener));
-      },
-      removeEventListener: (type: string, listener: () => void) => {
-        pageListeners.get(type)?.delete(listener);
-      },
-    };
+    globals.window = events;
   });
   afterAll(() => {
     delete globals.window;
   });
-  beforeEach(() => pageListeners.clear());
+  beforeEach(() => events.clear());
 
   it('runs once, at the first tap or key after the first screen', () => {
     const work = jest.fn();
@@ -101,7 +92,7 @@ describe('work that waits for the first use of the page, or for it to settle', (
     gesture('keydown');
     jest.advanceTimersByTime(2 * SETTLE_MS);
     expect(work).toHaveBeenCalledTimes(1);
-    expect([...pageListeners.values()].every((listeners) => listeners.size === 0)).toBe(true);
+    expect(events.count()).toBe(0);
   });
 
   it('runs once by itself when the page has settled and nobody touched it', () => {

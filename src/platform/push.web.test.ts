@@ -2,6 +2,7 @@
 // with the browser's EventSource, Notification and page visibility stood in for.
 import type { PushSettings } from './pushTypes';
 import { configurePush, WEB_TOKEN } from './push.web';
+import { pageEvents } from './testing/pageEvents';
 
 class FakeEventSource {
   static readonly CONNECTING = 0;
@@ -44,11 +45,11 @@ class FakeNotification {
 const page = { visibilityState: 'visible' as DocumentVisibilityState };
 const focus = jest.fn();
 const globals = globalThis as Record<string, unknown>;
-const pageListeners = new Map<string, Set<() => void>>();
+const events = pageEvents();
 
 /** The citizen taps (or presses a key on) the page. */
 function gesture(type: 'pointerup' | 'keydown' | 'pointermove' = 'pointerup') {
-  for (const listener of [...(pageListeners.get(type) ?? [])]) listener();
+  events.fire(type);
 }
 
 beforeAll(() => {
@@ -57,12 +58,8 @@ beforeAll(() => {
   globals.document = page;
   globals.window = {
     focus,
-    addEventListener: (type: string, listener: () => void) => {
-      pageListeners.set(type, (pageListeners.get(type) ?? new Set()).add(listener));
-    },
-    removeEventListener: (type: string, listener: () => void) => {
-      pageListeners.get(type)?.delete(listener);
-    },
+    addEventListener: events.addEventListener,
+    removeEventListener: events.removeEventListener,
   };
 });
 afterAll(() => {
