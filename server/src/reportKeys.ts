@@ -2,13 +2,17 @@
 // report again, under the same key, until the server answers it. The first report under a key is
 // stored; a repeat from the same sender is answered with the first reply and stores nothing; other
 // members under a used key are refused. Keys are per sender: the guest's keys and each account's
-// are apart.
+// are apart, but a repeat is also known under the keys of the sender the report itself names (its
+// `user`): a report first sent with a login and sent again after a log-out (or first sent as the
+// guest and again after a login) is the same report. Keys are random, so only the device that
+// made a report can name its key.
 import { createHash } from 'node:crypto';
 
 import type { Context } from 'hono';
 
 import type { Db } from './db';
 import { Refusal } from './http';
+import { GUEST_ID } from './reports';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -31,6 +35,13 @@ export function idempotencyKey(c: Context): string | null {
 /** Whom a key belongs to: the account a valid token names, or the guest. */
 export function senderOf(accountId: number | null): string {
   return accountId === null ? 'guest' : `account:${accountId}`;
+}
+
+/** The sender a report's own `user` member names: an account by its id, or the guest. */
+export function namedSenderOf(user: unknown): string | null {
+  const id = typeof user === 'number' ? String(user) : user;
+  if (typeof id !== 'string' || !/^\d{1,15}$/.test(id)) return null;
+  return id === GUEST_ID ? senderOf(null) : senderOf(Number(id));
 }
 
 /** A digest of the members as read, to tell a repeat from another report under the same key. */

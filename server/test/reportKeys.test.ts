@@ -75,11 +75,39 @@ describe('a report sent again under its Idempotency-Key', () => {
     const key = randomUUID();
     const description = `remetentes ${key}`;
     const [ana, rui] = [await activeAccount(server), await activeAccount(server)];
-    for (const token of [undefined, ana.token, rui.token, ana.token]) {
-      assert.equal((await send(report({ description }), key, token)).status, 201);
+    // Each report names its own sender, as the app's do.
+    for (const [token, user] of [
+      [undefined, '3'],
+      [ana.token, ana.user.id],
+      [rui.token, rui.user.id],
+      [ana.token, ana.user.id],
+    ] as const) {
+      assert.equal((await send(report({ description, user }), key, token)).status, 201);
     }
     const users = (await withDescription(description)).map((r) => r.user).sort();
     assert.deepEqual(users, ['3', ana.user.id, rui.user.id].sort());
+  });
+
+  test('is known again across a log-out or a login while it waited: one report', async () => {
+    const ana = await activeAccount(server);
+    const cases = [
+      { first: ana.token, user: ana.user.id, again: undefined },
+      { first: undefined, user: '3', again: ana.token },
+    ];
+    for (const { first, user, again } of cases) {
+      const key = randomUUID();
+      const sent = report({ description: `entre sessões ${key}`, user });
+      const firstReply = await send(sent, key, first);
+      assert.equal(firstReply.status, 201, JSON.stringify(firstReply.body));
+      const repeat = await send(sent, key, again);
+      assert.equal(repeat.status, 201);
+      assert.deepEqual(repeat.body, firstReply.body);
+      const stored = await withDescription(`entre sessões ${key}`);
+      assert.deepEqual(
+        stored.map((r) => r.id),
+        [firstReply.body.id],
+      );
+    }
   });
 
   test('without a key each send is a report of its own; a malformed key is refused', async () => {

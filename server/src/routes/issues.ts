@@ -13,6 +13,7 @@ import {
   idempotencyKey,
   KeyTexts,
   membersDigest,
+  namedSenderOf,
   oneAtATime,
   senderOf,
   type KeyedReport,
@@ -92,8 +93,13 @@ export function issueRoutes(services: Services): Hono {
       digest: membersDigest(members),
     };
     // A repeat is answered as the first report under its key was; nothing more is stored.
+    const named = namedSenderOf(members.user);
     const reply = await oneAtATime(services.db, keyed, async () => {
-      const earlier = await findKeyedReport(services.db, keyed.sender, keyed.key);
+      const earlier =
+        (await findKeyedReport(services.db, keyed.sender, keyed.key)) ??
+        (named !== null && named !== keyed.sender
+          ? await findKeyedReport(services.db, named, keyed.key)
+          : null);
       if (earlier === null) return store(from, members, withPhotos, keyed);
       if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
       return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
