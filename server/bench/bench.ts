@@ -21,6 +21,14 @@ import { paced } from './paced';
 const RUN_S = Number(process.env.BENCH_SECONDS ?? 5);
 /** Seconds of the red-alert rush, after which the memory is read. */
 const RUSH_S = Number(process.env.BENCH_RUSH_SECONDS ?? 60);
+/**
+ * `BENCH_ONLY=single` runs the single-process rows alone; `BENCH_ONLY=cluster` the several-process
+ * rows alone, with the single-process figures they are judged against (the bare server and the
+ * reports at 100 connections). A full run, as the README's figures come from, runs both.
+ */
+const ONLY = process.env.BENCH_ONLY ?? '';
+if (!['', 'single', 'cluster'].includes(ONLY)) throw new Error('BENCH_ONLY is single or cluster');
+const singleRows = ONLY !== 'cluster';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const LIST_PATH = '/contents/apiV1/announcements?page=1';
@@ -178,35 +186,37 @@ async function main(): Promise<void> {
         real.p99 < 20 || real.p99 <= 2 * yardstick.p99,
       );
     };
-    await compare('list  ', LIST_PATH, '/list');
-    await compare('detail', detailPath(topId), '/detail');
-
-    // The rush: each citizen opens the list and the alert's detail.
     const rushRate = 3400;
-    const rush = await paced({
-      url: server.url,
-      steps: [
-        { method: 'GET', path: LIST_PATH },
-        { method: 'GET', path: detailPath(topId) },
-      ],
-      connections: 500,
-      rate: rushRate,
-      durationS: RUSH_S,
-    });
-    console.log(`${`red alert, 500 conn, ${RUSH_S} s`.padEnd(37)}${cells(rush)}`);
-    judge(
-      `red alert: list + detail at ${rushRate} req/s, 500 connections, ${RUSH_S} s`,
-      `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed`,
-      `≥ ${rushRate * 0.98} req/s held, p99 < 200 ms`,
-      rush.rps >= rushRate * 0.98 && rush.p99 < 200 && rush.failures === 0,
-    );
-    const loadedMb = server.residentMb();
-    judge(
-      `memory after ${RUSH_S} s of load`,
-      `${Math.round(loadedMb)} MB (idle ${Math.round(idleMb)} MB)`,
-      '≤ 2 × idle',
-      loadedMb <= 2 * idleMb,
-    );
+    if (singleRows) {
+      await compare('list  ', LIST_PATH, '/list');
+      await compare('detail', detailPath(topId), '/detail');
+
+      // The rush: each citizen opens the list and the alert's detail.
+      const rush = await paced({
+        url: server.url,
+        steps: [
+          { method: 'GET', path: LIST_PATH },
+          { method: 'GET', path: detailPath(topId) },
+        ],
+        connections: 500,
+        rate: rushRate,
+        durationS: RUSH_S,
+      });
+      console.log(`${`red alert, 500 conn, ${RUSH_S} s`.padEnd(37)}${cells(rush)}`);
+      judge(
+        `red alert: list + detail at ${rushRate} req/s, 500 connections, ${RUSH_S} s`,
+        `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed`,
+        `≥ ${rushRate * 0.98} req/s held, p99 < 200 ms`,
+        rush.rps >= rushRate * 0.98 && rush.p99 < 200 && rush.failures === 0,
+      );
+      const loadedMb = server.residentMb();
+      judge(
+        `memory after ${RUSH_S} s of load`,
+        `${Math.round(loadedMb)} MB (idle ${Math.round(idleMb)} MB)`,
+        '≤ 2 × idle',
+        loadedMb <= 2 * idleMb,
+      );
+    }
 
     // Incident reports with a photo, from a logged-in citizen.
     const { token, login } = await loggedInCitizen(server, adminToken);
@@ -246,122 +256,127 @@ async function main(): Promise<void> {
       reports.p99 < 100 && reports.failures === 0,
     );
 
-    // The list as the rush asks for it (its half of the rush's rate), while reports arrive at a steady
-    // rate: a list load without a rate would take every spare moment of the server from the reports.
-    const reportRate = 200;
-    const listRate = rushRate / 2;
-    const [listMeanwhile, reportsMeanwhile] = await Promise.all([
-      paced({
+    if (singleRows) {
+      // The list as the rush asks for it (its half of the rush's rate), while reports arrive at a steady
+      // rate: a list load without a rate would take every spare moment of the server from the reports.
+      const reportRate = 200;
+      const listRate = rushRate / 2;
+      const [listMeanwhile, reportsMeanwhile] = await Promise.all([
+        paced({
+          url: server.url,
+          steps: [{ method: 'GET', path: LIST_PATH }],
+          connections: 100,
+          rate: listRate,
+          durationS: RUN_S * 2,
+        }),
+        paced({
+          url: server.url,
+          steps: [report],
+          connections: 50,
+          rate: reportRate,
+          durationS: RUN_S * 2,
+        }),
+      ]);
+      console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listMeanwhile)}`);
+      console.log(
+        `${`  meanwhile reports at ${reportRate}/s`.padEnd(37)}${cells(reportsMeanwhile)}`,
+      );
+      judge(
+        `list at ${listRate}/s, 100 connections, while ${reportRate} photo reports a second arrive: p99`,
+        `${round(listMeanwhile.p99)} ms (reports ${round(reportsMeanwhile.rps)}/s, p99 ${round(reportsMeanwhile.p99)} ms)`,
+        `< 50 ms, reports ≥ ${reportRate * 0.98}/s`,
+        listMeanwhile.p99 < 50 &&
+          listMeanwhile.failures === 0 &&
+          reportsMeanwhile.rps >= reportRate * 0.98 &&
+          reportsMeanwhile.failures === 0,
+      );
+
+      // Logins hash with scrypt on libuv's threads and are capped by them; the list and the reports
+      // (whose bearer tokens are checked on the same threads) must not wait for them.
+      const loginReports = 50;
+      const [listDuringLogins, reportsDuringLogins, logins] = await Promise.all([
+        paced({
+          url: server.url,
+          steps: [{ method: 'GET', path: LIST_PATH }],
+          connections: 100,
+          rate: listRate,
+          durationS: RUN_S,
+        }),
+        paced({
+          url: server.url,
+          steps: [report],
+          connections: 20,
+          rate: loginReports,
+          durationS: RUN_S,
+        }),
+        load({
+          url: `${server.url}/apiV1/login`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: login,
+          connections: 50,
+        }),
+      ]);
+      console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listDuringLogins)}`);
+      console.log(
+        `${`reports at ${loginReports}/s, 20 conn`.padEnd(37)}${cells(reportsDuringLogins)}`,
+      );
+      console.log(`${'  meanwhile logins, 50 conn'.padEnd(37)}${cells(logins)}`);
+      judge(
+        `while 50 connections log in (scrypt): list at ${listRate}/s p99, reports at ${loginReports}/s p99`,
+        `${round(listDuringLogins.p99)} ms, ${round(reportsDuringLogins.p99)} ms (logins ${round(logins.rps)}/s)`,
+        '< 50 ms, < 100 ms (logins hold up no other route)',
+        listDuringLogins.p99 < 50 &&
+          reportsDuringLogins.p99 < 100 &&
+          listDuringLogins.failures + reportsDuringLogins.failures + logins.failures === 0,
+      );
+
+      // Under hostile load: idle streams held open, and consoles following a large table.
+      await mixWithIdleStreams({
         url: server.url,
-        steps: [{ method: 'GET', path: LIST_PATH }],
-        connections: 100,
-        rate: listRate,
+        dataDir: path.join(work, 'data'),
+        // Nine of every ten requests the list or the detail, the tenth a report with a photo.
+        steps: [
+          ...Array.from({ length: 9 }, (_, i) =>
+            i % 2 === 0
+              ? { method: 'GET' as const, path: LIST_PATH }
+              : { method: 'GET' as const, path: detailPath(topId) },
+          ),
+          report,
+        ],
+        rate: 2000,
         durationS: RUN_S * 2,
-      }),
-      paced({
-        url: server.url,
-        steps: [report],
-        connections: 50,
-        rate: reportRate,
-        durationS: RUN_S * 2,
-      }),
-    ]);
-    console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listMeanwhile)}`);
-    console.log(`${`  meanwhile reports at ${reportRate}/s`.padEnd(37)}${cells(reportsMeanwhile)}`);
-    judge(
-      `list at ${listRate}/s, 100 connections, while ${reportRate} photo reports a second arrive: p99`,
-      `${round(listMeanwhile.p99)} ms (reports ${round(reportsMeanwhile.rps)}/s, p99 ${round(reportsMeanwhile.p99)} ms)`,
-      `< 50 ms, reports ≥ ${reportRate * 0.98}/s`,
-      listMeanwhile.p99 < 50 &&
-        listMeanwhile.failures === 0 &&
-        reportsMeanwhile.rps >= reportRate * 0.98 &&
-        reportsMeanwhile.failures === 0,
-    );
-
-    // Logins hash with scrypt on libuv's threads and are capped by them; the list and the reports
-    // (whose bearer tokens are checked on the same threads) must not wait for them.
-    const loginReports = 50;
-    const [listDuringLogins, reportsDuringLogins, logins] = await Promise.all([
-      paced({
-        url: server.url,
-        steps: [{ method: 'GET', path: LIST_PATH }],
-        connections: 100,
-        rate: listRate,
-        durationS: RUN_S,
-      }),
-      paced({
-        url: server.url,
-        steps: [report],
-        connections: 20,
-        rate: loginReports,
-        durationS: RUN_S,
-      }),
-      load({
-        url: `${server.url}/apiV1/login`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: login,
-        connections: 50,
-      }),
-    ]);
-    console.log(`${`list at ${listRate}/s, 100 conn`.padEnd(37)}${cells(listDuringLogins)}`);
-    console.log(
-      `${`reports at ${loginReports}/s, 20 conn`.padEnd(37)}${cells(reportsDuringLogins)}`,
-    );
-    console.log(`${'  meanwhile logins, 50 conn'.padEnd(37)}${cells(logins)}`);
-    judge(
-      `while 50 connections log in (scrypt): list at ${listRate}/s p99, reports at ${loginReports}/s p99`,
-      `${round(listDuringLogins.p99)} ms, ${round(reportsDuringLogins.p99)} ms (logins ${round(logins.rps)}/s)`,
-      '< 50 ms, < 100 ms (logins hold up no other route)',
-      listDuringLogins.p99 < 50 &&
-        reportsDuringLogins.p99 < 100 &&
-        listDuringLogins.failures + reportsDuringLogins.failures + logins.failures === 0,
-    );
-
-    // Under hostile load: idle streams held open, and consoles following a large table.
-    await mixWithIdleStreams({
-      url: server.url,
-      dataDir: path.join(work, 'data'),
-      // Nine of every ten requests the list or the detail, the tenth a report with a photo.
-      steps: [
-        ...Array.from({ length: 9 }, (_, i) =>
-          i % 2 === 0
-            ? { method: 'GET' as const, path: LIST_PATH }
-            : { method: 'GET' as const, path: detailPath(topId) },
-        ),
-        report,
-      ],
-      rate: 2000,
-      durationS: RUN_S * 2,
-      judge,
-    });
-    await listWithConsoles({
-      url: server.url,
-      dataDir: path.join(work, 'data'),
-      listStep: { method: 'GET', path: LIST_PATH },
-      reportStep: report,
-      listRate,
-      durationS: RUN_S * 2,
-      judge,
-    });
-
-    await clusterRun(
-      work,
-      {
-        bareUrl: bare.url,
-        reportsRps: reports.rps,
-        async reportRequest(other, otherAdminToken) {
-          const citizen = await loggedInCitizen(other, otherAdminToken);
-          return {
-            method: 'POST',
-            headers: { ...report.headers, Authorization: `Bearer ${citizen.token}` },
-            body: report.body,
-          };
-        },
         judge,
-      },
-      children,
-    );
+      });
+      await listWithConsoles({
+        url: server.url,
+        dataDir: path.join(work, 'data'),
+        listStep: { method: 'GET', path: LIST_PATH },
+        reportStep: report,
+        listRate,
+        durationS: RUN_S * 2,
+        judge,
+      });
+    }
+
+    if (ONLY !== 'single')
+      await clusterRun(
+        work,
+        {
+          bareUrl: bare.url,
+          reportsRps: reports.rps,
+          async reportRequest(other, otherAdminToken) {
+            const citizen = await loggedInCitizen(other, otherAdminToken);
+            return {
+              method: 'POST',
+              headers: { ...report.headers, Authorization: `Bearer ${citizen.token}` },
+              body: report.body,
+            };
+          },
+          judge,
+        },
+        children,
+      );
 
     console.log('\nfigure'.padEnd(104) + 'measured'.padEnd(48) + 'target');
     for (const v of verdicts) {

@@ -96,10 +96,16 @@ function keptMembers(members: ReportMembers, photo: PhotoOutcome): Record<string
   return { ...members, image: photo?.path ?? null };
 }
 
-type Insert = InStatement & { args: InValue[] };
+/** The arguments of one report's row, in the order of REPORT_INSERT's placeholders. */
+export type ReportRow = InValue[];
+
+const REPORT_INSERT = `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
+      idempotency_key, members_digest, session_ended) VALUES (
+      CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
+      ?, ?, ?, ?, ?, ?, ?)`;
 
 interface WaitingInsert {
-  statement: Insert;
+  statement: InStatement;
   resolve(id: number): void;
   reject(err: unknown): void;
 }
@@ -133,8 +139,13 @@ async function writeWaiting(db: Db): Promise<void> {
   }
 }
 
-/** Inserts a row with the other inserts of this turn of the event loop; resolves to its id. */
-function insertWithOthers(db: Db, statement: Insert): Promise<number> {
+/**
+ * Inserts a report's row with the other rows of this turn of the event loop; resolves to its id.
+ * Several server processes sharing one file hand their rows to one process (see `writeReportsThrough`),
+ * which calls this: writers of their own would take the file's one write lock in turn, each waiting
+ * for the others on its thread.
+ */
+export function insertReportRow(db: Db, row: ReportRow): Promise<number> {
   return new Promise((resolve, reject) => {
     let waiting = waitingInserts.get(db);
     if (waiting === undefined) {
@@ -142,8 +153,16 @@ function insertWithOthers(db: Db, statement: Insert): Promise<number> {
       waitingInserts.set(db, waiting);
       setImmediate(() => void writeWaiting(db));
     }
-    waiting.push({ statement, resolve, reject });
+    waiting.push({ statement: { sql: REPORT_INSERT, args: row }, resolve, reject });
   });
+}
+
+/** Where a database's report rows are written, when not by the process itself. */
+const rowWriters = new WeakMap<Db, (row: ReportRow) => Promise<number>>();
+
+/** Hands the report rows of `db` to `write` (the process that writes every process's rows). */
+export function writeReportsThrough(db: Db, write: (row: ReportRow) => Promise<number>): void {
+  rowWriters.set(db, write);
 }
 
 /** Records a report for the sender's account (marked when its login had ended), or for the guest. */
@@ -162,23 +181,18 @@ export async function storeReport(
   const kept = keptMembers(members, outcome);
   // An account deleted between the token check and this write leaves the report linked to none,
   // as the deletion leaves its earlier reports, rather than failing it.
-  const id = await insertWithOthers(db, {
-    sql: `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
-      idempotency_key, members_digest, session_ended) VALUES (
-      CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
-      ?, ?, ?, ?, ?, ?, ?)`,
-    args: [
-      accountId,
-      accountId,
-      recordedFor,
-      JSON.stringify(kept),
-      createdAt,
-      keyed?.sender ?? null,
-      keyed?.key ?? null,
-      keyed?.digest ?? null,
-      sessionEnded ? 1 : 0,
-    ],
-  });
+  const row: ReportRow = [
+    accountId,
+    accountId,
+    recordedFor,
+    JSON.stringify(kept),
+    createdAt,
+    keyed?.sender ?? null,
+    keyed?.key ?? null,
+    keyed?.digest ?? null,
+    sessionEnded ? 1 : 0,
+  ];
+  const id = await (rowWriters.get(db) ?? ((r: ReportRow) => insertReportRow(db, r)))(row);
   return {
     ...(kept as Omit<StoredReport, 'id' | 'user' | 'image' | 'createdAt'>),
     id,

@@ -1,6 +1,7 @@
 // What the server processes of one machine tell each other, through the primary.
 import type { PhotoPoolUnavailable } from '../photoPool';
 import type { PictureProblem } from '../pictures';
+import type { ReportRow } from '../reports';
 import type { StreamOwner, StreamRefusal } from '../streamGate';
 import type { CounterCall } from './counters';
 
@@ -20,6 +21,8 @@ export type BusEvent =
 export type Question =
   | { op: 'count'; call: CounterCall }
   | { op: 'photo'; text: string }
+  /** A report's row, written with the rows of every process that arrive together. */
+  | { op: 'report'; row: ReportRow }
   | { op: 'stream'; owner: StreamOwner };
 
 export type Answer =

@@ -15,10 +15,12 @@ import { openDatabase, type Db } from '../db';
 import { PhotoPool, PhotoPoolUnavailable } from '../photoPool';
 import { PictureError, PictureStore } from '../pictures';
 import { PushSender } from '../push/sender';
+import { insertReportRow } from '../reports';
 import { CapPoller } from '../cap/capPoller';
 import { WebPushHub } from '../push/webStream';
 import { startReportRetention, type ReportRetention } from '../retention';
 import { ensureDataDir, keptSecret, randomSecret } from '../secrets';
+import { BatchedChannel, unbatched } from './channel';
 import { counterStore, runCounterCall, type CounterStore } from './counters';
 import { StreamTickets } from './streams';
 import {
@@ -78,14 +80,18 @@ export async function startPrimary(
   const counters: CounterStore = counterStore(settings.limits);
   const streams = new StreamTickets(settings.limits.streamsPerAddress);
   let shared: Shared | null = null;
+  let sharedIsReady: (shared: Shared) => void = () => {};
+  /** The primary's own work, started once the first process has brought the database up to date. */
+  const sharedReady = new Promise<Shared>((resolve) => (sharedIsReady = resolve));
   let stopping = false;
   const started = new Map<Worker, number>();
   let restartDelay = 100;
 
   cluster.setupPrimary({ serialization: 'advanced' });
 
+  const channels = new Map<Worker, BatchedChannel<ToWorker>>();
   const tell = (worker: Worker, message: ToWorker) => {
-    if (worker.isConnected()) worker.send(message, undefined, () => {});
+    if (worker.isConnected()) channels.get(worker)?.post(message);
   };
   const tellAll = (message: ToWorker, except?: Worker) => {
     for (const worker of Object.values(cluster.workers ?? {}))
@@ -101,6 +107,14 @@ export async function startPrimary(
       }
     }
     if (question.op === 'stream') return streams.enter(worker.id, question.owner);
+    if (question.op === 'report') {
+      try {
+        return { value: await insertReportRow((await sharedReady).db, question.row) };
+      } catch (err) {
+        // The row's own failure (a key stored meanwhile by another process, say); nothing of it logged.
+        return { failed: err instanceof Error ? err.message.split('\n')[0] : 'write failed' };
+      }
+    }
     if (shared === null) return { unavailable: 'busy' };
     try {
       const stored = await shared.photos.storeReportPhoto(question.text);
@@ -129,21 +143,31 @@ export async function startPrimary(
   const fork = (): Worker => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    worker.on('message', (message: unknown) => {
-      if (!isMessage<ToPrimary>(message)) return;
-      if (message.t === 'hello') tell(worker, { t: 'setup', setup });
-      else if (message.t === 'listening') {
-        restartDelay = 100;
-        worker.emit('ready', message.url);
-        firstListening(message.url);
-      } else if (message.t === 'publish') heard(worker, message.event);
-      else if (message.t === 'leave') streams.leave(message.ticket);
-      else if (message.t === 'ask')
-        void answer(worker, message.question).then((reply) =>
-          tell(worker, { t: 'answer', id: message.id, answer: reply }),
-        );
+    channels.set(
+      worker,
+      new BatchedChannel<ToWorker>((message) => {
+        if (worker.isConnected()) worker.send(message, undefined, () => {});
+      }),
+    );
+    worker.on('message', (received: unknown) => {
+      for (const message of unbatched(received)) heardFrom(worker, message);
     });
     return worker;
+  };
+
+  const heardFrom = (worker: Worker, message: unknown) => {
+    if (!isMessage<ToPrimary>(message)) return;
+    if (message.t === 'hello') tell(worker, { t: 'setup', setup });
+    else if (message.t === 'listening') {
+      restartDelay = 100;
+      worker.emit('ready', message.url);
+      firstListening(message.url);
+    } else if (message.t === 'publish') heard(worker, message.event);
+    else if (message.t === 'leave') streams.leave(message.ticket);
+    else if (message.t === 'ask')
+      void answer(worker, message.question).then((reply) =>
+        tell(worker, { t: 'answer', id: message.id, answer: reply }),
+      );
   };
 
   const listening = (worker: Worker) =>
@@ -157,6 +181,7 @@ export async function startPrimary(
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0;
     started.delete(worker);
+    channels.delete(worker);
     streams.leaveAll(worker.id);
     if (stopping || shared === null) return;
     const early = Date.now() - since < EARLY_DEATH_MS;
@@ -209,6 +234,7 @@ export async function startPrimary(
         ? null
         : startReportRetention(db, pictures, settings.reportRetentionDays, print),
   };
+  sharedIsReady(shared);
   sender.start();
   // Warnings of other services, from the CAP_SOURCES, read here alone.
   const capPoller = new CapPoller(db, settings.cap, print);

@@ -11,8 +11,10 @@ import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import { onJobQueued } from '../push/jobs';
 import type { WebPushHub } from '../push/webStream';
+import { writeReportsThrough } from '../reports';
 import { startServer } from '../server';
 import type { ReportPhotos } from '../services';
+import { BatchedChannel, unbatched } from './channel';
 import { remoteCounters, type Counters } from './counters';
 import { sharedStreams, type Streams } from './streams';
 import {
@@ -41,29 +43,35 @@ export class ServerBus {
   private readonly detach: (() => void)[] = [];
   private nextId = 1;
   private closed = false;
+  private readonly channel = new BatchedChannel<ToPrimary>((message) => {
+    if (!this.closed && process.connected) process.send?.(message);
+  });
 
   constructor() {
     let gotSetup: (setup: Setup) => void = () => {};
     this.setup = new Promise((resolve) => (gotSetup = resolve));
-    process.on('message', (message: unknown) => {
-      if (!isMessage<ToWorker>(message)) return;
-      if (message.t === 'setup') gotSetup(message.setup);
-      else if (message.t === 'event')
-        for (const listener of this.listeners) listener(message.event);
-      else if (message.t === 'answer') {
-        const waiting = this.waiting.get(message.id);
-        if (waiting === undefined) return;
-        this.waiting.delete(message.id);
-        clearTimeout(waiting.timer);
-        waiting.resolve(message.answer);
-      }
+    process.on('message', (received: unknown) => {
+      for (const message of unbatched(received)) this.heard(message, gotSetup);
     });
     this.send({ t: 'hello' });
   }
 
+  private heard(message: unknown, gotSetup: (setup: Setup) => void): void {
+    if (!isMessage<ToWorker>(message)) return;
+    if (message.t === 'setup') gotSetup(message.setup);
+    else if (message.t === 'event') for (const listener of this.listeners) listener(message.event);
+    else if (message.t === 'answer') {
+      const waiting = this.waiting.get(message.id);
+      if (waiting === undefined) return;
+      this.waiting.delete(message.id);
+      clearTimeout(waiting.timer);
+      waiting.resolve(message.answer);
+    }
+  }
+
   send(message: ToPrimary): void {
     if (this.closed || !process.connected) return;
-    process.send?.(message);
+    this.channel.post(message);
   }
 
   /** Tells every other server process (and the primary). */
@@ -128,11 +136,19 @@ export class ServerBus {
   };
 
   /**
-   * Ties this process's database and browser streams to the others': announcements written here drop
-   * the others' caches and theirs drop ours, jobs queued here wake the primary's sender, and
+   * Ties this process's database and browser streams to the others': report rows are written by the
+   * primary (one writer, batching every process's arrivals), announcements written here drop the
+   * others' caches and theirs drop ours, jobs queued here wake the primary's sender, and
    * notifications queued elsewhere are handed to the streams open here.
    */
   attach(db: Db, webPush: WebPushHub): void {
+    writeReportsThrough(db, async (row) => {
+      const answer = await this.ask({ op: 'report', row });
+      if ('value' in answer && typeof answer.value === 'number') return answer.value;
+      throw new Error(
+        `the report was not written: ${'failed' in answer ? answer.failed : 'unexpected answer'}`,
+      );
+    });
     this.detach.push(
       onAnnouncementsChanged((changed) => {
         if (changed === db) this.publish({ kind: 'announcements' });
@@ -165,6 +181,7 @@ export class ServerBus {
   }
 
   close(): void {
+    this.channel.flush();
     this.closed = true;
     for (const detach of this.detach.splice(0)) detach();
     for (const [id, waiting] of this.waiting) {
@@ -197,8 +214,9 @@ export async function runWorker(settings: Settings): Promise<void> {
       },
     );
   };
-  process.on('message', (message: unknown) => {
-    if (isMessage<ToWorker>(message) && message.t === 'stop') stop();
+  process.on('message', (received: unknown) => {
+    for (const message of unbatched(received))
+      if (isMessage<ToWorker>(message) && message.t === 'stop') stop();
   });
   // The primary went (killed, say): this process has no one to share the port with.
   process.on('disconnect', stop);
