@@ -364,6 +364,7 @@ async function main(): Promise<void> {
         work,
         {
           bareUrl: bare.url,
+          barePid: bare.pid,
           reportsRps: reports.rps,
           async reportRequest(other, otherAdminToken) {
             const citizen = await loggedInCitizen(other, otherAdminToken);

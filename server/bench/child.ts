@@ -13,11 +13,17 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export async function startChild(script: string, env: Record<string, string>): Promise<Child> {
+/** Starts a server script in a process of its own; `launcher` as startServerScript takes it. */
+export async function startChild(
+  script: string,
+  env: Record<string, string>,
+  launcher: string[] = [],
+): Promise<Child> {
   const { url, pid, stop } = await startServerScript(
     script,
     { ...process.env, ...env },
     path.basename(script),
+    launcher,
   );
   const residentMb = () =>
     Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) / 1024;

@@ -1,7 +1,10 @@
 // The server on every core: the same server with WORKERS at its default (one process per core, at
-// most 16), loaded by autocannon's workers (threads of their own, so that the client is not the
-// limit), beside the single-process figures of the same run. One of the server processes is killed
-// during the red-alert mix: it is replaced, and every report accepted meanwhile is stored.
+// most 16), loaded from threads of their own (autocannon's workers; paced.ts's for the red-alert
+// mix) so that the client is not the limit, beside the single-process figures of the same run. The
+// machine's cores are shared out: the load threads get one core each, the servers (this one and
+// the bare one of the yardstick) the others, so that neither takes the other's cores; the server's
+// default number of processes is that of the cores it was given. One of the server processes is
+// killed during the red-alert mix: it is replaced, and every report accepted meanwhile is stored.
 import autocannon, { type Options } from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
@@ -9,17 +12,21 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createOperator } from '../src/console/operators';
-import { defaultWorkers } from '../src/config';
 import { openDatabase } from '../src/db';
 import { GENEROUS_LIMITS } from '../testing/spawnServer';
 import { startChild, type Child } from './child';
+import { allowedCores, canPin, coreList, onCores, pin } from './cores';
+import { pacedThreads } from './pacedThreads';
 
 const RUN_S = Number(process.env.BENCH_SECONDS ?? 5);
 const RUSH_S = Number(process.env.BENCH_RUSH_SECONDS ?? 60);
 const ROOT = path.resolve(__dirname, '..', '..');
 const LIST_PATH = '/contents/apiV1/announcements?page=1';
-/** Threads of the load generator. */
-const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+/**
+ * Threads of the load generator, one core each: the larger half of the cores (at most eight), as
+ * autocannon spends about as much on a list request and its reply as the server does.
+ */
+const CLIENT_THREADS = Math.max(2, Math.min(8, Math.ceil(os.availableParallelism() / 2)));
 
 interface Figures {
   rps: number;
@@ -39,6 +46,7 @@ async function load(options: Options): Promise<Figures> {
 export interface SingleProcessFigures {
   /** The bare server, for the list's yardstick. */
   bareUrl: string;
+  barePid: number | undefined;
   /** Reports with a photo a second that the single process took. */
   reportsRps: number;
   /** A report's request as the single-process run sent it, with a login of the new server. */
@@ -124,24 +132,40 @@ export async function clusterRun(
   single: SingleProcessFigures,
   children: Child[],
 ): Promise<void> {
-  const workers = defaultWorkers();
   const adminToken = 'bench-cluster-admin-token';
   const dataDir = path.join(work, 'cluster-data');
-  const server = await startChild(path.join(ROOT, 'server', 'src', 'main.ts'), {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    ADMIN_TOKEN: adminToken,
-    WORKERS: String(workers),
-    // The load of many citizens comes from this one host and one account; streams from it too.
-    ...GENEROUS_LIMITS,
-    MAX_STREAMS: '2000',
-  });
+  const cores = allowedCores();
+  const shared = canPin() && cores.length > CLIENT_THREADS + 1;
+  const loadCores = shared ? cores.slice(-CLIENT_THREADS) : cores;
+  const serverCores = shared ? cores.slice(0, -CLIENT_THREADS) : cores;
+  // The server picks its own number of processes, from the cores it may use.
+  delete process.env.WORKERS;
+  const server = await startChild(
+    path.join(ROOT, 'server', 'src', 'main.ts'),
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: adminToken,
+      // The load of many citizens comes from this one host and one account; streams from it too.
+      ...GENEROUS_LIMITS,
+      MAX_STREAMS: '2000',
+    },
+    shared ? onCores(serverCores) : [],
+  );
   children.push(server);
+  if (shared) {
+    pin(process.pid, loadCores);
+    if (single.barePid !== undefined) pin(single.barePid, serverCores);
+  }
+  const workers = serverProcesses(primaryOf(server)).length;
   const { judge } = single;
   console.log(
-    `\n${workers} server processes at ${server.url} (WORKERS at its default on ${os.availableParallelism()} cores), ` +
-      `load from ${CLIENT_THREADS} threads; load average ${os.loadavg()[0].toFixed(1)}`,
+    `\n${workers} server processes at ${server.url} (WORKERS at its default), ` +
+      (shared
+        ? `the servers on cores ${coreList(serverCores)}, the load's ${CLIENT_THREADS} threads on ${coreList(loadCores)}`
+        : `the servers and the load's ${CLIENT_THREADS} threads on all ${cores.length} cores`) +
+      `; load average ${os.loadavg()[0].toFixed(1)}`,
   );
   console.log('run                                      req/s  p99 ms  failed');
   const row = (name: string, f: Figures) =>
@@ -281,7 +305,9 @@ export async function clusterRun(
   );
 
   // The red-alert mix of a million citizens in a minute, with one process killed half way while
-  // reports arrive beside it; the killed process's connections fail once each and come back.
+  // reports arrive beside it. The requests on the killed process's connections that had no reply
+  // yet are sent again on new connections (to the processes left), as the phones' HTTP stacks do
+  // with a GET whose kept-alive connection closed under it; a request whose reply had begun is not.
   const rate = 34_000;
   const connections = 5000;
   const accepted: number[] = [];
@@ -311,16 +337,24 @@ export async function clusterRun(
   const topId = await fetch(`${server.url}${LIST_PATH}`)
     .then((r) => r.json() as Promise<{ records: { data: { id: number }[] } }>)
     .then((body) => body.records.data[0].id);
-  const rush = await load({
-    url: server.url,
-    connections,
-    overallRate: Math.ceil(rate / CLIENT_THREADS),
-    duration: RUSH_S,
-    requests: [
-      { method: 'GET', path: LIST_PATH },
-      { method: 'GET', path: `/contents/apiV1/announcements/${topId}?id=${topId}` },
-    ],
-  });
+  // Citizens' phones arriving at their own moments, each on a connection of its own: requests evenly
+  // spaced, latency counted from the moment each was due (autocannon's own rate sends every
+  // connection's share of a second at once, at the start of each second).
+  const rush = await pacedThreads(
+    {
+      url: server.url,
+      connections,
+      rate,
+      durationS: RUSH_S,
+      holdConnections: true,
+      retryOnClosedConnection: true,
+      steps: [
+        { method: 'GET', path: LIST_PATH },
+        { method: 'GET', path: `/contents/apiV1/announcements/${topId}?id=${topId}` },
+      ],
+    },
+    CLIENT_THREADS,
+  );
   clearTimeout(killer);
   sending = false;
   await reporter;
@@ -332,12 +366,18 @@ export async function clusterRun(
   }).then((r) => r.json() as Promise<{ reports: { id: number }[] }>);
   const ids = new Set(stored.reports.map((r) => r.id));
   const lost = accepted.filter((id) => !ids.has(id)).length;
-  const killedShare = Math.ceil(connections / workers);
   judge(
     `red alert: list + detail at ${rate} req/s, ${connections} connections, ${RUSH_S} s, one process killed`,
-    `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed`,
-    `≥ ${rate * 0.98} req/s, p99 < 200 ms, failed ≤ the killed process's ${killedShare} connections`,
-    rush.rps >= rate * 0.98 && rush.p99 < 200 && rush.failures <= killedShare,
+    `${round(rush.rps)} req/s, p99 ${round(rush.p99)} ms, ${rush.failures} failed` +
+      (rush.failures > 0
+        ? ` (${Object.entries(rush.failed)
+            .filter(([, n]) => n > 0)
+            .map(([kind, n]) => `${n} ${kind}`)
+            .join(', ')})`
+        : '') +
+      `, ${rush.retried} sent again`,
+    `≥ ${rate * 0.98} req/s, p99 < 200 ms, no error`,
+    rush.rps >= rate * 0.98 && rush.p99 < 200 && rush.failures === 0,
   );
   judge(
     'the killed process replaced; reports accepted meanwhile all stored',

@@ -4,11 +4,17 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
-import { secureHeaders } from 'hono/secure-headers';
 
 import { ReportFeed } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
-import { Messages, readBodyFromNode, Refusal, refusalBody, trustProxies } from './http';
+import {
+  isWholeReply,
+  Messages,
+  readBodyFromNode,
+  Refusal,
+  refusalBody,
+  trustProxies,
+} from './http';
 import { accountRoutes } from './routes/account';
 import { accountDataRoutes } from './routes/accountData';
 import { accountDeletionPages } from './routes/accountDeletionPages';
@@ -77,24 +83,6 @@ export function createApp(services: Services): Hono {
     });
   }
 
-  // Set on the finished reply's headers in place: setting headers through the context after `next()`
-  // would make each reply anew around its body.
-  app.use(
-    '*',
-    secureHeaders({
-      xContentTypeOptions: true,
-      crossOriginResourcePolicy: false,
-      crossOriginOpenerPolicy: false,
-      originAgentCluster: false,
-      referrerPolicy: false,
-      strictTransportSecurity: false,
-      xDnsPrefetchControl: false,
-      xDownloadOptions: false,
-      xFrameOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
-    }),
-  );
   const allowOrigins = cors({
     origin: (origin, c) =>
       origins.has(origin) && !c.req.path.startsWith('/admin/') && !c.req.path.startsWith('/console')
@@ -105,11 +93,25 @@ export function createApp(services: Services): Hono {
     maxAge: 600,
   });
   // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a
-  // red-alert rush) skip the middleware, which makes each reply anew. The reply still varies by origin.
-  app.use('*', (c, next) => {
-    if (originOf(c) !== undefined) return allowOrigins(c, next);
-    c.header('Vary', 'Origin');
-    return next();
+  // red-alert rush) skip the middleware. The reply still varies by origin, and no reply's type is to
+  // be guessed by a browser. Both are set on the finished reply's headers in place (setting headers
+  // through the context after `next()` would make each reply anew around its body), unless the
+  // route's reply carries them already (see `wholeJsonReply`).
+  app.use('*', async (c, next) => {
+    const fromBrowser = originOf(c) !== undefined;
+    // A browser's preflight is answered by the CORS middleware itself.
+    let preflight: Response | undefined;
+    if (!fromBrowser) await next();
+    else {
+      const answered: unknown = await allowOrigins(c, next);
+      if (answered instanceof Response) preflight = answered;
+    }
+    const reply = preflight ?? c.res;
+    if (!isWholeReply(reply)) {
+      reply.headers.set('X-Content-Type-Options', 'nosniff');
+      if (!fromBrowser) reply.headers.set('Vary', 'Origin');
+    }
+    return preflight;
   });
   const limitBody = new Map(
     [MAX_BODY_BYTES, MAX_FORM_BYTES, MAX_ANNOUNCEMENT_FORM_BYTES].map((maxSize) => [

@@ -234,3 +234,38 @@ export async function readBody<T extends z.ZodType>(
   if (!parsed.success) throw new Refusal(422, Messages.invalidData, fieldErrors(parsed.error));
   return parsed.data;
 }
+
+/** The value of a request header, from Node's own parsed headers when there are some. */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming === undefined) return c.req.header(name);
+  const value = incoming.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** Replies whose route gave them every header the application adds to a reply (see `wholeJsonReply`). */
+const wholeReplies = new WeakSet<Response>();
+
+/**
+ * A JSON reply with the headers that every reply of the application carries among its own, so that
+ * the application's middleware leaves it as it is: the most asked-for replies (the announcement list
+ * and detail, which the phones ask for) are then written without a headers object being built,
+ * filled and read again. A browser's request (it sends an Origin) gets its CORS headers as any.
+ */
+export function wholeJsonReply(c: Context, body: string | Uint8Array<ArrayBuffer>): Response {
+  if (requestHeader(c, 'Origin') !== undefined)
+    return c.body(body, 200, { 'Content-Type': 'application/json' });
+  const reply = new Response(body, {
+    status: 200,
+    // A new record each time: the adapter writes the length into the record it is given.
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Content-Type-Options': 'nosniff',
+      Vary: 'Origin',
+    },
+  });
+  wholeReplies.add(reply);
+  return reply;
+}
+
+export const isWholeReply = (reply: Response): boolean => wholeReplies.has(reply);

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { announcementsChanged } from './announcements';
+import type { Hono } from 'hono';
+
 import { createApp } from './app';
 import { localCounters } from './cluster/counters';
 import { localStreams } from './cluster/streams';
@@ -88,6 +90,28 @@ function closeStalledConnections(server: http.Server, writeTimeoutMs: number): (
   );
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** Rounds of the list and the detail a process of several answers itself before it listens. */
+const WARM_UP_ROUNDS = 300;
+
+/**
+ * One of several server processes takes its share of new connections as soon as it listens: when it
+ * starts in place of one that died during a rush, it takes hundreds of them at once. It first reads
+ * the list and the newest detail into its caches and runs the code that answers them until that is
+ * compiled, so that its first citizens wait no longer than those of the others.
+ */
+async function warmUp(app: Hono): Promise<void> {
+  const LIST = '/contents/apiV1/announcements?page=1';
+  const first = (await (await app.request(LIST)).json()) as {
+    records?: { data?: { id?: unknown }[] };
+  };
+  const id = first.records?.data?.[0]?.id;
+  const detail = typeof id === 'number' ? `/contents/apiV1/announcements/${id}?id=${id}` : null;
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+    await (await app.request(LIST)).arrayBuffer();
+    if (detail !== null) await (await app.request(detail)).arrayBuffer();
+  }
 }
 
 export async function startServer(
@@ -176,6 +200,9 @@ export async function startServer(
   if (await isEmpty(db)) await seed();
   else await seedDemo();
 
+  const app = createApp(services);
+  if (bus !== null) await warmUp(app);
+
   // Slow or stalled clients are cut off after a few seconds, and the connections are capped, so
   // that trickling bodies cannot crowd out ordinary requests.
   const server = http.createServer(
@@ -185,7 +212,7 @@ export async function startServer(
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
-    getRequestListener(createApp(services).fetch),
+    getRequestListener(app.fetch),
   );
   // Streams have connections of their own beside those of requests (they are capped apart, see
   // StreamGate), so that held streams never take the slots that reports and the list need.

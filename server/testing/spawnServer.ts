@@ -73,13 +73,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Runs a TypeScript server script with `env` until it prints its "listening on" line. */
+/**
+ * Runs a TypeScript server script with `env` until it prints its "listening on" line; `launcher` is
+ * a command that runs it in turn (as `taskset -c 0-3` does), whose process becomes the script's.
+ */
 export function startServerScript(
   script: string,
   env: NodeJS.ProcessEnv,
   name: string,
+  launcher: string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const [command, ...args] = [...launcher, process.execPath, '--import', 'tsx', script];
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

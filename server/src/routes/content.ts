@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 
 import { detailReply, listReply, type AnnouncementRecord, type ListPage } from '../announcements';
 import { endedLogin } from '../auth';
-import { Messages, Refusal } from '../http';
+import { Messages, Refusal, requestHeader, wholeJsonReply } from '../http';
 import type { Services } from '../services';
 
 export const ContentTexts = {
@@ -23,8 +23,6 @@ export function pageNumber(raw: string | undefined): number {
 // The replies are made once per change of the announcements and kept (see `listReply`).
 const listBody = (records: ListPage) => JSON.stringify({ error: false, records });
 const detailBody = (record: AnnouncementRecord) => JSON.stringify({ error: false, record });
-// A new headers record each time: the adapter writes the length into the record it is given.
-const jsonType = () => ({ 'Content-Type': 'application/json' });
 
 export function contentRoutes(services: Services): Hono {
   const app = new Hono();
@@ -33,7 +31,7 @@ export function contentRoutes(services: Services): Hono {
     'GET',
     ['/contents/apiV1/announcements', '/contents/apiV1/announcements/:id'],
     async (c, next) => {
-      if (await endedLogin(services, c.req.header('Authorization'))) {
+      if (await endedLogin(services, requestHeader(c, 'Authorization'))) {
         throw new Refusal(401, ContentTexts.sessionEnded);
       }
       await next();
@@ -43,7 +41,7 @@ export function contentRoutes(services: Services): Hono {
   app.get('/contents/apiV1/announcements', async (c) => {
     const page = pageNumber(c.req.query('page'));
     const reply = await listReply(services.db, page, services.settings.pageSize, listBody);
-    return c.body(reply, 200, jsonType());
+    return wholeJsonReply(c, reply);
   });
 
   app.get('/contents/apiV1/announcements/:id', async (c) => {
@@ -52,7 +50,7 @@ export function contentRoutes(services: Services): Hono {
       ? await detailReply(services.db, Number(idText), detailBody)
       : null;
     if (reply === null) throw new Refusal(404, ContentTexts.unknownAnnouncement);
-    return c.body(reply, 200, jsonType());
+    return wholeJsonReply(c, reply);
   });
 
   app.all('/contents/apiV1/announcements', () => {
