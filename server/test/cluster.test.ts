@@ -1,6 +1,7 @@
 // Several server processes sharing the port (WORKERS=3): whatever process a client reaches, it sees
-// one server. New connections are handed to the processes in turn, so that the streams and requests
-// below, each on a connection of its own, are spread over all of them.
+// one server. Here the primary hands new connections to the processes in turn (Node's
+// NODE_CLUSTER_SCHED_POLICY=rr), so that the streams and requests below, each on a connection of
+// its own, are spread over all of them; by default each process takes them from the port itself.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -143,6 +144,7 @@ describe(`${WORKERS} server processes`, () => {
     server = await startDevServer({
       env: {
         WORKERS: String(WORKERS),
+        NODE_CLUSTER_SCHED_POLICY: 'rr',
         DATA_DIR: dataDir,
         GUEST_REPORT_LIMIT: String(GUEST_LIMIT),
         EXPO_PUSH_URL: standIn.url,

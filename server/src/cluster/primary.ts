@@ -87,6 +87,13 @@ export async function startPrimary(
   const started = new Map<Worker, number>();
   let restartDelay = 100;
 
+  // Each process takes new connections from the shared port itself, unless Node's own setting says
+  // otherwise (NODE_CLUSTER_SCHED_POLICY=rr, as the tests set it). With the primary handing them out
+  // in turn, a process killed while a connection was on its way to it takes that connection along,
+  // and its client waits for a reply until it gives up; in the port's own queue, a connection no
+  // process has taken yet is taken by another.
+  if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined)
+    cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ serialization: 'advanced' });
 
   const channels = new Map<Worker, BatchedChannel<ToWorker>>();
