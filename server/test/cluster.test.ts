@@ -359,6 +359,45 @@ describe(`${WORKERS} server processes`, () => {
     }
   });
 
+  test('reports arriving together on every process are each stored once, a key once in all', async () => {
+    const citizen = await account();
+    const auth = { Authorization: `Bearer ${citizen.token}` };
+    const key = `rajada-${Date.now()}`;
+    // Forty reports at once, each on a connection of its own (so over every process), and the same
+    // keyed report sent by three of them at the same moment.
+    const replies = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) =>
+        fresh(`${server.url}/helpdesk/apiV1/issues`, {
+          body: reportBody({ description: `rajada ${i}` }),
+          headers: auth,
+        }),
+      ),
+      ...Array.from({ length: 3 }, () =>
+        fresh(`${server.url}/helpdesk/apiV1/issues`, {
+          body: reportBody({ description: 'com chave' }),
+          headers: { ...auth, 'Idempotency-Key': key },
+        }),
+      ),
+    ]);
+    const ids = replies.map((reply) => Number(reply.body.id));
+    const unkeyed = ids.slice(0, 40);
+    const keyed = replies.slice(40);
+    assert.deepEqual(
+      replies.slice(0, 40).map((reply) => reply.status),
+      Array.from({ length: 40 }, () => 201),
+    );
+    assert.equal(new Set(unkeyed).size, 40, 'forty ids');
+    // The keyed one is stored once, whatever processes took its three copies: each copy is answered
+    // with it (or, had two raced to the write, refused), never stored a second time.
+    const keyedIds = new Set(keyed.filter((reply) => reply.status === 201).map((r) => r.body.id));
+    assert.equal(keyedIds.size, 1, JSON.stringify(keyed.map((reply) => reply.status)));
+    const stored = await fresh(`${server.url}/admin/reports`, { headers: adminHeaders });
+    const rows = stored.body.reports as { id: number; description: string }[];
+    const byId = new Map(rows.map((row) => [row.id, row.description]));
+    unkeyed.forEach((id, i) => assert.equal(byId.get(id), `rajada ${i}`));
+    assert.equal(rows.filter((row) => row.description === 'com chave').length, 1);
+  });
+
   test('a process killed during a rush of reports is replaced, and no accepted report is lost', async () => {
     const citizen = await account();
     const before = serverProcesses(server.pid!);

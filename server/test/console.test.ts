@@ -362,6 +362,29 @@ describe('console reports', () => {
     assert.match(audit.text, new RegExp(`href="/console/reports/${withData}"`));
   });
 
+  test('cards asked for together by several operators each show the data and are each audited', async () => {
+    const operators = await Promise.all([signedIn(), signedIn(), signedIn()]);
+    const caller = await citizen();
+    const id = await sendReport({}, caller.token);
+    const before = (await auditRows()).length;
+    // As the consoles open together do when a report arrives: each asks for its card at once.
+    const cards = await Promise.all(
+      operators.flatMap(({ client }) => [
+        client.send(`/console/reports/${id}/card`),
+        client.send(`/console/reports/${id}/card`),
+      ]),
+    );
+    for (const card of cards) {
+      assert.equal(card.status, 200);
+      assert.ok(card.text.includes(caller.medical.diseases));
+    }
+    const rows = (await auditRows()).slice(before).filter((row) => row.report === id);
+    assert.deepEqual(
+      rows.map((row) => row.operator).sort(),
+      operators.flatMap(({ username }) => [username, username]).sort(),
+    );
+  });
+
   test('medical data never reaches the server console', async () => {
     const { client } = await signedIn();
     const caller = await citizen();

@@ -208,4 +208,33 @@ describe('CORS', () => {
     });
     assert.equal(reply.headers.get('access-control-allow-origin'), null);
   });
+
+  test('every reply carries its type, nosniff and Vary: Origin once, from a phone or a browser', async () => {
+    const list = await fetch(`${server.url}/contents/apiV1/announcements?page=1`);
+    const id = ((await list.json()) as { records: { data: { id: number }[] } }).records.data[0].id;
+    const cases: [string, { [name: string]: string }, string][] = [
+      ['/contents/apiV1/announcements?page=1', {}, 'application/json'],
+      [`/contents/apiV1/announcements/${id}?id=${id}`, {}, 'application/json'],
+      [
+        '/contents/apiV1/announcements?page=1',
+        { Origin: 'http://localhost:8081' },
+        'application/json',
+      ],
+      ['/contents/apiV1/announcements/99999999?id=99999999', {}, 'application/json'],
+      [
+        '/contents/apiV1/announcements?page=x',
+        { Origin: 'http://localhost:8081' },
+        'application/json',
+      ],
+    ];
+    for (const [path, headers, type] of cases) {
+      const reply = await fetch(`${server.url}${path}`, { headers });
+      await reply.arrayBuffer();
+      const what = `${path} ${JSON.stringify(headers)}`;
+      assert.match(String(reply.headers.get('content-type')), new RegExp(`^${type}`), what);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', what);
+      assert.equal(reply.headers.get('vary'), 'Origin', what);
+      assert.equal(reply.headers.get('access-control-allow-origin'), headers.Origin ?? null, what);
+    }
+  });
 });

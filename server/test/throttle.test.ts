@@ -26,6 +26,23 @@ describe('throttle', () => {
     });
   });
 
+  test('a key with many events (one busy address) is counted as one with few', () => {
+    let now = 0;
+    const throttle = new Throttle(1000, 60_000, () => now);
+    // 3,000 events, one every 30 ms: the window of 60 s holds the latest 1,000 of them at most.
+    let taken = 0;
+    for (let i = 0; i < 3000; i++, now += 30) if (throttle.take('busy')) taken += 1;
+    // The first 1,000 fill the window within 30 s; the next are refused until the first leaves the
+    // window at 60 s, and from then on each is taken as one leaves: 1,000 more by 90 s.
+    assert.equal(taken, 2000);
+    // At 90 s the oldest counted is that of 60 s: it leaves at 120 s.
+    assert.equal(throttle.blocked('busy'), true);
+    assert.equal(throttle.retryAfterSeconds('busy'), 30);
+    now += 60_000;
+    assert.equal(throttle.blocked('busy'), false);
+    assert.equal(throttle.take('busy'), true);
+  });
+
   test('forgets keys, and drops keys whose events have all left the window', () => {
     let now = 0;
     const throttle = new Throttle(1, 1000, () => now);

@@ -1,4 +1,6 @@
 // Who saw whose medical data: one row per operator, report and time the data was shown.
+import type { InStatement } from '@libsql/client';
+
 import { nowIso, type Db } from '../db';
 import type { Operator } from './operators';
 
@@ -10,20 +12,63 @@ export interface MedicalDataView {
   accountDeletedAt: string | null;
 }
 
-export async function recordMedicalDataViews(
+interface WaitingViews {
+  rows: InStatement[];
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+// Views recorded in one turn of the event loop (the consoles open together each showing a new
+// report's card) are written in one transaction; should it fail, each is written on its own, so
+// that one failure fails its own view alone.
+const waitingViews = new WeakMap<Db, WaitingViews[]>();
+
+async function writeWaitingViews(db: Db): Promise<void> {
+  const waiting = waitingViews.get(db) ?? [];
+  waitingViews.delete(db);
+  if (waiting.length > 1) {
+    try {
+      await db.batch(
+        waiting.flatMap((w) => w.rows),
+        'write',
+      );
+      for (const w of waiting) w.resolve();
+      return;
+    } catch {
+      // written one by one below
+    }
+  }
+  for (const w of waiting) {
+    try {
+      await db.batch(w.rows, 'write');
+      w.resolve();
+    } catch (err) {
+      w.reject(err);
+    }
+  }
+}
+
+/** Records that the operator was shown the medical data of these reports; resolves once it is stored. */
+export function recordMedicalDataViews(
   db: Db,
   operator: Operator,
   reportIds: number[],
 ): Promise<void> {
-  if (reportIds.length === 0) return;
+  if (reportIds.length === 0) return Promise.resolve();
   const viewedAt = nowIso();
-  await db.batch(
-    reportIds.map((reportId) => ({
-      sql: 'INSERT INTO medical_data_views (operator_id, operator_username, report_id, viewed_at) VALUES (?, ?, ?, ?)',
-      args: [operator.id, operator.username, reportId, viewedAt],
-    })),
-    'write',
-  );
+  const rows = reportIds.map((reportId) => ({
+    sql: 'INSERT INTO medical_data_views (operator_id, operator_username, report_id, viewed_at) VALUES (?, ?, ?, ?)',
+    args: [operator.id, operator.username, reportId, viewedAt],
+  }));
+  return new Promise((resolve, reject) => {
+    let waiting = waitingViews.get(db);
+    if (waiting === undefined) {
+      waiting = [];
+      waitingViews.set(db, waiting);
+      setImmediate(() => void writeWaitingViews(db));
+    }
+    waiting.push({ rows, resolve, reject });
+  });
 }
 
 /** The newest views first, `limit` of them from `offset`. */

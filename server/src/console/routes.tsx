@@ -45,6 +45,7 @@ import {
   type MedicalShown,
 } from './reportPages';
 import { REPORT_PHOTOS_PATH, reportView, type ReportView } from './reportView';
+import { sharedWithinTurn } from './sameTurn';
 import { sameToken, SessionStore, type Session } from './sessions';
 import { SignInPage } from './signInPage';
 import { signIn } from './signIn';
@@ -245,6 +246,9 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     const report = await findStoredReport(db, id);
     return report ? ((await viewsOf([report]))[0] ?? null) : null;
   };
+  // The consoles open together all ask for a new report's card as it arrives: one lookup serves
+  // those asked for within the same turn (cards only read; a route that writes looks for itself).
+  const findCardReport = sharedWithinTurn(findReport);
 
   // Public: the assets and the sign-in.
   app.get('/console/assets/:name', async (c) => {
@@ -368,7 +372,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   app.get('/console/reports/:id/card', async (c) => {
     const session = await sessionOf(c);
     if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
-    const report = await findReport(positiveId(c.req.param('id')));
+    const report = await findCardReport(positiveId(c.req.param('id')));
     if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
     await audit(c, session, [report], 'link');
     return c.html(<ReportCard report={report} session={session} medical="link" />, 200, NO_STORE);
