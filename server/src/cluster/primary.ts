@@ -1,9 +1,10 @@
 // The primary of several server processes sharing one port (Node's cluster): it starts WORKERS of
 // them, the first alone (it brings the database up to date and seeds it) and then the others; starts
 // another in place of one that dies; and stops them all on a stop. It holds what must exist once on
-// the machine: the counters of the per-client limits, the photo pool, the notification sender (with
-// the browsers' notifications, whose streams it wakes in every process) and the nightly removal of
-// old reports. It passes each process's news on to the others.
+// the machine: the counters of the per-client limits, the photo pool, the one writer of report rows
+// (batching those that arrive together from every process), the notification sender (with the
+// browsers' notifications, whose streams it wakes in every process) and the nightly removal of old
+// reports. It passes each process's news on to the others.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
