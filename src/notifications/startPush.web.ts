@@ -1,9 +1,10 @@
 // Web: the push layer is a bundle of its own, fetched and set up at the citizen's first tap or key
 // on the page, or else once the page has loaded and stayed open for a while, so that the start-up
 // neither carries it nor shares its first seconds with it (its pictures, its requests, the first
-// taps). Nothing is lost by the wait: the server keeps a registered device's notifications until
-// its stream takes them, and a login made before then is bound to the device when it registers
-// (the registration carries the login).
+// taps). A device registered before loses nothing by the wait: the server keeps its notifications
+// until its stream takes them (a browser on its very first start is unknown to the server until it
+// registers). A login made before then is bound to the device when it registers (the registration
+// carries the login).
 import { atFirstUseOrSettled } from '../platform/afterFirstScreen';
 import type { StopPush } from '../platform/pushTypes';
 import { loadLaterPortuguese } from '../ui/laterPortuguese';
