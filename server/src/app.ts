@@ -8,6 +8,7 @@ import { HTTPException } from 'hono/http-exception';
 import { ReportFeed } from './console/liveReports';
 import { consoleRoutes } from './console/routes';
 import {
+  EVERY_REPLY_HEADERS,
   isWholeReply,
   Messages,
   readBodyFromNode,
@@ -108,8 +109,9 @@ export function createApp(services: Services): Hono {
     }
     const reply = preflight ?? c.res;
     if (!isWholeReply(reply)) {
-      reply.headers.set('X-Content-Type-Options', 'nosniff');
-      if (!fromBrowser) reply.headers.set('Vary', 'Origin');
+      const { 'X-Content-Type-Options': noSniff, Vary: vary } = EVERY_REPLY_HEADERS;
+      reply.headers.set('X-Content-Type-Options', noSniff);
+      if (!fromBrowser) reply.headers.set('Vary', vary);
     }
     return preflight;
   });

@@ -243,6 +243,12 @@ export function requestHeader(c: Context, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/**
+ * What the application adds to every reply: no reply's type is to be guessed by a browser, and each
+ * varies by origin (a browser's reply gets its CORS headers, a phone's none).
+ */
+export const EVERY_REPLY_HEADERS = { 'X-Content-Type-Options': 'nosniff', Vary: 'Origin' } as const;
+
 /** Replies whose route gave them every header the application adds to a reply (see `wholeJsonReply`). */
 const wholeReplies = new WeakSet<Response>();
 
@@ -258,11 +264,7 @@ export function wholeJsonReply(c: Context, body: string | Uint8Array<ArrayBuffer
   const reply = new Response(body, {
     status: 200,
     // A new record each time: the adapter writes the length into the record it is given.
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Content-Type-Options': 'nosniff',
-      Vary: 'Origin',
-    },
+    headers: { 'Content-Type': 'application/json', ...EVERY_REPLY_HEADERS },
   });
   wholeReplies.add(reply);
   return reply;

@@ -121,7 +121,6 @@ export class AppRoot extends React.Component<object, AppRootState> {
       const user = await UserStore.getUserCompleteInfo();
       if (!this._mounted) return;
       if (token !== NO_TOKEN) {
-        void deviceLoginKnown(true);
         if (user) this._setUser(user);
         else this._clearUser();
         this.setState({ initialRouteId: 'home', initialRouteTitle: undefined });

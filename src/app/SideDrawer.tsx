@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
 import { DrawerPanel } from './drawerPanel';
+import { DrawerScreen } from './drawerScreen';
 import { type SideDrawerProps, useDrawerState } from './drawerState';
 
 export { DRAWER_WIDTH } from './drawerPanel';
@@ -34,15 +35,9 @@ export function SideDrawer({
       menuStyle={styles.fill}
       renderContent={renderContent}
     >
-      <View
-        ref={contentRef}
-        testID="SideDrawer.screen"
-        accessibilityElementsHidden={open}
-        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-        style={styles.fill}
-      >
+      <DrawerScreen open={open} contentRef={contentRef}>
         {children}
-      </View>
+      </DrawerScreen>
     </DrawerPanel>
   );
 }

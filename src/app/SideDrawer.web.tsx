@@ -7,6 +7,7 @@ import React, { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDrawerFocus } from '../platform/drawerFocus';
+import { DrawerScreen } from './drawerScreen';
 import { type SideDrawerProps, useDrawerState } from './drawerState';
 import { loadSideMenuParts } from './sideMenuBundle.web';
 
@@ -30,15 +31,9 @@ export function SideDrawer({
 
   return (
     <View style={styles.fill}>
-      <View
-        ref={contentRef}
-        testID="SideDrawer.screen"
-        accessibilityElementsHidden={open}
-        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-        style={styles.fill}
-      >
+      <DrawerScreen open={open} contentRef={contentRef}>
         {children}
-      </View>
+      </DrawerScreen>
       <Suspense fallback={null}>
         <LazyDrawerLayer
           open={open}
