@@ -140,7 +140,8 @@ async function run(argv: string[]): Promise<void> {
         const outcome = await importCap(
           db,
           settings.cap,
-          fs.readFileSync(file, 'utf8'),
+          // Bytes: the document is decoded as it declares.
+          fs.readFileSync(file),
           file,
           (line) => console.log(line),
         );

@@ -37,6 +37,12 @@ export interface Settings {
   limits: Limits;
 }
 
+/** A feed or warning of another service, and the senders it may speak for (null: any). */
+export interface CapSource {
+  url: string;
+  senders: string[] | null;
+}
+
 export interface CapSettings {
   /** The `sender` of the warnings this server publishes. */
   sender: string;
@@ -45,7 +51,7 @@ export interface CapSettings {
   /** The municipality's circle: warnings of other services are taken in when their area meets it. */
   municipality: { latitude: number; longitude: number; radiusKm: number };
   /** Feeds and warnings of other services, read every `pollMs`. */
-  sources: string[];
+  sources: CapSource[];
   pollMs: number;
 }
 
@@ -270,14 +276,22 @@ function readCapSettings(env: Env): CapSettings {
   if (/[\s,<&]/.test(sender)) {
     throw new SettingsError('CAP_SENDER must hold no spaces, commas, "<" or "&"');
   }
+  // Entries are comma-separated; each is an address, then the senders it may speak for, if named,
+  // separated by spaces (neither an address nor a sender holds a space or a comma).
   const sources = (text(env, 'CAP_SOURCES') ?? '')
     .split(',')
-    .map((source) => source.trim())
-    .filter((source) => source !== '');
-  for (const source of sources) {
-    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(source))
-      throw new SettingsError(`CAP_SOURCES must be http(s) addresses, got "${source}"`);
-  }
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry): CapSource => {
+      const [url, ...senders] = entry.split(/\s+/);
+      if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(url))
+        throw new SettingsError(`CAP_SOURCES must be http(s) addresses, got "${url}"`);
+      for (const named of senders) {
+        if (/[<&]/.test(named))
+          throw new SettingsError(`CAP_SOURCES: "${named}" is not a CAP sender`);
+      }
+      return { url, senders: senders.length > 0 ? senders : null };
+    });
   return {
     sender,
     senderName: text(env, 'CAP_SENDER_NAME') ?? 'Proteção Civil de Quintavar',

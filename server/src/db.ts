@@ -208,6 +208,19 @@ const MIGRATIONS: string[][] = [
       PRIMARY KEY (sender, identifier)
     )`,
   ],
+  // Updates and cancels of warnings of other services that came before the message they name (a
+  // feed listed newest first): the named message, when it comes, is not published anew.
+  [
+    `CREATE TABLE cap_pending (
+      sender TEXT NOT NULL,
+      identifier TEXT NOT NULL,
+      by_identifier TEXT NOT NULL,
+      msg_type TEXT NOT NULL CHECK (msg_type IN ('Update', 'Cancel')),
+      announcement_id INTEGER REFERENCES announcements(id) ON DELETE SET NULL,
+      received_at INTEGER NOT NULL,
+      PRIMARY KEY (sender, identifier, by_identifier)
+    )`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

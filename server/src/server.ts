@@ -178,6 +178,7 @@ export async function startServer(
           'DELETE FROM outbox',
           'DELETE FROM push_receipts',
           'DELETE FROM web_push_events',
+          'DELETE FROM cap_pending',
           'DELETE FROM cap_messages',
           'DELETE FROM announcements',
           'DELETE FROM accounts',

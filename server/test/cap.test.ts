@@ -14,6 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { create } from 'xmlbuilder2';
 
 import { endAnnouncement, findAnnouncement, reviseAnnouncement } from '../src/announcements';
+import { announcementDate, capDateTime } from '../src/cap/capFormat';
 import { importCap } from '../src/cap/capImport';
 import { parseXml } from '../src/cap/capReader';
 import { readSettings } from '../src/config';
@@ -60,6 +61,9 @@ async function capDocument(server: RunningServer, id: number) {
 
 interface UpstreamOptions {
   identifier: string;
+  sender?: string;
+  sent?: Date;
+  expires?: Date;
   msgType?: 'Alert' | 'Update' | 'Cancel';
   references?: string;
   status?: string;
@@ -72,6 +76,16 @@ interface UpstreamOptions {
 }
 
 const SENDER = 'avisos@autoridade.example';
+const HOUR = 3_600_000;
+// Every date of the warnings below is relative to the moment the tests run.
+const SENT = new Date(Math.floor((Date.now() - HOUR) / 1000) * 1000);
+/** The local day `days` from today, as an announcement's date text. */
+const dayFromToday = (days: number) => {
+  const now = new Date();
+  return announcementDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+};
+const reference = (identifier: string, sender = SENDER, sent = SENT) =>
+  `${sender},${identifier},${capDateTime(sent)}`;
 
 /** An upstream authority's warning (written with the same XML library as the server's). */
 function upstream(o: UpstreamOptions): string {
@@ -79,8 +93,8 @@ function upstream(o: UpstreamOptions): string {
   const put = (parent: typeof alert, name: string, value: string) =>
     parent.ele(name).txt(value).up();
   put(alert, 'identifier', o.identifier);
-  put(alert, 'sender', SENDER);
-  put(alert, 'sent', '2026-12-25T08:00:00+00:00');
+  put(alert, 'sender', o.sender ?? SENDER);
+  put(alert, 'sent', capDateTime(o.sent ?? SENT));
   put(alert, 'status', o.status ?? 'Actual');
   put(alert, 'msgType', o.msgType ?? 'Alert');
   put(alert, 'scope', 'Public');
@@ -94,7 +108,7 @@ function upstream(o: UpstreamOptions): string {
     put(info, 'urgency', o.urgency ?? 'Immediate');
     put(info, 'severity', o.severity ?? 'Extreme');
     put(info, 'certainty', 'Likely');
-    put(info, 'expires', '2026-12-27T18:00:00+00:00');
+    put(info, 'expires', capDateTime(o.expires ?? new Date(SENT.getTime() + 48 * HOUR)));
     put(info, 'headline', language === 'pt-PT' ? 'Vento forte & chuva <intensa>' : 'Strong wind');
     put(
       info,
@@ -147,8 +161,8 @@ describe('the warnings this server publishes', () => {
         text: '<p>Primeiro parágrafo.</p><p>Segundo<br>linha.</p>',
         translations: [{ title: `Warning ${level}`, text: '<p>Keep away.</p>' }],
         announcementLevelId: level,
-        startDate: '2026-12-24',
-        endDate: '2026-12-31 18:00:00',
+        startDate: dayFromToday(-1),
+        endDate: `${dayFromToday(7)} 18:00:00`,
         mapLatitude: '40.2033',
         mapLongitude: -8.4103,
         mapRadius: 800,
@@ -184,7 +198,8 @@ describe('the warnings this server publishes', () => {
       assert.equal(textAt(infos[1], 'headline'), `Warning ${level}`);
       assert.equal(textAt(infos[0], 'area/circle'), '40.2033,-8.4103 0.8');
       assert.equal(textAt(infos[0], 'area/areaDesc'), 'Serra & vale');
-      assert.match(textAt(infos[0], 'effective') ?? '', /^2026-12-2[34]T\d\d:00:00-00:00$/);
+      const [y, m, d] = announcement.startDate.split('-').map(Number);
+      assert.equal(textAt(infos[0], 'effective'), capDateTime(new Date(y, m - 1, d)));
 
       // Read back by the importer of another server: the same announcement.
       const lines: string[] = [];
@@ -210,8 +225,8 @@ describe('the warnings this server publishes', () => {
         [40.2033, -8.4103, 800],
       );
       assert.equal(read.mapAddress, 'Serra &amp; vale');
-      assert.equal(read.startDate, '2026-12-24');
-      assert.equal(read.endDate, '2026-12-31 18:00:00');
+      assert.equal(read.startDate, announcement.startDate);
+      assert.equal(read.endDate, announcement.endDate);
     }
   });
 
@@ -333,7 +348,7 @@ describe('warnings of another service', () => {
     );
     const id = (first as { announcementId: number }).announcementId;
     assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'yellow');
-    const ref = `${SENDER},storm-1,2026-12-25T08:00:00+00:00`;
+    const ref = reference('storm-1');
 
     const update = await take(
       upstream({ identifier: 'storm-2', msgType: 'Update', references: ref, severity: 'Severe' }),
@@ -355,7 +370,7 @@ describe('warnings of another service', () => {
       upstream({
         identifier: 'storm-3',
         msgType: 'Cancel',
-        references: `${ref} ${SENDER},storm-2,2026-12-25T08:00:00+00:00`,
+        references: `${ref} ${reference('storm-2')}`,
         info: false,
       }),
     );
@@ -400,7 +415,10 @@ describe('warnings of another service', () => {
       ['a bad severity', upstream({ identifier: 'sev', severity: 'Huge' }), /severity/],
       [
         'a date with Z',
-        upstream({ identifier: 'z' }).replace('2026-12-25T08:00:00+00:00', '2026-12-25T08:00:00Z'),
+        upstream({ identifier: 'z' }).replace(
+          capDateTime(SENT),
+          capDateTime(SENT).replace('-00:00', 'Z'),
+        ),
         /date-time/,
       ],
     ];

@@ -1,20 +1,34 @@
-// Reads the CAP_SOURCES every CAP_POLL_SECONDS: an Atom feed's linked warnings, or a warning
-// itself, each taken in by the importer. A source that cannot be read is named in a log line and
-// tried again at the next round.
-import type { CapSettings } from '../config';
+// Reads the CAP_SOURCES every CAP_POLL_SECONDS: an Atom or RSS feed's warnings (linked or held in
+// its entries), or a warning itself, each taken in by the importer. A feed's warnings are applied in
+// the order they were sent, oldest first, whatever order the feed lists them in. A source that
+// cannot be read, or from which nothing was taken, is named in a log line and tried again at the
+// next round.
+import type { CapSettings, CapSource } from '../config';
 import type { Db } from '../db';
-import { importCap } from './capImport';
-import { CapRefusal, feedLinks, MAX_CAP_BYTES, parseXml } from './capReader';
+import { applyCap } from './capImport';
+import {
+  CapRefusal,
+  MAX_CAP_BYTES,
+  parseXml,
+  readCapAlert,
+  readFeed,
+  type CapMessage,
+  type XmlElement,
+} from './capReader';
+import { decodeXml } from './xmlEncoding';
 
 const FETCH_TIMEOUT_MS = 15_000;
 /** Warnings read from one feed in a round. */
 const MAX_FEED_ENTRIES = 50;
 
-/** The body of `url` as text, read no further than the largest document taken. */
-async function fetchText(url: string, signal: AbortSignal): Promise<string> {
+/** The body of `url`, read no further than the largest document taken. */
+async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
   const response = await fetch(url, {
     signal: AbortSignal.any([signal, AbortSignal.timeout(FETCH_TIMEOUT_MS)]),
-    headers: { Accept: 'application/cap+xml, application/atom+xml, application/xml;q=0.9' },
+    headers: {
+      Accept:
+        'application/cap+xml, application/atom+xml, application/rss+xml, application/xml;q=0.9',
+    },
   });
   if (!response.ok || response.body === null) throw new Error(`answered ${response.status}`);
   const reader = response.body.getReader();
@@ -30,7 +44,15 @@ async function fetchText(url: string, signal: AbortSignal): Promise<string> {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** A document's tree, decoded as it declares; refused with the reason. */
+const documentOf = (bytes: Uint8Array): XmlElement => parseXml(decodeXml(bytes));
+
+interface Read {
+  message: CapMessage;
+  source: string;
 }
 
 export class CapPoller {
@@ -72,50 +94,74 @@ export class CapPoller {
     }
   }
 
-  private async readSource(source: string): Promise<void> {
-    let text: string;
+  private async readSource(source: CapSource): Promise<void> {
+    const { url } = source;
+    let root: XmlElement;
     try {
-      text = await fetchText(source, this.stopping.signal);
+      root = documentOf(await fetchBytes(url, this.stopping.signal));
     } catch (err) {
-      if (!this.stopping.signal.aborted)
-        this.print(`cap: ${source} not read: ${(err as Error).message}`);
-      return;
-    }
-    let links: string[] | null = null;
-    try {
-      links = feedLinks(parseXml(text), MAX_FEED_ENTRIES);
-    } catch (err) {
-      if (!(err instanceof CapRefusal)) throw err;
-      // Not a feed that can be read: the importer names the reason.
-    }
-    if (links === null) {
-      await this.take(text, source);
-      return;
-    }
-    for (const link of links) {
       if (this.stopping.signal.aborted) return;
-      let address: string;
+      if (err instanceof CapRefusal) this.print(`cap: refused ${url}: ${err.message}`);
+      else this.print(`cap: ${url} not read: ${(err as Error).message}`);
+      return;
+    }
+    const feed = readFeed(root, MAX_FEED_ENTRIES);
+    const read: Read[] = [];
+    const readAlert = (alert: XmlElement, where: string) => {
       try {
-        address = new URL(link, source).toString();
-        if (!/^https?:$/.test(new URL(address).protocol)) throw new Error('not http(s)');
-      } catch {
-        this.print(`cap: ${source}: entry link "${link}" is not an http(s) address`);
-        continue;
-      }
-      try {
-        await this.take(await fetchText(address, this.stopping.signal), address);
+        read.push({ message: readCapAlert(alert), source: where });
       } catch (err) {
-        if (!this.stopping.signal.aborted)
-          this.print(`cap: ${address} not read: ${(err as Error).message}`);
+        if (!(err instanceof CapRefusal)) throw err;
+        this.print(`cap: refused ${where}: ${err.message}`);
+      }
+    };
+    if (feed === null) {
+      readAlert(root, url);
+    } else {
+      for (const [i, entry] of feed.entries.entries()) {
+        if (this.stopping.signal.aborted) return;
+        if (entry.kind === 'inline') {
+          readAlert(entry.alert, `${url} (entry ${i + 1})`);
+          continue;
+        }
+        let address: string;
+        try {
+          address = new URL(entry.href, url).toString();
+          if (!/^https?:$/.test(new URL(address).protocol)) throw new Error('not http(s)');
+        } catch {
+          this.print(`cap: ${url}: entry link "${entry.href}" is not an http(s) address`);
+          continue;
+        }
+        try {
+          readAlert(documentOf(await fetchBytes(address, this.stopping.signal)), address);
+        } catch (err) {
+          if (this.stopping.signal.aborted) return;
+          if (err instanceof CapRefusal) this.print(`cap: refused ${address}: ${err.message}`);
+          else this.print(`cap: ${address} not read: ${(err as Error).message}`);
+        }
+      }
+      if (read.length === 0) {
+        const why =
+          feed.entries.length > 0
+            ? 'no entry gave a CAP 1.2 alert that could be read'
+            : feed.unusable > 0
+              ? `none of its ${feed.unusable} entries links to a CAP document or holds one`
+              : 'it has no entries';
+        this.print(`cap: ${url}: nothing taken from the ${feed.format} feed: ${why}`);
+        return;
       }
     }
-  }
-
-  private async take(xml: string, source: string): Promise<void> {
-    try {
-      await importCap(this.db, this.settings, xml, source, this.print);
-    } catch (err) {
-      this.print(`cap: ${source} not taken in: ${(err as Error).message}`);
+    // Oldest first, so that an Update or Cancel listed before its Alert comes after it.
+    read.sort((a, b) => a.message.sent.getTime() - b.message.sent.getTime());
+    for (const { message, source: where } of read) {
+      if (this.stopping.signal.aborted) return;
+      try {
+        await applyCap(this.db, this.settings, message, where, this.print, {
+          senders: source.senders,
+        });
+      } catch (err) {
+        this.print(`cap: ${where} not taken in: ${(err as Error).message}`);
+      }
     }
   }
 }

@@ -293,19 +293,85 @@ export function readCapAlert(root: XmlElement): CapMessage {
   };
 }
 
-/** The CAP documents an Atom feed links to (its entries' links, a CAP one first), at most `limit`. */
-export function feedLinks(root: XmlElement, limit: number): string[] | null {
-  if (root.name !== 'feed' || root.ns !== ATOM_NAMESPACE) return null;
-  const links: string[] = [];
-  for (const entry of root.children.filter((c) => c.ns === ATOM_NAMESPACE && c.name === 'entry')) {
-    const candidates = entry.children.filter(
-      (c) => c.ns === ATOM_NAMESPACE && c.name === 'link' && c.attributes.href,
-    );
-    const chosen =
-      candidates.find((c) => /cap\+xml/.test(c.attributes.type ?? '')) ??
-      candidates.find((c) => (c.attributes.rel ?? 'alternate') === 'alternate');
-    if (chosen) links.push(chosen.attributes.href);
-    if (links.length >= limit) break;
+/** One entry of a feed: the address of the CAP document it links to, or the CAP alert it holds. */
+export type FeedEntry = { kind: 'link'; href: string } | { kind: 'inline'; alert: XmlElement };
+
+export interface Feed {
+  /** "Atom" or "RSS", for log lines. */
+  format: string;
+  entries: FeedEntry[];
+  /** Entries that neither link to a document nor hold a CAP alert. */
+  unusable: number;
+}
+
+const named = (element: XmlElement, ns: string, name: string) =>
+  element.children.filter((child) => child.ns === ns && child.name === name);
+
+const isCapType = (type: string | undefined) => /cap\+xml/i.test(type ?? '');
+
+/** The CAP alert an Atom entry's content holds, as elements or as escaped text; null when none. */
+function inlineAlert(entry: XmlElement): XmlElement | null {
+  for (const content of named(entry, ATOM_NAMESPACE, 'content')) {
+    if (content.attributes.src) continue;
+    const child = content.children.find((c) => c.name === 'alert' && c.ns === CAP_NAMESPACE);
+    if (child) return child;
+    const text = content.text.trim();
+    if (content.children.length === 0 && text.startsWith('<')) {
+      const root = parseXml(text);
+      if (root.name === 'alert' && root.ns === CAP_NAMESPACE) return root;
+    }
   }
-  return links;
+  return null;
+}
+
+function atomEntry(entry: XmlElement): FeedEntry | null {
+  const alert = inlineAlert(entry);
+  if (alert !== null) return { kind: 'inline', alert };
+  const candidates = named(entry, ATOM_NAMESPACE, 'link').filter((c) => c.attributes.href);
+  const content = named(entry, ATOM_NAMESPACE, 'content').find((c) => c.attributes.src);
+  const chosen =
+    candidates.find((c) => isCapType(c.attributes.type)) ??
+    (content ? { attributes: { href: content.attributes.src } } : undefined) ??
+    candidates.find((c) => (c.attributes.rel ?? 'alternate') === 'alternate');
+  return chosen ? { kind: 'link', href: chosen.attributes.href } : null;
+}
+
+function rssItem(item: XmlElement): FeedEntry | null {
+  const enclosures = named(item, '', 'enclosure').filter((c) => c.attributes.url);
+  const enclosure = enclosures.find((c) => isCapType(c.attributes.type)) ?? enclosures[0];
+  if (enclosure) return { kind: 'link', href: enclosure.attributes.url };
+  const link = named(item, '', 'link')[0]?.text.trim();
+  return link ? { kind: 'link', href: link } : null;
+}
+
+/**
+ * The CAP documents a feed links to or holds, at most `limit`: an Atom feed's entries (a CAP
+ * alert in the content, else a CAP link, the content's source, the alternate link) or an RSS 2.0
+ * channel's items (a CAP enclosure, else any enclosure, else the link). Null when the document is
+ * not a feed.
+ */
+export function readFeed(root: XmlElement, limit: number): Feed | null {
+  let format: string;
+  let items: XmlElement[];
+  let read: (item: XmlElement) => FeedEntry | null;
+  if (root.name === 'feed' && root.ns === ATOM_NAMESPACE) {
+    [format, items, read] = ['Atom', named(root, ATOM_NAMESPACE, 'entry'), atomEntry];
+  } else if (root.name === 'rss' && root.ns === '') {
+    const channel = named(root, '', 'channel')[0];
+    [format, items, read] = ['RSS', channel ? named(channel, '', 'item') : [], rssItem];
+  } else return null;
+  const feed: Feed = { format, entries: [], unusable: 0 };
+  for (const item of items) {
+    if (feed.entries.length >= limit) break;
+    let entry: FeedEntry | null;
+    try {
+      entry = read(item);
+    } catch (err) {
+      if (!(err instanceof CapRefusal)) throw err;
+      entry = null;
+    }
+    if (entry === null) feed.unusable += 1;
+    else feed.entries.push(entry);
+  }
+  return feed;
 }
