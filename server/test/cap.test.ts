@@ -15,12 +15,13 @@ import { create } from 'xmlbuilder2';
 
 import { endAnnouncement, findAnnouncement, reviseAnnouncement } from '../src/announcements';
 import { announcementDate, capDateTime } from '../src/cap/capFormat';
-import { importCap } from '../src/cap/capImport';
+import { importCap, type ImportOptions, type ImportOutcome } from '../src/cap/capImport';
 import { parseXml } from '../src/cap/capReader';
 import { readSettings } from '../src/config';
 import { plainText } from '../src/push/content';
 import { startServer, type RunningServer } from '../src/server';
 import { checkCapDocument, childrenNamed, textAt } from './capChecker';
+import { until } from './deadlines';
 import { ADMIN_TOKEN, request } from './helpers';
 
 const NS = 'urn:oasis:names:tc:emergency:cap:1.2';
@@ -73,6 +74,7 @@ interface UpstreamOptions {
   polygon?: string;
   info?: boolean;
   english?: boolean;
+  headline?: string;
 }
 
 const SENDER = 'avisos@autoridade.example';
@@ -109,7 +111,11 @@ function upstream(o: UpstreamOptions): string {
     put(info, 'severity', o.severity ?? 'Extreme');
     put(info, 'certainty', 'Likely');
     put(info, 'expires', capDateTime(o.expires ?? new Date(SENT.getTime() + 48 * HOUR)));
-    put(info, 'headline', language === 'pt-PT' ? 'Vento forte & chuva <intensa>' : 'Strong wind');
+    put(
+      info,
+      'headline',
+      language === 'pt-PT' ? (o.headline ?? 'Vento forte & chuva <intensa>') : 'Strong wind',
+    );
     put(
       info,
       'description',
@@ -330,6 +336,13 @@ describe('warnings of another service', () => {
     );
     assert.equal(near.kind, 'published');
 
+    // A circle that reaches into the municipality without covering its centre (12 km away, 5 km
+    // across the 10 km of the municipality's circle).
+    const overlapping = await take(
+      upstream({ identifier: 'near-circle', circle: '40.3113,-8.4103 5' }),
+    );
+    assert.equal(overlapping.kind, 'published');
+
     const far = await counts(server);
     for (const [identifier, shape] of [
       ['out-circle', { circle: '38.72,-9.14 20' }],
@@ -412,6 +425,11 @@ describe('warnings of another service', () => {
       ],
       ['billion laughs', laughs, /document type declaration/],
       ['a missing info', upstream({ identifier: 'no-info', info: false }), /no info/],
+      [
+        'a polygon of three points',
+        upstream({ identifier: 'tri', polygon: '40.1,-8.5 40.3,-8.5 40.1,-8.5' }),
+        /four points/,
+      ],
       ['a bad severity', upstream({ identifier: 'sev', severity: 'Huge' }), /severity/],
       [
         'a date with Z',
@@ -436,6 +454,252 @@ describe('warnings of another service', () => {
       assert.match(lines[0], reason, name);
     }
     assert.deepEqual(await counts(server), before);
+  });
+});
+
+describe('warnings as their senders meant them', () => {
+  let server: RunningServer;
+  let lines: string[];
+  before(async () => {
+    ({ server, lines } = await started());
+  });
+  after(async () => server?.close());
+
+  const take = (
+    document: string | Uint8Array,
+    options: Parameters<typeof importCap>[5] = {},
+    source = 'upstream.xml',
+  ) =>
+    importCap(
+      server.services.db,
+      server.services.settings.cap,
+      document,
+      source,
+      (line) => lines.push(line),
+      options,
+    );
+  const titleOf = async (outcome: ImportOutcome) =>
+    (
+      await findAnnouncement(
+        server.services.db,
+        (outcome as { announcementId: number }).announcementId,
+      )
+    )?.title;
+  const listedIds = async () =>
+    (
+      (await request(`${server.url}/contents/apiV1/announcements?page=1`)).body.records as {
+        data: { id: number }[];
+      }
+    ).data.map((record) => record.id);
+
+  test('each document is decoded in the encoding its mark or declaration names', async () => {
+    const declared = (identifier: string, headline: string, encoding: string) =>
+      upstream({ identifier, headline }).replace(
+        '<?xml version="1.0" encoding="UTF-8"?>',
+        `<?xml version="1.0" encoding="${encoding}"?>`,
+      );
+    const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+    const cases: [string, Uint8Array, string | RegExp][] = [
+      [
+        'UTF-8 with a mark',
+        Buffer.concat([
+          Buffer.from([0xef, 0xbb, 0xbf]),
+          Buffer.from(declared('e1', 'Usulután', 'UTF-8')),
+        ]),
+        'Usulután',
+      ],
+      ['ISO-8859-1', Buffer.from(declared('e2', 'Usulután', 'ISO-8859-1'), 'latin1'), 'Usulután'],
+      [
+        'windows-1252',
+        // “ ” and € are 0x93, 0x94 and 0x80 in windows-1252.
+        Buffer.from(declared('e3', '\x93Cheia\x94 \x80', 'windows-1252'), 'latin1'),
+        '“Cheia” €',
+      ],
+      [
+        'UTF-16LE with a mark',
+        Buffer.concat([
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(declared('e4', 'Usulután', 'UTF-16'), 'utf16le'),
+        ]),
+        'Usulután',
+      ],
+      [
+        'UTF-16BE with a mark',
+        Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be(declared('e5', 'Usulután', 'UTF-16'))]),
+        'Usulután',
+      ],
+      [
+        'UTF-8 by default',
+        Buffer.from(upstream({ identifier: 'e6', headline: 'Usulután' })),
+        'Usulután',
+      ],
+      [
+        'an unknown encoding',
+        Buffer.from(declared('e7', 'Usulután', 'x-unheard-of'), 'latin1'),
+        /encoding "x-unheard-of" is not one this server reads/,
+      ],
+      [
+        'Latin-1 bytes declared UTF-8',
+        Buffer.from(declared('e8', 'Usulután', 'UTF-8'), 'latin1'),
+        /not valid UTF-8/,
+      ],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      lines.length = 0;
+      const outcome = await take(bytes);
+      if (typeof expected === 'string') {
+        assert.equal(outcome.kind, 'published', `${name}: ${lines.join('\n')}`);
+        assert.equal(await titleOf(outcome), expected, name);
+      } else {
+        assert.equal(outcome.kind, 'refused', name);
+        assert.match(lines.join('\n'), expected, name);
+      }
+    }
+  });
+
+  test('a warning expired when read is recorded and not published; an expired update ends its warning silently', async () => {
+    const longAgo = new Date(SENT.getTime() - 3 * 365 * 24 * HOUR);
+    const before = await counts(server);
+    lines.length = 0;
+    const old = upstream({
+      identifier: 'old-1',
+      sent: longAgo,
+      expires: new Date(longAgo.getTime() + HOUR),
+    });
+    assert.deepEqual(await take(old), { kind: 'expired', announcementId: null });
+    assert.match(lines.join('\n'), /old-1 expired at .*not published/);
+    assert.deepEqual(await take(old), { kind: 'seen' });
+    assert.deepEqual(await counts(server), { ...before, messages: before.messages + 1 });
+
+    const current = await take(upstream({ identifier: 'ends-1' }));
+    const id = (current as { announcementId: number }).announcementId;
+    const published = await counts(server);
+    lines.length = 0;
+    const lateUpdate = await take(
+      upstream({
+        identifier: 'ends-2',
+        msgType: 'Update',
+        references: reference('ends-1'),
+        sent: new Date(SENT.getTime() + 1000),
+        expires: new Date(Date.now() - 60_000),
+      }),
+    );
+    assert.deepEqual(lateUpdate, { kind: 'expired', announcementId: id });
+    assert.match(lines.join('\n'), /ended announcement \d+ without a notification/);
+    assert.equal((await counts(server)).jobs, published.jobs, 'no notification');
+    assert.ok(!(await listedIds()).includes(id));
+  });
+
+  test('a Cancel or Update taken in before its Alert: the Alert publishes nothing anew', async () => {
+    const before = await counts(server);
+    assert.deepEqual(
+      await take(
+        upstream({
+          identifier: 'first-cancel',
+          msgType: 'Cancel',
+          references: reference('cancelled-alert'),
+          info: false,
+          sent: new Date(SENT.getTime() + 1000),
+        }),
+      ),
+      { kind: 'remembered' },
+    );
+    assert.deepEqual(await take(upstream({ identifier: 'cancelled-alert' })), {
+      kind: 'superseded',
+    });
+    const afterCancel = await counts(server);
+    assert.equal(afterCancel.announcements, before.announcements);
+    assert.equal(afterCancel.jobs, before.jobs);
+
+    const update = await take(
+      upstream({
+        identifier: 'first-update',
+        msgType: 'Update',
+        references: reference('updated-alert'),
+        severity: 'Severe',
+        sent: new Date(SENT.getTime() + 1000),
+      }),
+    );
+    assert.equal(update.kind, 'published');
+    const id = (update as { announcementId: number }).announcementId;
+    const afterUpdate = await counts(server);
+    assert.deepEqual(await take(upstream({ identifier: 'updated-alert' })), { kind: 'superseded' });
+    assert.deepEqual(await counts(server), { ...afterUpdate, messages: afterUpdate.messages + 1 });
+    assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'orange');
+    // The Alert now stands for that announcement: a Cancel of it alone ends it.
+    assert.deepEqual(
+      await take(
+        upstream({
+          identifier: 'later-cancel',
+          msgType: 'Cancel',
+          references: reference('updated-alert'),
+          info: false,
+        }),
+      ),
+      { kind: 'cancelled', announcementId: id },
+    );
+  });
+
+  test('only its sender updates or cancels a warning, and a source speaks only for its senders', async () => {
+    const own = await take(
+      upstream({ identifier: 'own-1', severity: 'Moderate', urgency: 'Expected' }),
+    );
+    const id = (own as { announcementId: number }).announcementId;
+    const before = await counts(server);
+    const intruder = 'intruso@outro.example';
+    const cases: [string, string, ImportOptions, RegExp][] = [
+      [
+        'an Update of another sender',
+        upstream({
+          identifier: 'x-1',
+          sender: intruder,
+          msgType: 'Update',
+          references: reference('own-1'),
+          severity: 'Extreme',
+        }),
+        {},
+        /refer only to its own sender's messages/,
+      ],
+      [
+        'a Cancel of another sender',
+        upstream({
+          identifier: 'x-2',
+          sender: intruder,
+          msgType: 'Cancel',
+          references: reference('own-1'),
+          info: false,
+        }),
+        {},
+        /refer only to its own sender's messages/,
+      ],
+      [
+        'a Cancel naming the sender falsely',
+        upstream({
+          identifier: 'x-3',
+          sender: intruder,
+          msgType: 'Cancel',
+          references: reference('own-1', intruder),
+          info: false,
+        }),
+        {},
+        /cancels a message not received yet/,
+      ],
+      [
+        'a warning from a source that does not speak for its sender',
+        upstream({ identifier: 'x-4' }),
+        { senders: [intruder] },
+        /does not speak for the sender avisos@autoridade\.example/,
+      ],
+    ];
+    for (const [name, xml, options, line] of cases) {
+      lines.length = 0;
+      await take(xml, options);
+      assert.match(lines.join('\n'), line, name);
+    }
+    assert.equal((await counts(server)).announcements, before.announcements);
+    assert.equal((await counts(server)).jobs, before.jobs);
+    assert.equal((await findAnnouncement(server.services.db, id))?.announcementLevelId, 'yellow');
+    assert.ok((await listedIds()).includes(id));
   });
 });
 
@@ -514,6 +778,87 @@ describe('the command line and the polled sources', () => {
       // The next round finds nothing new.
       await new Promise((resolve) => setTimeout(resolve, 1300));
       assert.equal(lines.filter((line) => /polled-a published/.test(line)).length, 1);
+    } finally {
+      await server.close();
+      await new Promise((resolve) => upstreamServer.close(resolve));
+    }
+  });
+  test('CAP_SOURCES: feeds listed newest first, RSS and inline CAP read as their senders meant them', async () => {
+    const alertOnly = (xml: string) => xml.replace(/^<\?xml[^>]*\?>/, '');
+    const documents: Record<string, string> = {
+      '/cap/cancel.xml': upstream({
+        identifier: 'feed-cancel',
+        msgType: 'Cancel',
+        references: reference('feed-alert'),
+        info: false,
+        sent: new Date(SENT.getTime() + 60_000),
+      }),
+      '/cap/alert.xml': upstream({ identifier: 'feed-alert' }),
+      '/cap/rss-link.xml': upstream({ identifier: 'rss-link' }),
+      '/cap/rss-enclosure.xml': upstream({ identifier: 'rss-enclosure' }),
+    };
+    const atom = (entries: string) =>
+      `<?xml version="1.0" encoding="UTF-8"?><feed xmlns="http://www.w3.org/2005/Atom"><title>Avisos</title>${entries}</feed>`;
+    const feeds = (base: string): Record<string, string> => ({
+      // Newest first, as many feeds list them: the Cancel before the Alert it ends.
+      '/newest-first.atom': atom(
+        ['/cap/cancel.xml', '/cap/alert.xml']
+          .map(
+            (file) =>
+              `<entry><link rel="alternate" type="application/cap+xml" href="${base}${file}"/></entry>`,
+          )
+          .join(''),
+      ),
+      '/feed.rss':
+        '<?xml version="1.0"?><rss version="2.0"><channel><title>Avisos</title>' +
+        `<item><title>a</title><link>${base}/cap/rss-link.xml</link></item>` +
+        `<item><title>b</title><link>${base}/pagina.html</link><enclosure url="${base}/cap/rss-enclosure.xml" type="application/cap+xml" length="1"/></item>` +
+        '</channel></rss>',
+      '/inline.atom': atom(
+        `<entry><content type="application/cap+xml">${alertOnly(upstream({ identifier: 'inline-1' }))}</content></entry>`,
+      ),
+      '/empty.atom': atom(''),
+      '/foreign.xml': upstream({ identifier: 'foreign-1' }),
+    });
+    const upstreamServer = http.createServer((req, res) => {
+      const base = `http://127.0.0.1:${(upstreamServer.address() as AddressInfo).port}`;
+      const body = { ...documents, ...feeds(base) }[req.url ?? ''];
+      if (body === undefined) res.writeHead(404).end();
+      else res.setHeader('Content-Type', 'application/xml').end(body);
+    });
+    await new Promise<void>((resolve) => upstreamServer.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(upstreamServer.address() as AddressInfo).port}`;
+    const { server, lines } = await started({
+      CAP_SOURCES: [
+        `${base}/newest-first.atom`,
+        `${base}/feed.rss`,
+        `${base}/inline.atom ${SENDER}`,
+        `${base}/empty.atom`,
+        `${base}/foreign.xml outra@entidade.example`,
+      ].join(', '),
+      CAP_POLL_SECONDS: '60',
+    });
+    try {
+      const expected: RegExp[] = [
+        /feed-cancel cancels a message not received yet/,
+        /feed-alert was cancelled before it arrived/,
+        /rss-link published/,
+        /rss-enclosure published/,
+        /inline-1 published/,
+        new RegExp(
+          `^cap: ${base}/empty\\.atom: nothing taken from the Atom feed: it has no entries$`,
+        ),
+        new RegExp(`^cap: refused ${base}/foreign\\.xml: .*does not speak for the sender`),
+      ];
+      await until(`every source read:\n${lines.join('\n')}`, () =>
+        expected.every((line) => lines.some((l) => line.test(l))),
+      );
+      assert.ok(!lines.some((line) => /feed-alert published/.test(line)));
+      assert.equal(
+        (await counts(server)).jobs,
+        3,
+        'the two RSS warnings and the inline one notified',
+      );
     } finally {
       await server.close();
       await new Promise((resolve) => upstreamServer.close(resolve));

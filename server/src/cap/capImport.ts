@@ -381,7 +381,8 @@ export async function applyCap(
       );
       return { kind: 'superseded' };
     }
-    if (forestalled !== null && message.msgType === 'Alert') {
+    if (forestalled !== null) {
+      // A newer Update came first: it stands for this message (older by its references).
       await settle(db, message, forestalled.announcementId);
       print(
         `cap: ${source}: ${name} was updated before it arrived (${forestalled.identifier}); ` +

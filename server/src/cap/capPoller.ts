@@ -1,6 +1,7 @@
 // Reads the CAP_SOURCES every CAP_POLL_SECONDS: an Atom or RSS feed's warnings (linked or held in
 // its entries), or a warning itself, each taken in by the importer. A feed's warnings are applied in
-// the order they were sent, oldest first, whatever order the feed lists them in. A source that
+// the order they were sent, oldest first, whatever order the feed lists them in (see feedOrder.ts
+// for the one exception). A source that
 // cannot be read, or from which nothing was taken, is named in a log line and tried again at the
 // next round.
 import type { CapSettings, CapSource } from '../config';
@@ -15,6 +16,7 @@ import {
   type CapMessage,
   type XmlElement,
 } from './capReader';
+import { applicationOrder } from './feedOrder';
 import { decodeXml } from './xmlEncoding';
 
 const FETCH_TIMEOUT_MS = 15_000;
@@ -151,9 +153,7 @@ export class CapPoller {
         return;
       }
     }
-    // Oldest first, so that an Update or Cancel listed before its Alert comes after it.
-    read.sort((a, b) => a.message.sent.getTime() - b.message.sent.getTime());
-    for (const { message, source: where } of read) {
+    for (const { message, source: where } of applicationOrder(read)) {
       if (this.stopping.signal.aborted) return;
       try {
         await applyCap(this.db, this.settings, message, where, this.print, {
