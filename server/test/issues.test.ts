@@ -153,6 +153,25 @@ describe('incident report', () => {
     assert.equal(photoCount(), photosBefore, 'no picture stored');
   });
 
+  test('whose row cannot be stored fails, and its photo already written is removed', async (t) => {
+    const { db } = server.running.services;
+    await db.execute(`CREATE TRIGGER reports_refused BEFORE INSERT ON reports
+      BEGIN SELECT RAISE(ABORT, 'no room for the row'); END`);
+    // The failure is logged by the server; not here.
+    t.mock.method(console, 'error', () => {});
+    try {
+      const before = (await reports()).length;
+      const photosBefore = photoCount();
+      const reply = await send(report({ image: await jpegDataUri(), description: 'sem linha' }));
+      assert.equal(reply.status, 500, JSON.stringify(reply.body));
+      assert.equal(reply.body.error, true);
+      assert.equal((await reports()).length, before);
+      assert.equal(photoCount(), photosBefore, 'no photo left behind');
+    } finally {
+      await db.execute('DROP TRIGGER reports_refused');
+    }
+  });
+
   test('refuses a body over the limit', async () => {
     const reply = await request(`${server.url}/helpdesk/apiV1/issues`, {
       raw: JSON.stringify(report({ description: 'x'.repeat(MAX_BODY_BYTES) })),

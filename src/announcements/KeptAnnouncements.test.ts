@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { base64Of } from '../api/keptPictures';
 import type { AnnouncementRecord } from '../api/records';
 import { config } from '../data/config';
-import { hasEnded, KeptAnnouncements, KeptKeys, MAX_KEPT_DETAILS } from './KeptAnnouncements';
+import { hasEnded, KeptAnnouncements, KeptKeys } from './KeptAnnouncements';
 import { keptTimeText } from './keptTime';
 
 const NOW = new Date(2026, 11, 25, 14, 30, 0);
@@ -100,7 +100,7 @@ describe('the kept list', () => {
 });
 
 describe('the kept details', () => {
-  it('keep the picture and the time it was received, the newest first, a bounded number', async () => {
+  it('keep the picture and the time it was received', async () => {
     await KeptAnnouncements.keepDetail({ id: 7, title: 'Foto', image: '/uploads/x.jpg' }, 100);
     const kept = await KeptAnnouncements.keptDetail('7');
     expect(kept?.keptAt).toBe(100);
@@ -109,11 +109,18 @@ describe('the kept details', () => {
     // A kept record keeps its own time.
     await KeptAnnouncements.keepDetail({ id: 8, keptAt: 50 }, 200);
     expect((await KeptAnnouncements.keptDetail(8))?.keptAt).toBe(50);
-    for (let id = 100; id < 100 + MAX_KEPT_DETAILS; id++) {
-      await KeptAnnouncements.keepDetail({ id }, id);
-    }
-    expect(await KeptAnnouncements.keptDetail(7)).toBeNull();
-    expect(await KeptAnnouncements.keptDetail(100 + MAX_KEPT_DETAILS - 1)).not.toBeNull();
+  });
+
+  it('keep fifteen: the sixteenth opened leaves out the one opened first', async () => {
+    const keptIds = async () => {
+      const ids: number[] = [];
+      for (let id = 1; id <= 16; id++) if (await KeptAnnouncements.keptDetail(id)) ids.push(id);
+      return ids;
+    };
+    for (let id = 1; id <= 15; id++) await KeptAnnouncements.keepDetail({ id }, id);
+    expect(await keptIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    await KeptAnnouncements.keepDetail({ id: 16 }, 16);
+    expect(await keptIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 2));
   });
 });
 

@@ -476,20 +476,40 @@ describe('the call', () => {
     expect(events.filter((e) => e.startsWith('dial'))).toHaveLength(2);
   });
 
-  it('a refused report sent again after a change goes under a new key', async () => {
-    answerAfter(50, { status: 422, reply: { error: true, message: 'Não.' } });
-    await open();
-    await failed();
-    await tapCall();
-    await wait(50);
-    await tick();
-    await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Outra');
-    await tapCall();
-    await wait(0);
-    const [first, second] = sends();
-    expect(second.key).not.toBe(first.key);
-    expect(second.body.description).toBe('Outra');
-  });
+  const REFUSED: IssueSendResult = { status: 422, reply: { error: true, message: 'Não.' } };
+  it.each<[string, (IssueSendResult | Error)[]]>([
+    ['on its first send', [REFUSED]],
+    ['on a later resend', [new Error('offline'), REFUSED]],
+  ])(
+    'a report refused %s can be changed and sent again, under a new key',
+    async (_name, answers) => {
+      const [firstAnswer, ...resends] = answers;
+      answerAfter(50, firstAnswer);
+      await open();
+      await failed();
+      await tapCall();
+      await wait(50);
+      await tick();
+      const { key } = sends()[0];
+      for (const answer of resends) {
+        // The queue sends its reports again; reports of other tests still kept there are accepted.
+        send.mockImplementation(async (_url, _body, sentKey) => {
+          if (sentKey !== key) return accepted;
+          if (answer instanceof Error) throw answer;
+          return answer;
+        });
+        await act(async () => reportOutbox.resendAll());
+        send.mockResolvedValue(accepted);
+      }
+      expect(reportOutbox.stateOf(key)).toBe('refused');
+      await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Outra');
+      await tapCall();
+      await wait(0);
+      const last = sends().at(-1)!;
+      expect(last.key).not.toBe(key);
+      expect(last.body.description).toBe('Outra');
+    },
+  );
 
   it('on a device that cannot dial, says so in one message with the number, after the report', async () => {
     canDial.mockResolvedValue(false);

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { IssueSendResult } from '../api/IssueApi';
+import { onNetworkReturn as browserNetworkReturn } from '../platform/networkReturn.web';
+import { pageEvents } from '../platform/testing/pageEvents';
 import { Texts } from '../ui/texts';
 import { createReportOutbox, outcomeOf, STORAGE_PREFIX, type OutboxServices } from './reportOutbox';
 import { RESEND_EVERY_MS, startReportResend } from './reportResend';
@@ -55,15 +57,22 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('the report queue', () => {
-  it.each<[string, IssueSendResult, string]>([
-    ['accepted', accepted, 'accepted'],
-    ['refused for its content (422)', refused, 'refused'],
-    ['turned away by a busy server (503)', { status: 503, reply: { error: true } }, 'failed'],
-    ['turned away by a limit (429)', { status: 429, reply: { error: true } }, 'failed'],
-    ['answered with a timed-out request (408)', { status: 408, reply: { error: true } }, 'failed'],
-  ])('a reply %s counts as %s', (_name, result, kind) => {
-    expect(outcomeOf(result).kind).toBe(kind);
-  });
+  it.each<[string, string, IssueSendResult]>([
+    ['accepted', 'accepted', accepted],
+    ['refused for its content (422)', 'refused', refused],
+    ['answered with a server error (500)', 'failed', { status: 500, reply: { error: true } }],
+    ['turned away by a busy server (503)', 'failed', { status: 503, reply: { error: true } }],
+    ['turned away by a limit (429)', 'failed', { status: 429, reply: { error: true } }],
+    ['answered with a timed-out request (408)', 'failed', { status: 408, reply: { error: true } }],
+  ])(
+    'a reply %s counts as %s, and only a failed send stays to go again',
+    async (_name, kind, result) => {
+      expect(outcomeOf(result).kind).toBe(kind);
+      const outbox = outboxWith(jest.fn(async () => result));
+      await outbox.submit({ key: 'k-0-aaaaaaaa', url: URL, body: '{}' });
+      expect(outbox.unsentCount()).toBe(kind === 'failed' ? 1 : 0);
+    },
+  );
 
   it('keeps a report from the tap until it is accepted, and sends it again with the same key and body', async () => {
     const server = fakeServer();
@@ -236,6 +245,40 @@ describe('sending kept reports again', () => {
     await flush();
     expect(server.send).toHaveBeenCalledTimes(2);
     stop();
+  });
+
+  it('sends a kept report again at once when the browser is back online while a round still hangs', async () => {
+    const page = pageEvents();
+    const globals = globalThis as Record<string, unknown>;
+    const hadWindow = 'window' in globals;
+    const ownWindow = globals.window;
+    globals.window = page;
+    try {
+      await keptReport();
+      const server = fakeServer();
+      const outbox = outboxWith(server.send);
+      const stop = startReportResend({
+        outbox,
+        language: () => 'PT',
+        showMessage: () => undefined,
+        appState: fakeApp('active').appState,
+        onNetworkReturn: browserNetworkReturn,
+      });
+      await flush();
+      // The round of the start hangs on its send.
+      expect(server.sends.map((s) => s.key)).toEqual(['k-6-aaaaaaaa']);
+      page.fire('online');
+      await flush();
+      expect(server.sends.map((s) => s.key)).toEqual(['k-6-aaaaaaaa', 'k-6-aaaaaaaa']);
+      server.sends[1].settle(accepted);
+      await flush();
+      expect(outbox.stateOf('k-6-aaaaaaaa')).toBe('sent');
+      stop();
+      expect(page.count()).toBe(0);
+    } finally {
+      if (hadWindow) globals.window = ownWindow;
+      else delete globals.window;
+    }
   });
 
   it('shows a refusal that came while the app was away the next time it is in front', async () => {
