@@ -1,3 +1,7 @@
+// A run with the clock moved (TEST_CLOCK_SHIFT_DAYS, see scripts/movedClock.cjs) moves this test
+// file's clock too; otherwise this changes nothing.
+require('../scripts/movedClock.cjs').moveClock(global);
+
 // Native modules that have no JavaScript side under Jest.
 
 // React Native's Jest preset reports its version as 1000.0.0, which sends libraries that look at it
