@@ -1,6 +1,7 @@
 // The announcement detail in the browser: opened from a row and from the map's callout, with its
 // picture, map marker and circle, the share message (browser share sheet or the copy dialog), and
 // the English titles while the route keeps the Portuguese one.
+import { dayFromToday } from '../server/testing/days';
 import type { AnnouncementRecord } from '../src/api/records';
 import { checkAccessibility } from './accessibility';
 import { expect, loggedInHome, openDetail, test, uniqueTag, visible, type Admin } from './fixtures';
@@ -12,6 +13,10 @@ const PICTURE =
 const PUB_PT =
   'Instale a App Quintavar SOS para receber este e outros alertas relativos ao município de Quintavar.';
 
+// Begun yesterday and ending the day after tomorrow: listed whatever day the tests run.
+const START_DAY = dayFromToday(-1);
+const END_DAY = dayFromToday(2);
+
 async function publishSample(admin: Admin): Promise<AnnouncementRecord> {
   const stamp = uniqueTag();
   return admin.publish({
@@ -20,8 +25,8 @@ async function publishSample(admin: Admin): Promise<AnnouncementRecord> {
     translations: [
       { title: `Test alert <i>${stamp}</i>`, text: '<p>Keep away from the test area.</p>' },
     ],
-    startDate: '2031-04-05 08:00:00',
-    endDate: '2031-04-07 20:00:00',
+    startDate: `${START_DAY} 08:00:00`,
+    endDate: `${END_DAY} 20:00:00`,
     announcementLevelId: 'red',
     // Each test's announcement has a place of its own, so that markers of parallel tests do not
     // lie on top of each other.
@@ -46,7 +51,7 @@ test.describe('announcement detail', () => {
 
     const screen = visible(page);
     await expect(screen.getByTestId('detail-title')).toHaveText(plain(record.title));
-    await expect(screen.getByText('2031-04-05 - 2031-04-07')).toBeVisible();
+    await expect(screen.getByText(`${START_DAY} - ${END_DAY}`)).toBeVisible();
     await expect(screen.getByText('Testes', { exact: true })).toBeVisible();
     await expect(screen.getByText('Incêndios', { exact: true })).toBeVisible();
     await expect(screen.getByText('Morada')).toBeVisible();

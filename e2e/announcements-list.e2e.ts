@@ -2,6 +2,7 @@
 // panel while the server cannot be reached, and the English titles.
 import type { Locator, Page } from '@playwright/test';
 
+import { dayFromToday } from '../server/testing/days';
 import type { AnnouncementRecord } from '../src/api/records';
 import { checkAccessibility } from './accessibility';
 import {
@@ -101,12 +102,14 @@ async function expectRowsMatchServer(page: Page, title: (record: AnnouncementRec
 test.describe('announcement list on the home screen', () => {
   test('lists the first page with its stripes and dates, newest first', async ({ page, admin }) => {
     const { email, password } = await admin.createAccount();
+    // Begun yesterday and ending the day after tomorrow: listed whatever day the test runs.
+    const [start, end] = [dayFromToday(-1), dayFromToday(2)];
     const mine = await admin.publish({
       title: `Aviso laranja de teste ${Date.now()}`,
       text: '<p>Teste do <b>serviço</b></p>',
       announcementLevelId: 'orange',
-      startDate: '2031-04-05 08:00:00',
-      endDate: '2031-04-07 20:00:00',
+      startDate: `${start} 08:00:00`,
+      endDate: `${end} 20:00:00`,
     });
     await freshStart(page);
     await login(page, email, password);
@@ -114,7 +117,7 @@ test.describe('announcement list on the home screen', () => {
     const screen = visible(page);
     const row = screen.getByTestId('KvRowAnnounement').filter({ hasText: String(mine.title) });
     await expect(row).toBeVisible();
-    await expect(row.getByTestId('KvRowAnnounement.date')).toHaveText('2031-04-05 - 2031-04-07');
+    await expect(row.getByTestId('KvRowAnnounement.date')).toHaveText(`${start} - ${end}`);
     await expect(row.getByTestId('KvRowAnnounement.text')).toHaveText('Teste do serviço');
     await expect(row).toHaveCSS('border-left-color', STRIPES.orange);
     await expect(screen.getByRole('button', { name: 'Mapa dos avisos' })).toBeVisible();

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { dayFromToday } from '../server/testing/days';
 import { checkAccessibility } from './accessibility';
 import { admin, expect, freshStart, login, SERVER_URL, test, visible, WEB_URL } from './fixtures';
 
@@ -156,8 +157,9 @@ test('an announcement published from the console shows in the app until it is en
   await page.getByLabel('Título (inglês)').fill(`Console notice ${title.slice(-13)}`);
   await page.getByLabel('Texto (inglês, HTML simples)').fill('<p>Keep away from the river.</p>');
   await page.getByLabel('Nível de alerta').selectOption('orange');
-  await page.getByLabel('Início').fill('2026-01-01');
-  await page.getByLabel('Fim').fill('2099-12-31');
+  // Begun yesterday and ending in a month: current whatever day the test runs.
+  await page.getByLabel('Início').fill(dayFromToday(-1));
+  await page.getByLabel('Fim').fill(dayFromToday(30));
   // The position is picked on the map.
   // Off the centre, where the seed's alert stands, so that the map of all shows both apart.
   await page

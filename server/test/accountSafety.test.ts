@@ -141,9 +141,10 @@ describe('account routes', () => {
   test('an account whose activation link expired gets a new one on a new registration', async () => {
     const body = registration();
     assert.equal((await request(`${server.url}/apiV1/register`, { body })).status, 201);
-    await server.running.services.db.execute(
-      "UPDATE account_links SET expires_at = '2000-01-01T00:00:00.000Z'",
-    );
+    await server.running.services.db.execute({
+      sql: 'UPDATE account_links SET expires_at = ?',
+      args: [new Date(Date.now() - 60_000).toISOString()],
+    });
     const expired = linkIn((await outbox(server))[0].text);
     assert.equal((await fetch(expired)).status, 400);
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { dayFromToday } from '../testing/days';
 import {
   activeAccount,
   assertRefusal,
@@ -103,7 +104,7 @@ describe('registration, activation and login', () => {
       ['confirmation differs', { password_confirmation: 'other' }, 'password_confirmation'],
       ['no birthday', { birthday: null }, 'birthday'],
       ['impossible birthday', { birthday: '1990-02-30' }, 'birthday'],
-      ['birthday in the future', { birthday: '2999-01-01' }, 'birthday'],
+      ['birthday in the future', { birthday: dayFromToday(2) }, 'birthday'],
       ['birthday in another form', { birthday: '03/02/1990' }, 'birthday'],
       ['no phone number', { phoneNumber: undefined }, 'phoneNumber'],
       ['unknown notification language', { notificationLanguage: 'FR' }, 'notificationLanguage'],

@@ -7,6 +7,7 @@ import { describe, mock, test } from 'node:test';
 
 import { endAnnouncement, publishAnnouncement, today } from '../src/announcements';
 import { openDatabase } from '../src/db';
+import { dayFromToday } from '../testing/days';
 import { admin, request, serverForFile, type TestServer } from './helpers';
 
 type Record = { id: number; title: string; endDate?: string };
@@ -33,7 +34,10 @@ describe('cached list and detail', () => {
 
   test('a publish and an ending show at once in the list and the detail', async () => {
     const before = await listedIds(server); // read once, so that the list is kept
-    const record = await publish(server, { title: `Aviso ${Date.now()}`, endDate: '2099-01-01' });
+    const record = await publish(server, {
+      title: `Aviso ${Date.now()}`,
+      endDate: dayFromToday(30),
+    });
     const after = await listedIds(server);
     assert.equal(after[0], record.id, 'the new announcement is first at once');
     assert.deepEqual(after.slice(1), before);

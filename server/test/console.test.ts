@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createOperator } from '../src/console/operators';
+import { dayFromToday } from '../testing/days';
 import { ConsoleClient } from './consoleClient';
 import { StreamReading } from './deadlines';
 import { admin, jpegDataUri, request, serverForFile, type TestServer } from './helpers';
@@ -444,6 +445,8 @@ describe('console announcements', () => {
 
   test('the form publishes every member, with its picture, first in the app list', async () => {
     const { client } = await signedIn();
+    // Begun a week ago and ending in a month: listed whatever day the test runs.
+    const [startDate, endDate] = [dayFromToday(-7), dayFromToday(30)];
     const csrf = await client.csrf('/console/announcements');
     const picture = Buffer.from((await jpegDataUri('#08f')).split(',')[1], 'base64');
     const reply = await client.send('/console/announcements', {
@@ -456,8 +459,8 @@ describe('console announcements', () => {
         textEn: '<p>Keep away from the river.</p>',
         announcementLevelId: 'red',
         date: 'Hoje',
-        startDate: '2026-12-20',
-        endDate: '2099-12-31',
+        startDate,
+        endDate,
         mapLatitude: '40,2101',
         mapLongitude: '-8.4202',
         mapRadius: '750',
@@ -481,8 +484,8 @@ describe('console announcements', () => {
       translations: [{ title: 'Red alert: flood', text: '<p>Keep away from the river.</p>' }],
       announcementLevelId: 'red',
       date: 'Hoje',
-      startDate: '2026-12-20',
-      endDate: '2099-12-31',
+      startDate,
+      endDate,
       mapLatitude: 40.2101,
       mapLongitude: -8.4202,
       mapRadius: 750,

@@ -456,8 +456,10 @@ describe('AnnouncementList rows as controls', () => {
 });
 
 describe('AnnouncementList kept for reading offline', () => {
+  // The clock stands on the day after the list was received, so that its time shows with its day.
   const receivedAt = new Date(2026, 0, 2, 8, 7).getTime();
   const ended = { id: 13, title: 'Já terminou', translations: [], endDate: '2001-01-01' };
+  beforeEach(() => jest.setSystemTime(new Date(2026, 0, 3, 9, 30)));
 
   it.each([
     ['a failed request', async () => fail()],

@@ -432,6 +432,8 @@ describe('KvDetail fetching its record', () => {
 describe('KvDetail kept for reading offline', () => {
   const route: Route = { id: 'detail', itemId: 42, detailUrl: 'http://127.0.0.1:9/announcements/' };
   const kept = { ...fire, id: 42, keptAt: new Date(2026, 0, 2, 8, 7).getTime() };
+  // The day after it was kept, so that its time shows with its day.
+  beforeEach(() => jest.setSystemTime(new Date(2026, 0, 3, 9, 30)));
 
   it.each([
     ['a failed request', 'fail'],
