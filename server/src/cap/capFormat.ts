@@ -112,16 +112,22 @@ export function announcementDate(at: Date, endOfDay = false): string {
   return `${day} ${pad(h)}:${pad(m)}:${pad(s)}`;
 }
 
-// Characters XML 1.0 cannot carry at all.
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+// Characters XML 1.0 cannot carry at all: the control characters but tab and the line ends, the two
+// non-characters of the basic plane, and a surrogate standing alone.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udfff]/gu;
 
-/** Plain text of an announcement's HTML, its paragraphs and line breaks kept as line feeds. */
+/**
+ * Plain text of an announcement's HTML, its paragraphs and line breaks kept as line feeds, each line
+ * as `plainText` makes it (every character reference decoded), and nothing XML cannot carry.
+ */
 export function htmlToText(html: unknown): string {
   if (typeof html !== 'string') return '';
   const lines = html
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n\n')
+    // The other tags go before the text is cut into lines: a tag may run over a line end.
+    .replace(/<[^>]*>/g, '')
     .split(/\n/)
     .map((line) => plainText(line));
   return lines
@@ -131,7 +137,7 @@ export function htmlToText(html: unknown): string {
     .replace(NOT_XML, '');
 }
 
-/** One line of plain text (a title, an address), safe for XML. */
+/** One line of plain text (a title, an address), every character reference decoded, safe for XML. */
 export function lineText(html: unknown): string {
   return typeof html === 'string' ? plainText(html).replace(NOT_XML, '') : '';
 }

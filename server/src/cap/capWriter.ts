@@ -1,7 +1,8 @@
 // The server's announcements as CAP 1.2 warnings and an Atom feed of them, written with xmlbuilder2
-// (every text escaped by the library, nothing joined into XML by hand). Each announcement gives one
-// message per state, each with an identifier of its own that stays the same for that state: the
-// Alert of its publication, an Update once it has been changed, a Cancel once it has ended.
+// (nothing joined into XML by hand; every text and attribute value goes through `escaped` below).
+// Each announcement gives one message per state, each with an identifier of its own that stays the
+// same for that state: the Alert of its publication, an Update once it has been changed, a Cancel
+// once it has ended.
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 
@@ -114,7 +115,20 @@ function areaOf(stored: StoredAnnouncement, settings: CapSettings) {
   };
 }
 
-const text = (parent: XMLBuilder, name: string, value: string) => parent.ele(name).txt(value).up();
+/**
+ * A text or attribute value as xmlbuilder2 must be given it so that every "&" is written as "&amp;".
+ * The library escapes "<", ">" and most ampersands itself, but leaves one that starts something
+ * shaped like a reference ("&eacute;", "&amp;", "&#233;") as it is, taking it for markup: that would
+ * write a name XML does not define, or turn a literal "&amp;" someone typed into "&". Those
+ * ampersands are written as "&amp;" here, which the library then leaves alone.
+ */
+const escaped = (value: string) => value.replace(/&(?=[A-Za-z]+;|#\d+;)/g, '&amp;');
+
+const text = (parent: XMLBuilder, name: string, value: string) =>
+  parent.ele(name).txt(escaped(value)).up();
+
+const attributes = (values: Record<string, string>) =>
+  Object.fromEntries(Object.entries(values).map(([name, value]) => [name, escaped(value)]));
 
 /** The CAP 1.2 document of an announcement in its present state. */
 export function capAlertXml(stored: StoredAnnouncement, settings: CapSettings): string {
@@ -173,22 +187,24 @@ export function capFeedXml(
   text(feed, 'id', `${publicUrl}/cap/feed.atom`);
   text(feed, 'title', `Avisos e alertas — ${settings.senderName}`);
   text(feed, 'updated', (heads.length > 0 ? updated : now).toISOString());
-  feed.ele('author').ele('name').txt(settings.senderName);
-  feed.ele('link', {
-    rel: 'self',
-    type: 'application/atom+xml',
-    href: `${publicUrl}/cap/feed.atom`,
-  });
+  text(feed.ele('author'), 'name', settings.senderName);
+  feed.ele(
+    'link',
+    attributes({ rel: 'self', type: 'application/atom+xml', href: `${publicUrl}/cap/feed.atom` }),
+  );
   announcements.forEach((stored, i) => {
     const entry = feed.ele('entry');
     text(entry, 'id', `urn:cap:${settings.sender}:${heads[i].identifier}`);
     text(entry, 'title', lineText(stored.record.title));
     text(entry, 'updated', heads[i].sent.toISOString());
-    entry.ele('link', {
-      rel: 'alternate',
-      type: CAP_MEDIA_TYPE,
-      href: `${publicUrl}${alertPath(stored.record.id)}`,
-    });
+    entry.ele(
+      'link',
+      attributes({
+        rel: 'alternate',
+        type: CAP_MEDIA_TYPE,
+        href: `${publicUrl}${alertPath(stored.record.id)}`,
+      }),
+    );
   });
   return feed.end({ prettyPrint: true });
 }

@@ -1,6 +1,8 @@
 /** @jsxImportSource hono/jsx */
 // The announcements page: the publishing form, and the current announcements with "end now".
 import type { AnnouncementRecord } from '../announcements';
+// Announcement titles are HTML fragments: the list shows their text, as notifications do.
+import { plainText } from '../push/content';
 import { CsrfField, Layout, Notice, type MapSettings } from './layout';
 import type { Session } from './sessions';
 import { ConsoleTexts as T, fill } from './texts';
@@ -12,25 +14,6 @@ export interface AnnouncementForm {
 }
 
 export const LEVELS = ['red', 'orange', 'yellow', 'blue', 'green'] as const;
-
-/** Announcement titles are HTML fragments: the list shows their text. */
-export function plainText(fragment: string): string {
-  return fragment
-    .replace(/<[^>]*>/g, '')
-    .replace(/&#(\d{1,6});/g, (_, code: string) => String.fromCodePoint(Number(code)))
-    .replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) =>
-      name === 'amp'
-        ? '&'
-        : name === 'lt'
-          ? '<'
-          : name === 'gt'
-            ? '>'
-            : name === 'quot'
-              ? '"'
-              : "'",
-    )
-    .trim();
-}
 
 interface FieldProps {
   form: AnnouncementForm;

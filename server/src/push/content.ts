@@ -1,4 +1,5 @@
 // What a notification of a new announcement says, in the account's notification language.
+import { decodeHTML } from 'entities';
 
 /** The parts of an announcement a notification needs. */
 export interface NotifiedAnnouncement {
@@ -41,28 +42,13 @@ const BANNER_TITLES: Record<NotificationLanguage, string> = {
   EN: 'New announcement',
 };
 
-const NAMED_REFERENCES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
-
-/** Plain text of an HTML title: comments and tags removed, character references decoded. */
+/**
+ * Plain text of an HTML title: comments and tags removed, then every character reference decoded
+ * as a browser decodes it (named ones, numeric ones, and the old ones written without a semicolon;
+ * one that HTML does not know stays as it is written), and white space collapsed.
+ */
 export function plainText(html: string): string {
-  return html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (whole, ref: string) => {
-      if (ref[0] === '#') {
-        const code =
-          ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return NAMED_REFERENCES[ref.toLowerCase()] ?? whole;
-    })
+  return decodeHTML(html.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim();
 }
