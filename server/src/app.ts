@@ -38,12 +38,18 @@ export const MAX_FORM_BYTES = 16 * 1024;
 export const MAX_ANNOUNCEMENT_FORM_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
 
 /**
- * The largest body a route takes: forms that anyone may post (a sign-in, a password reset) are
- * refused past a few kilobytes before they are parsed on the server's thread.
+ * The largest body a route takes: forms that anyone may post (a sign-in, a password reset) and a
+ * report's position updates are refused past a few kilobytes before they are parsed on the
+ * server's thread.
  */
 export function maxBodyBytes(path: string): number {
   if (path === '/console/announcements') return MAX_ANNOUNCEMENT_FORM_BYTES;
-  if (path === '/console' || path.startsWith('/console/') || path.startsWith('/password/'))
+  if (
+    path === '/console' ||
+    path.startsWith('/console/') ||
+    path.startsWith('/password/') ||
+    path === '/helpdesk/apiV1/issues/positions'
+  )
     return MAX_FORM_BYTES;
   return MAX_BODY_BYTES;
 }
@@ -90,7 +96,7 @@ export function createApp(services: Services): Hono {
         ? origin
         : null,
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'Report-Time'],
     maxAge: 600,
   });
   // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a
@@ -160,7 +166,13 @@ export function createApp(services: Services): Hono {
   app.route('/', passwordResetRoutes(services));
   app.route('/', accountDeletionPages(services));
   app.route('/', contentRoutes(services));
-  app.route('/', issueRoutes(services));
+  app.route(
+    '/',
+    issueRoutes(services, (reportId) => {
+      reportFeed.moved(reportId);
+      services.bus?.publish({ kind: 'reportMoved', reportId });
+    }),
+  );
   app.route('/', geocodeRoutes(services));
   app.route('/', pictureRoutes(services));
   app.route('/', pushRoutes(services));
@@ -174,6 +186,7 @@ export function createApp(services: Services): Hono {
     '/apiV1/update/:id',
     '/apiV1/account/delete',
     '/helpdesk/apiV1/issues',
+    '/helpdesk/apiV1/issues/positions',
   ]) {
     app.all(path, () => {
       throw new Refusal(405, Messages.methodNotAllowed);

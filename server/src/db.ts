@@ -221,6 +221,39 @@ const MIGRATIONS: string[][] = [
       PRIMARY KEY (sender, identifier, by_identifier)
     )`,
   ],
+  // An Idempotency-Key is claimed once, whoever sends it: the key is the primary key of a table of
+  // its own, filled by a trigger inside the report's own INSERT, so that the row and its claim are
+  // one atomic statement also when several processes share the file (the keys already stored keep
+  // their first report). A report without a token of ours whose body names an account keeps that
+  // number, unconfirmed; the time of the app's tap (Report-Time) is kept beside the arrival's; and a
+  // report's later positions are rows of their own, removed with it.
+  [
+    `CREATE TABLE report_keys (
+      key TEXT PRIMARY KEY,
+      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE
+    )`,
+    `INSERT OR IGNORE INTO report_keys (key, report_id)
+      SELECT idempotency_key, id FROM reports WHERE idempotency_key IS NOT NULL ORDER BY id`,
+    'CREATE INDEX report_keys_by_report ON report_keys (report_id)',
+    'DROP INDEX reports_by_idempotency_key',
+    `CREATE TRIGGER reports_claim_key AFTER INSERT ON reports WHEN NEW.idempotency_key IS NOT NULL
+      BEGIN INSERT INTO report_keys (key, report_id) VALUES (NEW.idempotency_key, NEW.id); END`,
+    'ALTER TABLE reports ADD COLUMN unconfirmed_account INTEGER',
+    'ALTER TABLE reports ADD COLUMN report_time TEXT',
+    `CREATE TABLE report_positions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+      latitude REAL NOT NULL,
+      longitude REAL NOT NULL,
+      accuracy REAL,
+      low_accuracy INTEGER NOT NULL,
+      address TEXT,
+      fix_time TEXT NOT NULL,
+      report_time TEXT,
+      received_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX report_positions_by_report ON report_positions (report_id, fix_time)',
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

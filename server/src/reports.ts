@@ -1,5 +1,5 @@
 // Emergency incident reports: what the app sends, and the record of whom each was recorded for.
-import type { InStatement, InValue, Row } from '@libsql/client';
+import { LibsqlError, type InStatement, type InValue, type Row } from '@libsql/client';
 import { z } from 'zod';
 
 import type { ReportSender } from './auth';
@@ -83,6 +83,15 @@ export interface StoredReport extends Omit<ReportMembers, 'user' | 'image'> {
   createdAt: string;
   /** Present (true) when the caller's login had ended or run out when the report came. */
   sessionEnded?: true;
+  /**
+   * Present (true) when the report came without a token of ours but its body named an account: the
+   * app sends queued reports again after a log-out. It is the guest's report; `unconfirmedAccount`
+   * is the number the body named, which anyone can write, so nothing of that account goes with it.
+   */
+  sentAfterLogOut?: true;
+  unconfirmedAccount?: number;
+  /** When the citizen tapped, as the app's Report-Time header said (UTC); absent when it sent none. */
+  reportTime?: string;
 }
 
 /** What became of the photo sent with a report: its served path, or why it was not kept. */
@@ -99,10 +108,28 @@ function keptMembers(members: ReportMembers, photo: PhotoOutcome): Record<string
 /** The arguments of one report's row, in the order of REPORT_INSERT's placeholders. */
 export type ReportRow = InValue[];
 
+// The row's Idempotency-Key is claimed by a trigger within this statement (see the migrations): a
+// key claimed already fails the statement, leaving no row.
 const REPORT_INSERT = `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
-      idempotency_key, members_digest, session_ended) VALUES (
+      idempotency_key, members_digest, session_ended, unconfirmed_account, report_time) VALUES (
       CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
-      ?, ?, ?, ?, ?, ?, ?)`;
+      ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The report's Idempotency-Key was claimed by another report first (maybe in another process). */
+export class KeyClaimed extends Error {
+  constructor() {
+    super('the Idempotency-Key is claimed by another report');
+  }
+}
+
+/** Whether a write failed on the claim of an Idempotency-Key. */
+function isKeyConflict(err: unknown): boolean {
+  return (
+    err instanceof LibsqlError &&
+    err.code.startsWith('SQLITE_CONSTRAINT') &&
+    /report_keys\.key/.test(err.message)
+  );
+}
 
 interface WaitingInsert {
   statement: InStatement;
@@ -134,7 +161,7 @@ async function writeWaiting(db: Db): Promise<void> {
     try {
       w.resolve(Number((await db.execute(w.statement)).lastInsertRowid));
     } catch (err) {
-      w.reject(err);
+      w.reject(isKeyConflict(err) ? new KeyClaimed() : err);
     }
   }
 }
@@ -165,18 +192,41 @@ export function writeReportsThrough(db: Db, write: (row: ReportRow) => Promise<n
   rowWriters.set(db, write);
 }
 
-/** Records a report for the sender's account (marked when its login had ended), or for the guest. */
+/** What a report is stored with besides its members. */
+export interface ReportExtras {
+  keyed?: KeyedReport | null;
+  /** The Report-Time header as read (`reportTimeOf`), or null. */
+  reportTime?: string | null;
+}
+
+/**
+ * The account a report without a token of ours names in its `user`: an account number, never the
+ * guest's; null when it names none.
+ */
+export function unconfirmedAccountOf(sender: ReportSender | null, user: unknown): number | null {
+  if (sender !== null) return null;
+  const id = typeof user === 'number' ? String(user) : user;
+  if (typeof id !== 'string' || !/^\d{1,15}$/.test(id) || id === GUEST_ID) return null;
+  return Number(id);
+}
+
+/**
+ * Records a report for the sender's account (marked when its login had ended), or for the guest
+ * (marked as sent after a log-out, with the number it names, when its body names an account). A
+ * key claimed by another report first fails it with `KeyClaimed`.
+ */
 export async function storeReport(
   db: Db,
   sender: ReportSender | null,
   members: ReportMembers,
   photo: PhotoOutcome | string | null,
-  keyed: KeyedReport | null = null,
+  { keyed = null, reportTime = null }: ReportExtras = {},
 ): Promise<StoredReport> {
   const createdAt = nowIso();
   const accountId = sender?.accountId ?? null;
   const recordedFor = accountId === null ? GUEST_ID : String(accountId);
   const sessionEnded = sender?.sessionEnded === true;
+  const unconfirmedAccount = unconfirmedAccountOf(sender, members.user);
   const outcome = typeof photo === 'string' ? { path: photo } : photo;
   const kept = keptMembers(members, outcome);
   // An account deleted between the token check and this write leaves the report linked to none,
@@ -191,6 +241,8 @@ export async function storeReport(
     keyed?.key ?? null,
     keyed?.digest ?? null,
     sessionEnded ? 1 : 0,
+    unconfirmedAccount,
+    reportTime,
   ];
   const id = await (rowWriters.get(db) ?? ((r: ReportRow) => insertReportRow(db, r)))(row);
   return {
@@ -200,6 +252,8 @@ export async function storeReport(
     image: outcome !== null && 'path' in outcome ? outcome.path : null,
     createdAt,
     ...(sessionEnded ? { sessionEnded: true as const } : {}),
+    ...(unconfirmedAccount !== null ? { sentAfterLogOut: true as const, unconfirmedAccount } : {}),
+    ...(reportTime !== null ? { reportTime } : {}),
   };
 }
 
@@ -220,6 +274,10 @@ export function reportOfRow(row: Row): StoredReport {
     image,
     createdAt: String(row.created_at),
     ...(Number(row.session_ended ?? 0) === 1 ? { sessionEnded: true as const } : {}),
+    ...(row.unconfirmed_account !== null && row.unconfirmed_account !== undefined
+      ? { sentAfterLogOut: true as const, unconfirmedAccount: Number(row.unconfirmed_account) }
+      : {}),
+    ...(typeof row.report_time === 'string' ? { reportTime: row.report_time } : {}),
   };
 }
 
@@ -233,19 +291,35 @@ export async function findReport(db: Db, id: number): Promise<StoredReport | nul
   return row === undefined ? null : reportOfRow(row);
 }
 
-/** The report stored under a sender's key: its id and the digest of its members; null when none. */
-export async function findKeyedReport(
-  db: Db,
-  sender: string,
-  key: string,
-): Promise<{ id: number; digest: string } | null> {
+/** The report that claimed a key: whom it came from, and what a later send must match. */
+export interface KeyedRow {
+  id: number;
+  /** The sender of its key ("guest" or "account:<id>", see `senderOf`). */
+  sender: string;
+  digest: string;
+  /** The account it is stored for; null for the guest's, or once that account was deleted. */
+  accountId: number | null;
+  recordedFor: string;
+}
+
+/** The report that claimed the key, whoever sent it; null when none has. */
+export async function findKeyedReport(db: Db, key: string): Promise<KeyedRow | null> {
   const [row] = (
     await db.execute({
-      sql: 'SELECT id, members_digest FROM reports WHERE idempotency_sender = ? AND idempotency_key = ?',
-      args: [sender, key],
+      sql: `SELECT r.id, r.idempotency_sender, r.members_digest, r.account_id, r.recorded_for
+        FROM report_keys k JOIN reports r ON r.id = k.report_id WHERE k.key = ?`,
+      args: [key],
     })
   ).rows;
-  return row === undefined ? null : { id: Number(row.id), digest: String(row.members_digest) };
+  return row === undefined
+    ? null
+    : {
+        id: Number(row.id),
+        sender: String(row.idempotency_sender),
+        digest: String(row.members_digest),
+        accountId: row.account_id === null ? null : Number(row.account_id),
+        recordedFor: String(row.recorded_for),
+      };
 }
 
 /**

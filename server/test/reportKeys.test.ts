@@ -71,21 +71,64 @@ describe('a report sent again under its Idempotency-Key', () => {
     assert.equal((await withDescription(`outro ${key}`)).length, 0);
   });
 
-  test('is per sender: the same key from the guest and from two accounts makes three reports', async () => {
-    const key = randomUUID();
-    const description = `remetentes ${key}`;
+  test('is claimed once, whoever sends it: an account keeps its key from the others', async () => {
     const [ana, rui] = [await activeAccount(server), await activeAccount(server)];
-    // Each report names its own sender, as the app's do.
-    for (const [token, user] of [
-      [undefined, '3'],
-      [ana.token, ana.user.id],
-      [rui.token, rui.user.id],
-      [ana.token, ana.user.id],
-    ] as const) {
-      assert.equal((await send(report({ description, user }), key, token)).status, 201);
+    const guest = { token: undefined, user: '3' };
+    const asAna = { token: ana.token, user: ana.user.id };
+    const asRui = { token: rui.token, user: rui.user.id };
+    // The first send, a repeat (the first one's body, or another's), and what the repeat gets.
+    const cases = [
+      {
+        name: 'guest first, then an account',
+        first: guest,
+        again: asAna,
+        body: 'same',
+        status: 201,
+      },
+      { name: 'an account, then another', first: asAna, again: asRui, body: 'same', status: 403 },
+      {
+        name: 'another body, other account',
+        first: asAna,
+        again: asRui,
+        body: 'other',
+        status: 403,
+      },
+      { name: 'an account, then the guest', first: asAna, again: guest, body: 'same', status: 201 },
+    ] as const;
+    for (const { name, first, again, body, status } of cases) {
+      const key = randomUUID();
+      const description = `chave única ${key}`;
+      const sent = report({ description, user: first.user });
+      const firstReply = await send(sent, key, first.token);
+      assert.equal(firstReply.status, 201, name);
+      const repeated = body === 'same' ? sent : report({ description, user: again.user });
+      const repeat = await send(repeated, key, again.token);
+      if (status === 201)
+        assert.deepEqual([repeat.status, repeat.body], [201, firstReply.body], name);
+      else assertRefusal(repeat, status);
+      assert.deepEqual(
+        (await withDescription(description)).map((r) => r.id),
+        [firstReply.body.id],
+        `${name}: one report`,
+      );
     }
-    const users = (await withDescription(description)).map((r) => r.user).sort();
-    assert.deepEqual(users, ['3', ana.user.id, rui.user.id].sort());
+  });
+
+  test('sent with and without a token at the same moment stores one report, both answered alike', async () => {
+    const ana = await activeAccount(server);
+    const key = randomUUID();
+    const sent = report({ description: `ao mesmo tempo ${key}`, user: ana.user.id });
+    const replies = await Promise.all([send(sent, key, ana.token), send(sent, key, undefined)]);
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [201, 201],
+    );
+    assert.deepEqual(replies[1].body, replies[0].body);
+    const stored = await withDescription(`ao mesmo tempo ${key}`);
+    assert.deepEqual(
+      stored.map((r) => r.id),
+      [replies[0].body.id],
+    );
   });
 
   test('is known again across a log-out or a login while it waited: one report', async () => {

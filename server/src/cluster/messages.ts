@@ -1,6 +1,7 @@
 // What the server processes of one machine tell each other, through the primary.
 import type { PhotoPoolUnavailable } from '../photoPool';
 import type { PictureProblem } from '../pictures';
+import type { PositionRow } from '../reportPositions';
 import type { ReportRow } from '../reports';
 import type { StreamOwner, StreamRefusal } from '../streamGate';
 import type { CounterCall } from './counters';
@@ -12,6 +13,8 @@ export type BusEvent =
   /** A report was stored, or marked handled: the consoles' live lists follow. */
   | { kind: 'reportArrived' }
   | { kind: 'reportHandled'; reportId: number }
+  /** A later position of a report was stored: the consoles showing it redraw its place. */
+  | { kind: 'reportMoved'; reportId: number }
   /** Notifications wait for these browser tokens: their streams hand them over. */
   | { kind: 'webPush'; tokens: string[] }
   /** A notification job was queued: the sender (in the primary) looks for it. */
@@ -23,11 +26,15 @@ export type Question =
   | { op: 'photo'; text: string }
   /** A report's row, written with the rows of every process that arrive together. */
   | { op: 'report'; row: ReportRow }
+  /** A later position of a report, written by the one writer too. */
+  | { op: 'position'; row: PositionRow }
   | { op: 'stream'; owner: StreamOwner };
 
 export type Answer =
   | { value: unknown }
   | { failed: string }
+  /** A report's Idempotency-Key was claimed by another report first. */
+  | { keyClaimed: true }
   | { path: string }
   | { problem: PictureProblem }
   | { unavailable: PhotoPoolUnavailable['reason'] }

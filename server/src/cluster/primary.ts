@@ -16,7 +16,8 @@ import { openDatabase, type Db } from '../db';
 import { PhotoPool, PhotoPoolUnavailable } from '../photoPool';
 import { PictureError, PictureStore } from '../pictures';
 import { PushSender } from '../push/sender';
-import { insertReportRow } from '../reports';
+import { insertPositionRow } from '../reportPositions';
+import { insertReportRow, KeyClaimed } from '../reports';
 import { CapPoller } from '../cap/capPoller';
 import { WebPushHub } from '../push/webStream';
 import { startReportRetention, type ReportRetention } from '../retention';
@@ -115,11 +116,20 @@ export async function startPrimary(
       }
     }
     if (question.op === 'stream') return streams.enter(worker.id, question.owner);
+    if (question.op === 'position') {
+      try {
+        return { value: await insertPositionRow((await sharedReady).db, question.row) };
+      } catch (err) {
+        return { failed: err instanceof Error ? err.message.split('\n')[0] : 'write failed' };
+      }
+    }
     if (question.op === 'report') {
       try {
         return { value: await insertReportRow((await sharedReady).db, question.row) };
       } catch (err) {
-        // The row's own failure (a key stored meanwhile by another process, say); nothing of it logged.
+        // A key stored meanwhile by another process: that process's report is this one's reply.
+        if (err instanceof KeyClaimed) return { keyClaimed: true };
+        // The row's own failure; nothing of it logged.
         return { failed: err instanceof Error ? err.message.split('\n')[0] : 'write failed' };
       }
     }

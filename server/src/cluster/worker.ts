@@ -11,7 +11,8 @@ import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import { onJobQueued } from '../push/jobs';
 import type { WebPushHub } from '../push/webStream';
-import { writeReportsThrough } from '../reports';
+import { isPositionOutcome, writePositionsThrough } from '../reportPositions';
+import { KeyClaimed, writeReportsThrough } from '../reports';
 import { startServer } from '../server';
 import type { ReportPhotos } from '../services';
 import { BatchedChannel, unbatched } from './channel';
@@ -136,8 +137,8 @@ export class ServerBus {
   };
 
   /**
-   * Ties this process's database and browser streams to the others': report rows are written by the
-   * primary (one writer, batching every process's arrivals), announcements written here drop the
+   * Ties this process's database and browser streams to the others': report rows and their later
+   * positions are written by the primary (one writer, batching every process's arrivals), announcements written here drop the
    * others' caches and theirs drop ours, jobs queued here wake the primary's sender, and
    * notifications queued elsewhere are handed to the streams open here.
    */
@@ -145,8 +146,16 @@ export class ServerBus {
     writeReportsThrough(db, async (row) => {
       const answer = await this.ask({ op: 'report', row });
       if ('value' in answer && typeof answer.value === 'number') return answer.value;
+      if ('keyClaimed' in answer) throw new KeyClaimed();
       throw new Error(
         `the report was not written: ${'failed' in answer ? answer.failed : 'unexpected answer'}`,
+      );
+    });
+    writePositionsThrough(db, async (row) => {
+      const answer = await this.ask({ op: 'position', row });
+      if ('value' in answer && isPositionOutcome(answer.value)) return answer.value;
+      throw new Error(
+        `the position was not written: ${'failed' in answer ? answer.failed : 'unexpected answer'}`,
       );
     });
     this.detach.push(
@@ -176,6 +185,7 @@ export class ServerBus {
       this.subscribe((event) => {
         if (event.kind === 'reportArrived') feed.arrived();
         else if (event.kind === 'reportHandled') handledHere(event.reportId);
+        else if (event.kind === 'reportMoved') feed.moved(event.reportId);
       }),
     );
   }

@@ -1,11 +1,14 @@
-// Tells the open consoles that reports arrived or were handled, so that their lists follow. One
+// Tells the open consoles that reports arrived, were handled or moved (a later position), so that
+// their lists follow. One
 // indexed query (`id > last`) per arrival serves every open stream, however many are open: arrivals
 // that come while it runs are taken by the next one.
 import type { Db } from '../db';
 import { newestReportId, reportIdsAfter } from '../reports';
 
 export type ReportEvent =
-  { kind: 'reports'; ids: number[] } | { kind: 'handled'; reportId: number };
+  | { kind: 'reports'; ids: number[] }
+  | { kind: 'handled'; reportId: number }
+  | { kind: 'moved'; reportId: number };
 
 type Listener = (event: ReportEvent) => void;
 
@@ -55,6 +58,11 @@ export class ReportFeed {
 
   handled(reportId: number): void {
     this.emit({ kind: 'handled', reportId });
+  }
+
+  /** A later position of the report was stored (here, or by another process). */
+  moved(reportId: number): void {
+    this.emit({ kind: 'moved', reportId });
   }
 
   get size(): number {

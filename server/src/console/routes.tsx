@@ -441,8 +441,11 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         while (!stream.aborted) {
           while (pending.length > 0 && !stream.aborted) {
             const event = pending.shift()!;
-            if (event.kind === 'handled') {
-              await stream.writeSSE({ event: 'handled', data: String(event.reportId) });
+            if (event.kind === 'handled' || event.kind === 'moved') {
+              await stream.writeSSE({
+                event: event.kind === 'handled' ? 'handled' : 'position',
+                data: String(event.reportId),
+              });
               continue;
             }
             for (const id of event.ids) {

@@ -6,14 +6,14 @@
 import { Hono } from 'hono';
 
 import { reportSender, type ReportSender } from '../auth';
-import { clientAddress, readBody, Refusal } from '../http';
+import { clientAddress, fieldErrors, Messages, readBody, readJsonObject, Refusal } from '../http';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import {
   idempotencyKey,
+  keyRefusedTo,
   KeyTexts,
   membersDigest,
-  namedSenderOf,
   oneAtATime,
   senderOf,
   type KeyedReport,
@@ -21,19 +21,40 @@ import {
 import {
   findKeyedReport,
   findReport,
+  GUEST_ID,
+  KeyClaimed,
   PhotoDropTexts,
   reportSchema,
   storeReport,
+  type KeyedRow,
   type PhotoDropReason,
   type PhotoOutcome,
+  type ReportExtras,
   type ReportMembers,
 } from '../reports';
+import {
+  MAX_POSITION_BYTES,
+  MAX_POSITIONS_PER_REPORT,
+  positionSchema,
+  storePosition,
+} from '../reportPositions';
+import { REPORT_TIME_HEADER, reportTimeOf } from '../reportTime';
 import type { Services } from '../services';
 
 export const IssueTexts = {
   received: 'Pedido de socorro registado.',
   tooMany:
     'Chegaram demasiados pedidos de socorro deste remetente no último minuto. Ligue para a linha de emergência.',
+} as const;
+
+export const PositionTexts = {
+  stored: 'Posição registada.',
+  dropped: 'Esta posição não é mais recente do que a última registada; não foi guardada.',
+  noReport: 'Não há nenhum pedido de socorro com esta chave Idempotency-Key.',
+  otherSender: 'Esta posição não vem de quem enviou o pedido de socorro.',
+  full: `Este pedido de socorro já tem ${MAX_POSITIONS_PER_REPORT} posições registadas.`,
+  tooMany:
+    'Chegaram demasiadas posições deste remetente no último minuto. Tente de novo dentro de momentos.',
 } as const;
 
 export const receivedWithoutPhoto = (reason: PhotoDropReason) =>
@@ -64,9 +85,57 @@ function receivedReply(report: { id: number; imageDropped?: PhotoDropReason }) {
       };
 }
 
-export function issueRoutes(services: Services): Hono {
+/** Longest wait for the row of a key another process claimed first to be readable. */
+const CLAIMED_ROW_WAIT_MS = 2000;
+
+/**
+ * Whether a position update may go to this report: an account's report takes them with that
+ * account's token alone, the guest's (one sent after a log-out included) without a token of ours
+ * alone; the key itself is the secret. A report whose account was deleted takes none.
+ */
+export function mayMoveReport(report: KeyedRow, from: ReportSender | null): boolean {
+  if (report.accountId !== null) return from?.accountId === report.accountId;
+  return report.recordedFor === GUEST_ID && from === null;
+}
+
+/**
+ * The incident report routes. `moved` hears of each position stored (the consoles follow); the
+ * arrival of reports is told around these routes (see app.ts).
+ */
+export function issueRoutes(
+  services: Services,
+  moved: (reportId: number) => void = () => {},
+): Hono {
   const app = new Hono();
   const { throttles } = services;
+
+  // A later position of a stored report. Never audited as medical data, and never logged.
+  app.post('/helpdesk/apiV1/issues/positions', async (c) => {
+    const from = await reportSender(services, c.req.header('Authorization'));
+    // Counted apart from the reports themselves, in the same limit: updates never crowd out a report.
+    const counted = `positions:${from === null ? `guest:${clientAddress(c)}` : `account:${from.accountId}`}`;
+    if (!(await throttles.reportsHardLimit.take(counted))) {
+      c.header('Retry-After', String(await throttles.reportsHardLimit.retryAfterSeconds(counted)));
+      throw new Refusal(429, PositionTexts.tooMany);
+    }
+    const key = idempotencyKey(c);
+    if (key === null) throw new Refusal(400, KeyTexts.missing);
+    const parsed = positionSchema.safeParse(
+      await readJsonObject(c, { maxBytes: MAX_POSITION_BYTES }),
+    );
+    if (!parsed.success) throw new Refusal(400, Messages.invalidData, fieldErrors(parsed.error));
+    const report = await findKeyedReport(services.db, key);
+    // Updates follow their report: the app keeps this one and tries again later.
+    if (report === null) throw new Refusal(404, PositionTexts.noReport);
+    if (!mayMoveReport(report, from)) throw new Refusal(403, PositionTexts.otherSender);
+    const reportTime = reportTimeOf(c.req.header(REPORT_TIME_HEADER), Date.now());
+    const outcome = await storePosition(services.db, report.id, parsed.data, reportTime);
+    if (outcome === 'full') throw new Refusal(409, PositionTexts.full);
+    if (outcome === 'dropped')
+      return c.json({ error: false, dropped: true, message: PositionTexts.dropped }, 200);
+    moved(report.id);
+    return c.json({ error: false, message: PositionTexts.stored }, 201);
+  });
 
   app.post('/helpdesk/apiV1/issues', async (c) => {
     // The sender is whoever the bearer token names, whatever `user` the body claims, also when that
@@ -86,40 +155,59 @@ export function issueRoutes(services: Services): Hono {
 
     const members = await readBody(c, reportSchema);
     const key = idempotencyKey(c);
-    if (key === null) return c.json(await store(from, members, withPhotos, null), 201);
+    const reportTime = reportTimeOf(c.req.header(REPORT_TIME_HEADER), Date.now());
+    if (key === null) return c.json(await store(from, members, withPhotos, { reportTime }), 201);
     const keyed: KeyedReport = {
       sender: senderOf(accountId),
       key,
       digest: membersDigest(members),
     };
     // A repeat is answered as the first report under its key was; nothing more is stored.
-    const named = namedSenderOf(members.user);
-    const reply = await oneAtATime(services.db, keyed, async () => {
-      const earlier =
-        (await findKeyedReport(services.db, keyed.sender, keyed.key)) ??
-        (named !== null && named !== keyed.sender
-          ? await findKeyedReport(services.db, named, keyed.key)
-          : null);
-      if (earlier === null) return store(from, members, withPhotos, keyed);
-      if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
-      return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
+    const reply = await oneAtATime(services.db, key, async () => {
+      const earlier = await findKeyedReport(services.db, key);
+      if (earlier !== null) return repeatReply(earlier, keyed);
+      try {
+        return await store(from, members, withPhotos, { keyed, reportTime });
+      } catch (err) {
+        if (!(err instanceof KeyClaimed)) throw err;
+        // Another process stored a report under this key meanwhile: its reply is this one's.
+        return repeatReply(await claimedRow(key), keyed);
+      }
     });
     return c.json(reply, 201);
   });
+
+  /** The first reply under a key, unless this send may not have it. */
+  async function repeatReply(earlier: KeyedRow, keyed: KeyedReport) {
+    if (keyRefusedTo(earlier.sender, keyed.sender)) throw new Refusal(403, KeyTexts.otherAccount);
+    if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
+    return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
+  }
+
+  /** The row that claimed a key first; committed already, but read again a few times if need be. */
+  async function claimedRow(key: string): Promise<KeyedRow> {
+    const deadline = Date.now() + CLAIMED_ROW_WAIT_MS;
+    for (;;) {
+      const row = await findKeyedReport(services.db, key);
+      if (row !== null) return row;
+      if (Date.now() > deadline) throw new Error('the report that claimed a key was not found');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 
   /** Stores a report with its photo, or without it when it is dropped; the reply says which. */
   async function store(
     from: ReportSender | null,
     members: ReportMembers,
     withPhotos: boolean,
-    keyed: KeyedReport | null,
+    extras: ReportExtras,
   ): Promise<ReturnType<typeof receivedReply>> {
     let photo: PhotoOutcome = null;
     if (typeof members.image === 'string')
       photo = withPhotos ? await storedPhoto(services, members.image) : { dropped: 'limit' };
     let report;
     try {
-      report = await storeReport(services.db, from, members, photo, keyed);
+      report = await storeReport(services.db, from, members, photo, extras);
     } catch (err) {
       if (photo !== null && 'path' in photo) await services.pictures.remove(photo.path);
       throw err;
