@@ -186,3 +186,25 @@ export const KeptAnnouncements = {
     return details.find((entry) => sameId(entry.id, id)) ?? null;
   },
 };
+
+/**
+ * Makes room for an emergency report that the storage refused: the kept pictures go first (the
+ * records stay, readable offline without them); a kept entry that cannot even be written smaller
+ * goes whole. Never fails.
+ */
+export async function freeRoomForReports(): Promise<void> {
+  const list = await storedList().catch(() => null);
+  if (list !== null) {
+    const records = list.records.map(({ keptThumbnail: _thumbnail, ...rest }) => rest);
+    if (!(await write(KeptKeys.list, { ...list, records }))) {
+      await AsyncStorage.removeItem(KeptKeys.list).catch(() => undefined);
+    }
+  }
+  const details = await storedDetails().catch(() => []);
+  if (details.length > 0) {
+    const slim = details.map(({ keptPicture: _picture, ...rest }) => rest);
+    if (!(await write(KeptKeys.details, slim))) {
+      await AsyncStorage.removeItem(KeptKeys.details).catch(() => undefined);
+    }
+  }
+}

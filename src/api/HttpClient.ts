@@ -14,6 +14,13 @@ export interface RequestOptions {
    * server stores it once however often it arrives.
    */
   idempotencyKey?: string;
+  /**
+   * The bearer token to send instead of the stored one (NO_TOKEN: none). A kept report chooses it
+   * itself: it goes with the login it was made in, or with none.
+   */
+  bearerToken?: string;
+  /** Headers a POST carries besides the JSON ones (a report's `Report-Time`). */
+  extraHeaders?: Record<string, string>;
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
@@ -81,8 +88,8 @@ async function exchange(
 export const HttpClient = {
   /** Adds "Authorization: Bearer <token>" (the stored token, read anew each time). */
   async _getAuthenticationOptions(options?: RequestOptions): Promise<RequestOptions> {
-    const token = await TokenStore.getUserToken();
     const completed = options ?? {};
+    const token = completed.bearerToken ?? (await TokenStore.getUserToken());
     if (!completed.headers) completed.headers = {};
     setHeader(completed.headers, 'Authorization', 'Bearer ' + token);
     return completed;
@@ -96,13 +103,20 @@ export const HttpClient = {
     if (completed.idempotencyKey !== undefined) {
       completed.headers['Idempotency-Key'] = completed.idempotencyKey;
     }
+    for (const [name, value] of Object.entries(completed.extraHeaders ?? {})) {
+      setHeader(completed.headers, name, value);
+    }
     return HttpClient._getAuthenticationOptions(completed);
   },
 
   /** GET (unless the options say otherwise); completes with the reply body parsed as JSON. */
   async get(url: string, options?: RequestOptions): Promise<unknown> {
     const sentIn = Session.current();
-    const completed = await HttpClient._getAuthenticationOptions(options);
+    const {
+      bearerToken: _bearer,
+      extraHeaders: _extra,
+      ...completed
+    } = await HttpClient._getAuthenticationOptions(options);
     return (await exchange(url, completed, sentIn, {})).body;
   },
 
@@ -118,7 +132,12 @@ export const HttpClient = {
     rules: SendRules = {},
   ): Promise<JsonReplyWithStatus> {
     const sentIn = Session.current();
-    const { idempotencyKey: _key, ...completed } = await HttpClient._getPostOptions(options);
+    const {
+      idempotencyKey: _key,
+      bearerToken: _bearer,
+      extraHeaders: _extra,
+      ...completed
+    } = await HttpClient._getPostOptions(options);
     return exchange(url, completed, sentIn, rules);
   },
 };

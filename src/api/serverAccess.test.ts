@@ -185,14 +185,16 @@ describe('IssueApi against the development server', () => {
     const description = 'Reenvio ' + Date.now();
     const body = JSON.stringify(buildIssueBody('3', { description, platform: 'android' }));
     const key = '9b2f6c1e-7d4a-4c3b-8e5f-0a1b2c3d4e5f';
-    const first = await IssueApi.sendBody(url, body, key);
-    const again = await IssueApi.sendBody(url, body, key);
+    const asGuest = { token: NO_TOKEN, reportTime: '2027-01-03T12:01:05+00:00' };
+    const first = await IssueApi.sendBody(url, body, key, asGuest);
+    const again = await IssueApi.sendBody(url, body, key, asGuest);
     expect(first).toMatchObject({ status: 201, reply: { error: false } });
     expect(again).toEqual(first);
     const other = await IssueApi.sendBody(
       url,
       JSON.stringify(buildIssueBody('3', { description: description + '!' })),
       key,
+      asGuest,
     );
     expect(other.status).toBe(422);
     expect(other.reply?.error).toBe(true);

@@ -7,6 +7,13 @@ import { keyValueStore } from '../platform/keyValueStore';
 import type { LanguageCode } from '../ui/texts';
 import { TokenStore } from './TokenStore';
 
+/** The login in force: its account, the identity made when it began, and its bearer token. */
+export interface CurrentLogin {
+  accountId: string;
+  login: string;
+  token: string;
+}
+
 export const StoreKeys = Object.freeze({
   id: '@Id:key',
   name: '@Name:key',
@@ -46,6 +53,18 @@ export const UserStore = {
   async setUserKey(user: UserRecord): Promise<void> {
     await writeUser(user);
     await TokenStore.loginUser(user.jwt_token);
+  },
+
+  /**
+   * The login in force, or null when there is none: no bearer token, or no account id stored
+   * beside it (a login whose record could not be kept is not one a report can be sent for).
+   */
+  async currentLogin(): Promise<CurrentLogin | null> {
+    const stored = await TokenStore.getLogin();
+    if (stored === null) return null;
+    const accountId = await keyValueStore.getItem(StoreKeys.id);
+    if (accountId === null || accountId === '') return null;
+    return { accountId, login: stored.login, token: stored.token };
   },
 
   /** After a profile update: the user's entries; the bearer token stays as it is. */

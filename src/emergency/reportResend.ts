@@ -1,4 +1,4 @@
-// When the kept reports are sent again: at start, whenever the app comes back to the front, when the
+// When the kept reports (and their position updates) are sent again: at start, whenever the app comes back to the front, when the
 // network comes back, and at a steady pace while any waits and the app is in front (a phone hears of
 // no network event, and a server that was down comes back without one). A refusal the server gave
 // meanwhile is shown the next time the app is in front, once.
@@ -74,7 +74,7 @@ export function startReportResend(services: ResendServices): () => void {
   const appState = services.appState.addEventListener('change', whenInFront);
   const stopNetwork = services.onNetworkReturn(resendAfterReturn);
   const steady = setInterval(() => {
-    if (inFront() && outbox.unsentCount() > 0) resend();
+    if (inFront() && outbox.unsentCount() + outbox.unsentPositionCount() > 0) resend();
   }, RESEND_EVERY_MS);
   // A refusal that arrives while the app is in front is shown at once.
   const stopListening = outbox.subscribe(() => {
