@@ -14,6 +14,7 @@ import { HomeScreen } from '../announcements/HomeScreen';
 import { KvDetail } from '../announcements/KvDetail';
 import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
 import { getCurrentPosition } from '../platform/geolocation';
+import { PositionFailure } from '../platform/positionFailure';
 import { DatasheetScreen } from '../ui/DatasheetScreen';
 import { IntroScreen } from '../ui/IntroScreen';
 import { controlTable, unnamedControls, type ControlRow } from '../ui/testing/controlTable';
@@ -161,6 +162,25 @@ const cases: Case[] = [
     ),
     'IssueCreateScreen.foot',
     [button('Tentar novamente'), button('Anexar fotografia'), input('Descrição'), button('CHAMAR')],
+  ],
+  [
+    'emergency call with the location permission refused',
+    'EN',
+    () => {
+      // Refused for this screen alone, before its first request starts.
+      (getCurrentPosition as jest.Mock).mockRejectedValue(new PositionFailure('permission', 'no'));
+      return (
+        <IssueCreateScreen navigator={recordingStack()} title="CALL" user={user} language="EN" />
+      );
+    },
+    'IssueCreateScreen.permissionRefused',
+    [
+      button('Open settings'),
+      button('Try again'),
+      button('Attach photo'),
+      input('Description'),
+      button('CALL'),
+    ],
   ],
   [
     'side menu with a user',

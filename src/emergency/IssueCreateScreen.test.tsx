@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Platform } from 'react-native';
+import { Alert, Linking, Platform, StyleSheet } from 'react-native';
 
 import type { GeocodingReply } from '../api/GeocodingApi';
 import { GeocodingApi } from '../api/GeocodingApi';
@@ -15,6 +15,8 @@ import { diallerAvailable, openDialler } from '../platform/dialler';
 import { smsUrl } from '../platform/smsComposer';
 import { getCurrentPosition, type DevicePosition } from '../platform/geolocation';
 import { pickPicture } from '../platform/pickPicture';
+import { PositionFailure } from '../platform/positionFailure';
+import { Palette } from '../ui/Palette';
 import { Texts } from '../ui/texts';
 import { IssueCreateScreen, markerTitle } from './IssueCreateScreen';
 import { reportOutbox, STORAGE_PREFIX } from './reportOutbox';
@@ -53,7 +55,7 @@ const here: DevicePosition = { latitude: 40.5, longitude: -7.5, accuracy: 12.9 }
 
 let positions: { resolve(p: DevicePosition): void; reject(e: Error): void }[];
 let alertSpy: jest.SpyInstance;
-let send: jest.SpyInstance<Promise<IssueSendResult>, [string, string, string]>;
+let send: jest.SpyInstance<Promise<IssueSendResult>, Parameters<typeof IssueApi.sendBody>>;
 let events: string[];
 
 const accepted: IssueSendResult = { status: 201, reply: { error: false } };
@@ -143,25 +145,116 @@ async function tapCall() {
 }
 
 describe('the location block', () => {
-  it('offers the call button only once the first attempt has ended, with or without a position', async () => {
+  const tapButton = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  const tryAgain = () => tapButton(texts.issue_try_again);
+  const lowAccuracy = () => tapButton(texts.issue_try_again_low_accuracy);
+  const refused = () =>
+    act(async () => positions.at(-1)?.reject(new PositionFailure('permission', 'denied')));
+  it.each<[string, (() => Promise<unknown>)[], string, string[]]>([
+    ['getting a position', [], 'getting', []],
+    ['failed once', [failed], 'failure', [texts.issue_try_again]],
+    ['retrying', [failed, tryAgain], 'getting', []],
+    [
+      'failed twice',
+      [failed, tryAgain, failed],
+      'failure',
+      [texts.issue_try_again, texts.issue_try_again_low_accuracy],
+    ],
+    ['locating with low accuracy', [failed, tryAgain, failed, lowAccuracy], 'getting', []],
+    [
+      'located with low accuracy',
+      [failed, tryAgain, failed, lowAccuracy, () => located({ ...here, accuracy: 800 })],
+      'position',
+      [texts.issue_try_again_high_accuracy],
+    ],
+    ['located', [located], 'position', []],
+    [
+      'the permission refused',
+      [refused],
+      'failure',
+      [texts.issue_open_settings, texts.issue_try_again],
+    ],
+  ])('offers the call button at once when %s', async (_name, steps, view, retries) => {
     await open();
-    expect(screen.getByText(texts.issue_getting_current_location)).toBeTruthy();
-    expect(callButton()).toBeNull();
+    for (const step of steps) await step();
+    expect(screen.getByTestId(`IssueCreateScreen.${view}`)).toBeTruthy();
+    for (const retry of retries) expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+    expect(callButton()).toBeTruthy();
+    // Under the button, the number it dials.
+    expect(screen.getByTestId('IssueCreateScreen.callLine')).toHaveTextContent(
+      `Liga para ${deployment.emergency_line}`,
+    );
+  });
+
+  it('a tap before any fix sends the report without a position and dials', async () => {
+    await open();
+    expect(screen.getByTestId('IssueCreateScreen.getting')).toBeTruthy();
+    await tapCall();
+    await wait(0);
+    // Sent while the first attempt still runs.
+    expect(positions).toHaveLength(1);
+    expect(screen.getByTestId('IssueCreateScreen.getting')).toBeTruthy();
+    expect(sends()[0].body).toMatchObject({
+      mapAddress: null,
+      mapLatitude: null,
+      mapLongitude: null,
+      accuracy: null,
+      lowAccuracy: false,
+    });
+    expect(events).toEqual([
+      `message: ${texts.issue_submit_success}`,
+      `dial ${deployment.emergency_line}`,
+    ]);
+    // The attempt goes on beside the sent report, and shows the fix when it comes.
+    await located();
+    expect(screen.getByText('Rua Direita 1, Quintavar')).toBeTruthy();
+    expect(stateText()).toHaveTextContent(texts.issue_report_state_sent);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a refused permission as it is, with the way to the settings; the call stays', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await open();
+    await refused();
+    expect(screen.getByText(texts.issue_permission_refused)).toBeTruthy();
+    expect(screen.getByText(texts.issue_permission_how_phone)).toBeTruthy();
+    expect(screen.queryByText(texts.issue_timeout_reached)).toBeNull();
+    await tapButton(texts.issue_open_settings);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    // Settings that would not open: the caller is told to open them by hand.
+    openSettings.mockRejectedValueOnce(new Error('no settings'));
+    await tapButton(texts.issue_open_settings);
+    await tick();
+    expect(events).toEqual([`message: ${texts.issue_settings_failed}`]);
+
+    // Allowed meanwhile but no fix: the usual failure text again.
+    await tryAgain();
     await failed();
     expect(screen.getByText(texts.issue_timeout_reached)).toBeTruthy();
-    expect(screen.getByRole('button', { name: texts.issue_try_again })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: texts.issue_try_again_low_accuracy })).toBeNull();
+    expect(screen.queryByRole('button', { name: texts.issue_open_settings })).toBeNull();
     expect(callButton()).toBeTruthy();
+  });
 
-    await fireEvent.press(screen.getByRole('button', { name: texts.issue_try_again }));
-    expect(screen.getByText(texts.issue_getting_current_location)).toBeTruthy();
-    expect(callButton()).toBeTruthy();
+  it('a new fix whose lookup fails goes without the street of the one before', async () => {
+    const lookup = GeocodingApi.getAddress as jest.Mock;
+    await open();
     await failed();
-    expect(screen.getByRole('button', { name: texts.issue_try_again_low_accuracy })).toBeTruthy();
-
-    await fireEvent.press(screen.getByRole('button', { name: texts.issue_try_again_low_accuracy }));
+    await tryAgain();
+    await failed();
+    await lowAccuracy();
     await located({ ...here, accuracy: 800 });
-    expect(screen.getByRole('button', { name: texts.issue_try_again_high_accuracy })).toBeTruthy();
+    expect(screen.getByText('Rua Direita 1, Quintavar')).toBeTruthy();
+
+    lookup.mockRejectedValueOnce(new Error('offline'));
+    await tapButton(texts.issue_try_again_high_accuracy);
+    await located({ latitude: 40.6, longitude: -7.4, accuracy: 9 });
+    expect(screen.queryByText('Rua Direita 1, Quintavar')).toBeNull();
+    expect(screen.getByText(texts.issue_address_not_found)).toBeTruthy();
+    await tapCall();
+    await wait(0);
+    expect(sends()[0].body).toMatchObject({ mapAddress: null, mapLatitude: 40.6, accuracy: 9 });
   });
 
   it('shows the map with the marker, the address, and no retry after a first success', async () => {
@@ -185,7 +278,23 @@ describe('the location block', () => {
       expect([off, map.props[off]]).toEqual([off, false]);
     }
     expect(screen.getByTestId('IssueCreateScreen.marker').props.title).toBe('40.5, -7.5');
-    expect(screen.getByText('Rua Direita 1, Quintavar')).toBeTruthy();
+    // What the caller reads out: the street in the screen's reading size and colour, the accuracy
+    // and the coordinates, each with its spoken label.
+    const address = screen.getByText('Rua Direita 1, Quintavar');
+    expect(StyleSheet.flatten(address.props.style)).toMatchObject({
+      fontSize: 16,
+      color: Palette.title_text,
+    });
+    expect(address.props.accessibilityLabel).toBe('Morada: Rua Direita 1, Quintavar');
+    expect(screen.getByText('± 12 m').props.accessibilityLabel).toBe(
+      'Precisão: mais ou menos 12 metros',
+    );
+    expect(screen.getByText('40.50000, -7.50000').props.accessibilityLabel).toBe(
+      'Coordenadas: latitude 40.50000, longitude -7.50000',
+    );
+    expect(screen.getByTestId('IssueCreateScreen.callLine').props.accessibilityLabel).toBe(
+      `Liga para ${deployment.emergency_line.split('').join(' ')}`,
+    );
     expect(screen.queryByRole('button', { name: texts.issue_try_again })).toBeNull();
     expect(callButton()).toBeTruthy();
     expect(markerTitle(1e-7, -8.4103)).toBe('0.0000001, -8.4103');
@@ -204,8 +313,8 @@ describe('the location block', () => {
   it('follows the language', async () => {
     await open({ language: 'EN' });
     expect(screen.getByText(EN.issue_getting_current_location)).toBeTruthy();
-    await failed();
     expect(screen.getByRole('button', { name: EN.issue_call })).toBeTruthy();
+    expect(screen.getByText(`Calls ${deployment.emergency_line}`)).toBeTruthy();
   });
 });
 
@@ -265,7 +374,7 @@ function answerAfter(ms: number | null, result: IssueSendResult | Error = accept
 const stateText = () => screen.queryByTestId('IssueCreateScreen.reportState');
 
 describe('the call', () => {
-  it('sends the report for the guest under a fresh key, then says so, dials and leaves, in that order', async () => {
+  it('sends the report for the guest under a fresh key, then says so and dials, and stays', async () => {
     const { navigator } = await open();
     await located();
     await fireEvent.changeText(screen.getByLabelText(texts.issue_description), 'Fumo na escola');
@@ -295,9 +404,11 @@ describe('the call', () => {
     expect(events).toEqual([
       `message: ${texts.issue_submit_success}`,
       `dial ${deployment.emergency_line}`,
-      'pop',
     ]);
-    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    // The caller comes back to the screen from the call: it says the report went.
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(stateText()).toHaveTextContent(texts.issue_report_state_sent);
+    expect(screen.getByDisplayValue('Fumo na escola')).toBeTruthy();
     expect(await kept()).toEqual([]);
   });
 
@@ -320,14 +431,17 @@ describe('the call', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it('two presses in one tick send one report', async () => {
+  it('two presses in one tick send one report and dial once', async () => {
+    // Answered a little later, as a real server is: the second press comes while the report is on
+    // its way (once it has gone, the button calls again, as the next test shows).
+    answerAfter(100);
     await open();
     await failed();
     // No timer runs between the two: the waiting form is not shown yet.
     const button = callButton()!;
     await fireEvent.press(button);
     await fireEvent.press(button);
-    await wait(0);
+    await wait(100);
     expect(send).toHaveBeenCalledTimes(1);
     expect(events.filter((e) => e.startsWith('dial'))).toHaveLength(1);
   });
@@ -338,20 +452,30 @@ describe('the call', () => {
       string,
       number | null,
       IssueSendResult | Error,
-      { dialAt: number; message: string; left: boolean; keptAfter: boolean; state?: string },
+      { dialAt: number; message: string; keptAfter: boolean; state?: string },
     ]
   >([
     [
       'accepted at 50 ms',
       50,
       accepted,
-      { dialAt: 50, message: PT.issue_submit_success, left: true, keptAfter: false },
+      {
+        dialAt: 50,
+        message: PT.issue_submit_success,
+        keptAfter: false,
+        state: PT.issue_report_state_sent,
+      },
     ],
     [
       'accepted at 2.9 s',
       2900,
       accepted,
-      { dialAt: 2900, message: PT.issue_submit_success, left: true, keptAfter: false },
+      {
+        dialAt: 2900,
+        message: PT.issue_submit_success,
+        keptAfter: false,
+        state: PT.issue_report_state_sent,
+      },
     ],
     [
       'accepted at 3.1 s',
@@ -360,7 +484,6 @@ describe('the call', () => {
       {
         dialAt: 3000,
         message: KEPT_AND_CALLING,
-        left: false,
         keptAfter: false,
         state: PT.issue_report_state_sent,
       },
@@ -372,7 +495,6 @@ describe('the call', () => {
       {
         dialAt: 3000,
         message: KEPT_AND_CALLING,
-        left: false,
         keptAfter: true,
         state: PT.issue_report_state_waiting,
       },
@@ -384,7 +506,6 @@ describe('the call', () => {
       {
         dialAt: 3000,
         message: KEPT_AND_CALLING,
-        left: false,
         keptAfter: true,
         state: PT.issue_report_state_waiting,
       },
@@ -396,7 +517,6 @@ describe('the call', () => {
       {
         dialAt: 50,
         message: `${PT.please_try_again}\nFotografia inválida.`,
-        left: false,
         keptAfter: false,
       },
     ],
@@ -407,7 +527,6 @@ describe('the call', () => {
       {
         dialAt: 50,
         message: KEPT_AND_CALLING,
-        left: false,
         keptAfter: true,
         state: PT.issue_report_state_waiting,
       },
@@ -419,7 +538,6 @@ describe('the call', () => {
       {
         dialAt: 50,
         message: KEPT_AND_CALLING,
-        left: false,
         keptAfter: true,
         state: PT.issue_report_state_waiting,
       },
@@ -440,17 +558,12 @@ describe('the call', () => {
       await wait(want.dialAt - 1);
       expect(events).toEqual([]);
       await wait(1);
-      expect(events).toEqual([
-        `message: ${want.message}`,
-        `dial ${deployment.emergency_line}`,
-        ...(want.left ? ['pop'] : []),
-      ]);
-      expect(navigator.pop).toHaveBeenCalledTimes(want.left ? 1 : 0);
+      expect(events).toEqual([`message: ${want.message}`, `dial ${deployment.emergency_line}`]);
+      expect(navigator.pop).not.toHaveBeenCalled();
 
       // In steps, so that a reply is taken when it comes and not after the report's time-out.
       for (let second = 0; second < 15; second += 1) await wait(1000);
       expect(await kept()).toEqual(want.keptAfter ? [key] : []);
-      if (want.left) return;
       // Everything stays on the screen, and it says where the report stands.
       expect(screen.getByLabelText(texts.issue_photo_label)).toBeTruthy();
       expect(screen.getByDisplayValue('Queda')).toBeTruthy();
@@ -543,7 +656,6 @@ describe('the call', () => {
     expect(events).toEqual([
       `message: ${texts.issue_submit_success}`,
       `dial ${deployment.emergency_line}`,
-      'pop',
       `message: ${texts.issue_dial_by_hand}\n${deployment.emergency_line}`,
     ]);
   });

@@ -1,9 +1,11 @@
 // The emergency call: fixes the position and its street address, takes an optional photo and
 // description, and on the call button sends the incident report and opens the dialler on the
-// emergency line. The call never waits for the position: the button is offered from the end of the
-// first attempt on. Nor does it wait long for the report: the dialler opens at the reply, or after
-// a few seconds without one, and a report not yet sent then stays in the report queue, which
-// sends it again until the server answers; the screen shows where it stands.
+// emergency line. The call never waits for the position: the button is offered from the moment the
+// screen opens, in every state of the position, and a tap before any fix sends what is known. Nor
+// does it wait long for the report: the dialler opens at the reply, or after a few seconds without
+// one, and a report not yet sent then stays in the report queue, which sends it again until the
+// server answers. After the call the screen stays as the caller left it, to come back to from the
+// phone call, and shows where the report stands.
 import React, {
   Suspense,
   useCallback,
@@ -24,6 +26,7 @@ import type { ScreenProps } from '../app/types';
 import { config, deployment } from '../data/config';
 import { appWindowSize } from '../platform/appWindow';
 import { deviceName } from '../platform/deviceName';
+import { appSettingsWay, openAppSettings } from '../platform/appSettings';
 import { diallerAvailable, openDialler } from '../platform/dialler';
 import { getCurrentPosition } from '../platform/geolocation';
 import { FontAwesome } from '../platform/icon';
@@ -44,6 +47,7 @@ import { Texts, type LanguageCode } from '../ui/texts';
 import { callMessage, type ReportOutcomeAtDial } from './callMessages';
 import { smsBody } from './emergencySms';
 import { locationView, type PositionState } from './positionMachine';
+import { addressLabel, callLineText, fixTexts } from './positionText';
 import { reportOutbox, type ReportState, type SendOutcome } from './reportOutbox';
 import { buildReport, reportUser } from './reportRecord';
 import { usePositionAcquisition } from './usePositionAcquisition';
@@ -79,7 +83,7 @@ export function markerTitle(latitude: number, longitude: number): string {
   return decimalText(latitude) + ', ' + decimalText(longitude);
 }
 
-export function IssueCreateScreen({ navigator, title, user, language }: ScreenProps) {
+export function IssueCreateScreen({ title, user, language }: ScreenProps) {
   const texts = Texts(language);
   const messageTitle = title ?? texts.issue_call;
   const [state, setState] = useState<IssueCreateState>(initialState);
@@ -152,13 +156,12 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
    * Tells the caller how the report stands, in one message (with the number to dial by hand on a
    * device that cannot dial), then opens the dialler.
    */
-  const _tellAndCall = async (outcome: ReportOutcomeAtDial, then?: () => void): Promise<void> => {
+  const _tellAndCall = async (outcome: ReportOutcomeAtDial): Promise<void> => {
     const line = deployment.emergency_line;
     const canDial = await diallerAvailable(line);
     showMessage(messageTitle, callMessage(languageNow(), outcome, canDial, line));
     if (canDial) _makeCall();
     else void openDialler(line);
-    then?.();
   };
 
   const _onSubmit = (): void => {
@@ -208,18 +211,22 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
         return;
       }
       reportOutbox.unwatch(key);
-      if (outcome !== 'late' && outcome.kind === 'accepted') {
-        void _tellAndCall({ kind: 'sent' }, () => navigator.pop());
-        return;
-      }
-      // Not answered in time, or not sent: the queue keeps it and goes on; so does the screen.
+      // Sent, or (not answered in time, or not sent) kept by the queue, which goes on with it: the
+      // screen stays where the caller left it and says which, for the caller's return from the call.
       setState((s) => ({ ...s, reportKey: key }));
       ready();
-      void _tellAndCall({ kind: 'kept' });
+      const sent = outcome !== 'late' && outcome.kind === 'accepted';
+      void _tellAndCall(sent ? { kind: 'sent' } : { kind: 'kept' });
     };
     const wait = setTimeout(() => decide('late'), deployment.report_wait_before_dial_ms);
     timers.current.add(wait);
     firstSend.then(decide, () => decide({ kind: 'failed' }));
+  };
+
+  const _onOpenSettings = (): void => {
+    void openAppSettings().then((opened) => {
+      if (!opened) showMessage(messageTitle, Texts(languageNow()).issue_settings_failed);
+    });
   };
 
   const _pressSms = (): void => {
@@ -241,6 +248,7 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
           language={language}
           onTryAgain={_onTryAgain}
           onTryAgainLowAccuracy={_onTryAgainLowAccuracy}
+          onOpenSettings={_onOpenSettings}
         />
         <SectionTitle title={texts.issue_please_fill_fields} />
         <RowButton title={texts.attach_photo} chevron onPress={_handlePressCamera} />
@@ -265,20 +273,19 @@ export function IssueCreateScreen({ navigator, title, user, language }: ScreenPr
           <ReportStatus state={reportState} language={language} onSms={_pressSms} />
         ) : null}
       </KeyboardAwareScrollView>
-      {position.showCallButton ? (
-        <View testID="IssueCreateScreen.foot" style={callStyles.foot}>
-          <RowButton
-            icon="phone"
-            title={texts.issue_call}
-            centeredButton
-            backgroundColor={Palette.call_button_bg}
-            color="#ffffff"
-            waitPlease={state.buttonWaitPlease}
-            language={language}
-            onPress={_onSubmit}
-          />
-        </View>
-      ) : null}
+      <View testID="IssueCreateScreen.foot" style={callStyles.foot}>
+        <RowButton
+          icon="phone"
+          title={texts.issue_call}
+          centeredButton
+          backgroundColor={Palette.call_button_bg}
+          color="#ffffff"
+          waitPlease={state.buttonWaitPlease}
+          language={language}
+          onPress={_onSubmit}
+        />
+        <CallLine language={language} />
+      </View>
     </View>
   );
 }
@@ -320,11 +327,26 @@ function ReportStatus({
   );
 }
 
+/** The number the call button dials, exactly as the dialler is given it. */
+function CallLine({ language }: { language: LanguageCode }) {
+  const line = callLineText(language, deployment.emergency_line);
+  return (
+    <Text
+      testID="IssueCreateScreen.callLine"
+      style={callStyles.callLine}
+      accessibilityLabel={line.label}
+    >
+      {line.text}
+    </Text>
+  );
+}
+
 interface LocationBlockProps {
   position: PositionState;
   language: LanguageCode;
   onTryAgain: () => void;
   onTryAgainLowAccuracy: () => void;
+  onOpenSettings: () => void;
 }
 
 function LocationBlock({
@@ -332,6 +354,7 @@ function LocationBlock({
   language,
   onTryAgain,
   onTryAgainLowAccuracy,
+  onOpenSettings,
 }: LocationBlockProps) {
   const texts = Texts(language);
   const view = locationView(position);
@@ -350,11 +373,7 @@ function LocationBlock({
     return (
       <View testID="IssueCreateScreen.position">
         <PositionMap latitude={fix.latitude} longitude={fix.longitude} language={language} />
-        {position.formattedAddress !== null ? (
-          <Text testID="IssueCreateScreen.address" style={styles.info_message}>
-            {position.formattedAddress}
-          </Text>
-        ) : null}
+        <FixDetails position={position} fix={fix} language={language} />
         {position.gotLocationWithLowAccuracy ? (
           <RowButton
             centeredButton
@@ -367,7 +386,11 @@ function LocationBlock({
   }
   return (
     <View testID="IssueCreateScreen.failure">
-      <Text style={styles.info_message}>{texts.issue_timeout_reached}</Text>
+      {position.permissionRefused ? (
+        <PermissionRefused language={language} onOpenSettings={onOpenSettings} />
+      ) : (
+        <Text style={styles.info_message}>{texts.issue_timeout_reached}</Text>
+      )}
       <RowButton centeredButton title={texts.issue_try_again} onPress={onTryAgain} />
       {position.timeout2Reached ? (
         <RowButton
@@ -375,6 +398,82 @@ function LocationBlock({
           title={texts.issue_try_again_low_accuracy}
           onPress={onTryAgainLowAccuracy}
         />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The street address of the fix (or that none was found for it), its accuracy and its coordinates,
+ * in the screen's reading size: what the caller reads out to the operator.
+ */
+function FixDetails({
+  position,
+  fix,
+  language,
+}: {
+  position: PositionState;
+  fix: NonNullable<PositionState['initialPosition']>;
+  language: LanguageCode;
+}) {
+  const texts = Texts(language);
+  const { accuracy, coordinates } = fixTexts(language, fix);
+  return (
+    <View style={callStyles.fixDetails}>
+      {position.formattedAddress !== null ? (
+        <Text
+          testID="IssueCreateScreen.address"
+          style={callStyles.address}
+          accessibilityLabel={addressLabel(language, position.formattedAddress)}
+        >
+          {position.formattedAddress}
+        </Text>
+      ) : null}
+      {position.addressLookup === 'notFound' ? (
+        <Text testID="IssueCreateScreen.addressNotFound" style={callStyles.fixLine}>
+          {texts.issue_address_not_found}
+        </Text>
+      ) : null}
+      <Text
+        testID="IssueCreateScreen.accuracy"
+        style={callStyles.fixLine}
+        accessibilityLabel={accuracy.label}
+      >
+        {accuracy.text}
+      </Text>
+      <Text
+        testID="IssueCreateScreen.coordinates"
+        style={callStyles.fixLine}
+        accessibilityLabel={coordinates.label}
+      >
+        {coordinates.text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * A refused location permission, said as it is, with the way to allow it: the app's settings on a
+ * phone, the site settings in a browser (which a page cannot open).
+ */
+function PermissionRefused({
+  language,
+  onOpenSettings,
+}: {
+  language: LanguageCode;
+  onOpenSettings: () => void;
+}) {
+  const texts = Texts(language);
+  return (
+    <View testID="IssueCreateScreen.permissionRefused">
+      <Text style={styles.info_message}>{texts.issue_permission_refused}</Text>
+      <Text style={styles.info_message}>
+        {appSettingsWay === 'button'
+          ? texts.issue_permission_how_phone
+          : texts.issue_permission_how_browser}
+      </Text>
+      {appSettingsWay === 'button' ? (
+        <RowButton centeredButton title={texts.issue_open_settings} onPress={onOpenSettings} />
       ) : null}
     </View>
   );
@@ -460,6 +559,10 @@ const callStyles = StyleSheet.create({
   scroll: { flex: 1 },
   foot: { borderTopWidth: 1, borderTopColor: Palette.section_title_back },
   loading: { height: 100 },
+  callLine: { color: Palette.title_text, fontSize: 16, textAlign: 'center', margin: 8 },
+  fixDetails: { margin: 10 },
+  address: { color: Palette.title_text, fontSize: 16, marginBottom: 4 },
+  fixLine: { color: Palette.title_text, fontSize: 16 },
   map: { height: 150 },
   photoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   photo: { width: 200, height: 200, borderRadius: 10, margin: 10 },

@@ -65,10 +65,10 @@ describe('the emergency SMS', () => {
       'Pedido de socorro (Quintavar SOS). Posição: 0.0000001, -7.5 (precisão 900 m).',
     ],
     [
-      'no position, but an earlier address',
+      'no position: a street left over from an earlier fix does not go',
       null,
       'Rua Direita 1',
-      'Pedido de socorro (Quintavar SOS). Posição desconhecida. Morada: Rua Direita 1',
+      'Pedido de socorro (Quintavar SOS). Posição desconhecida.',
     ],
   ])('with %s', (_name, initialPosition, formattedAddress, body) => {
     expect(smsBody('PT', { initialPosition, formattedAddress })).toBe(body);

@@ -17,7 +17,8 @@ export function smsBody(
       : `${texts.issue_sms_position}: ${decimalText(fix.latitude)}, ${decimalText(fix.longitude)} ` +
           `(${texts.issue_sms_accuracy} ${Math.trunc(fix.accuracy)} m).`,
   );
-  if (position.formattedAddress !== null && position.formattedAddress !== '') {
+  // The address goes only with the position it was found for.
+  if (fix !== null && position.formattedAddress !== null && position.formattedAddress !== '') {
     parts.push(`${texts.issue_sms_address}: ${position.formattedAddress}`);
   }
   return parts.join(' ');

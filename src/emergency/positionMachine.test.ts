@@ -16,11 +16,7 @@ const lowFix = { latitude: 40.21, longitude: -8.42, accuracy: 950 };
 
 type Flags = Pick<
   PositionState,
-  | 'gettingLocation'
-  | 'timeout1Reached'
-  | 'timeout2Reached'
-  | 'showCallButton'
-  | 'gotLocationWithLowAccuracy'
+  'gettingLocation' | 'timeout1Reached' | 'timeout2Reached' | 'gotLocationWithLowAccuracy'
 > & { position: boolean };
 
 const state = (flags: Flags, extra: Partial<PositionState> = {}): PositionState => {
@@ -29,6 +25,8 @@ const state = (flags: Flags, extra: Partial<PositionState> = {}): PositionState 
     ...initialPositionState,
     ...rest,
     initialPosition: position ? (rest.gotLocationWithLowAccuracy ? lowFix : fix) : null,
+    // A state with a position holds the screen's first fix, its address being looked up.
+    ...(position ? { fixSequence: 1, addressLookup: 'looking' as const } : {}),
     ...extra,
   };
 };
@@ -43,7 +41,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: F,
     timeout2Reached: F,
-    showCallButton: F,
   }),
   located: state({
     gettingLocation: F,
@@ -51,7 +48,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: F,
     timeout2Reached: F,
-    showCallButton: T,
   }),
   failedOnce: state({
     gettingLocation: F,
@@ -59,7 +55,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: F,
-    showCallButton: T,
   }),
   retrying: state({
     gettingLocation: T,
@@ -67,7 +62,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: F,
-    showCallButton: T,
   }),
   retryingAfterTwo: state({
     gettingLocation: T,
@@ -75,7 +69,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: T,
-    showCallButton: T,
   }),
   locatedAfterRetry: state({
     gettingLocation: F,
@@ -83,7 +76,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: F,
-    showCallButton: T,
   }),
   failedTwice: state({
     gettingLocation: F,
@@ -91,7 +83,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: T,
-    showCallButton: T,
   }),
   locatingLow: state({
     gettingLocation: T,
@@ -99,7 +90,6 @@ const S = {
     gotLocationWithLowAccuracy: F,
     timeout1Reached: T,
     timeout2Reached: T,
-    showCallButton: T,
   }),
   locatedLow: state({
     gettingLocation: F,
@@ -107,7 +97,6 @@ const S = {
     gotLocationWithLowAccuracy: T,
     timeout1Reached: T,
     timeout2Reached: T,
-    showCallButton: T,
   }),
 };
 
@@ -124,7 +113,7 @@ describe('position states', () => {
     [
       'Locating, failure → Failed once',
       S.locating,
-      [{ type: 'failed', accuracy: 'high' }],
+      [{ type: 'failed', accuracy: 'high', reason: 'noFix' }],
       S.failedOnce,
     ],
     [
@@ -142,7 +131,7 @@ describe('position states', () => {
     [
       'Retrying, failure → Failed twice',
       S.retrying,
-      [{ type: 'failed', accuracy: 'high' }],
+      [{ type: 'failed', accuracy: 'high', reason: 'noFix' }],
       S.failedTwice,
     ],
     [
@@ -154,7 +143,7 @@ describe('position states', () => {
     [
       'Retrying after two failures, failure → Failed twice',
       S.retryingAfterTwo,
-      [{ type: 'failed', accuracy: 'high' }],
+      [{ type: 'failed', accuracy: 'high', reason: 'noFix' }],
       S.failedTwice,
     ],
     [
@@ -172,7 +161,7 @@ describe('position states', () => {
     [
       'Locating with low accuracy, failure → Failed twice',
       S.locatingLow,
-      [{ type: 'failed', accuracy: 'low' }],
+      [{ type: 'failed', accuracy: 'low', reason: 'noFix' }],
       S.failedTwice,
     ],
     [
@@ -182,20 +171,8 @@ describe('position states', () => {
       S.retryingAfterTwo,
     ],
   ])('%s', (_name, from, events, expected) => {
-    expect(run(from, events)).toEqual(expected);
-  });
-
-  it('keeps the address through retries and failures until a new one is found', () => {
-    const found = run(S.locatedLow, [{ type: 'addressFound', address: 'Rua A' }]);
-    const afterRetry = run(found, [
-      { type: 'tryAgain' },
-      { type: 'requestStarted' },
-      { type: 'failed', accuracy: 'high' },
-    ]);
-    expect(afterRetry).toEqual({ ...S.failedTwice, formattedAddress: 'Rua A' });
-    expect(run(afterRetry, [{ type: 'addressFound', address: 'Rua B' }]).formattedAddress).toBe(
-      'Rua B',
-    );
+    // The count of fixes goes on through retries; the states above are told apart without it.
+    expect(run(from, events)).toEqual({ ...expected, fixSequence: expect.any(Number) });
   });
 
   it.each<[string, PositionState, 'getting' | 'position' | 'failure']>([
@@ -208,6 +185,132 @@ describe('position states', () => {
     ['Located with low accuracy', S.locatedLow, 'position'],
   ])('%s shows the %s view', (_name, from, view) => {
     expect(locationView(from)).toBe(view);
+  });
+});
+
+describe('the address goes with its own fix', () => {
+  const located = (position = fix): PositionEvent => ({
+    type: 'located',
+    accuracy: 'high',
+    position,
+  });
+  const found = (fixNumber: number, address: string): PositionEvent => ({
+    type: 'addressFound',
+    fix: fixNumber,
+    address,
+  });
+  const notFound = (fixNumber: number): PositionEvent => ({
+    type: 'addressNotFound',
+    fix: fixNumber,
+  });
+  const retry: PositionEvent[] = [{ type: 'tryAgain' }, { type: 'requestStarted' }];
+  const lowRetry: PositionEvent[] = [{ type: 'tryAgainLowAccuracy' }, { type: 'requestStarted' }];
+  const failure: PositionEvent = { type: 'failed', accuracy: 'high', reason: 'noFix' };
+  const other = { latitude: 40.3, longitude: -8.5, accuracy: 20 };
+
+  it.each<[string, PositionEvent[], Pick<PositionState, 'formattedAddress' | 'addressLookup'>]>([
+    [
+      'a fix whose lookup finds the street',
+      [located(), found(1, 'Rua A')],
+      { formattedAddress: 'Rua A', addressLookup: 'found' },
+    ],
+    [
+      'a fix still being looked up',
+      [located()],
+      { formattedAddress: null, addressLookup: 'looking' },
+    ],
+    [
+      'a new fix whose lookup fails, after one whose lookup found a street',
+      [located(), found(1, 'Rua A'), ...retry, located(other), notFound(2)],
+      { formattedAddress: null, addressLookup: 'notFound' },
+    ],
+    [
+      'a late reply for the older fix, before the new fix has its own',
+      [located(), ...retry, located(other), found(1, 'Rua Velha')],
+      { formattedAddress: null, addressLookup: 'looking' },
+    ],
+    [
+      'a late reply for the older fix, after the new fix has its own',
+      [located(), ...retry, located(other), found(2, 'Rua Nova'), found(1, 'Rua Velha')],
+      { formattedAddress: 'Rua Nova', addressLookup: 'found' },
+    ],
+    [
+      'a late failure for the older fix, after the new fix has its street',
+      [located(), ...retry, located(other), found(2, 'Rua Nova'), notFound(1)],
+      { formattedAddress: 'Rua Nova', addressLookup: 'found' },
+    ],
+    [
+      'a failed retry: no position, no old street',
+      [located(), found(1, 'Rua A'), ...retry, failure],
+      { formattedAddress: null, addressLookup: 'none' },
+    ],
+    [
+      'a reply for a fix that a retry has cleared, while the retry runs',
+      [located(), ...retry, found(1, 'Rua A')],
+      { formattedAddress: null, addressLookup: 'none' },
+    ],
+    [
+      'a low-accuracy attempt after a street was found for an earlier fix',
+      [located(), found(1, 'Rua A'), ...retry, failure, failure, ...lowRetry],
+      { formattedAddress: null, addressLookup: 'none' },
+    ],
+    [
+      'a retry from a low-accuracy fix with its street',
+      [
+        ...lowRetry,
+        { type: 'located', accuracy: 'low', position: lowFix },
+        found(1, 'Rua B'),
+        ...retry,
+      ],
+      { formattedAddress: null, addressLookup: 'none' },
+    ],
+  ])('%s', (_name, events, expected) => {
+    expect(run(S.locating, events)).toMatchObject(expected);
+  });
+});
+
+describe('a refused location permission', () => {
+  const refused: PositionEvent = { type: 'failed', accuracy: 'high', reason: 'permission' };
+  it.each<[string, PositionEvent[], boolean, 'getting' | 'position' | 'failure']>([
+    ['the first attempt refused', [refused], true, 'failure'],
+    [
+      'a retry refused again',
+      [refused, { type: 'tryAgain' }, { type: 'requestStarted' }, refused],
+      true,
+      'failure',
+    ],
+    [
+      'a retry that times out once allowed',
+      [
+        refused,
+        { type: 'tryAgain' },
+        { type: 'requestStarted' },
+        { type: 'failed', accuracy: 'high', reason: 'noFix' },
+      ],
+      false,
+      'failure',
+    ],
+    [
+      'a retry that finds the position once allowed',
+      [
+        refused,
+        { type: 'tryAgain' },
+        { type: 'requestStarted' },
+        { type: 'located', accuracy: 'high', position: fix },
+      ],
+      false,
+      'position',
+    ],
+    [
+      'a low-accuracy attempt refused',
+      [{ type: 'tryAgainLowAccuracy' }, { type: 'failed', accuracy: 'low', reason: 'permission' }],
+      true,
+      'failure',
+    ],
+  ])('%s: refused %s, the %s view', (_name, events, refusedNow, view) => {
+    const end = run(S.locating, events);
+    expect(end.permissionRefused).toBe(refusedNow);
+    expect(locationView(end)).toBe(view);
   });
 });
 

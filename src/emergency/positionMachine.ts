@@ -6,28 +6,43 @@ import type { DevicePosition, PositionRequest } from '../platform/geolocation';
 export interface PositionState {
   /** The last position fixed; cleared when a retry starts. */
   initialPosition: DevicePosition | null;
+  /**
+   * How many positions have been fixed on this screen: the number of `initialPosition` while there
+   * is one. An address reply names the fix it was asked for, and counts only for that fix.
+   */
+  fixSequence: number;
   /** A position request is running. */
   gettingLocation: boolean;
   /** At least one attempt has failed. */
   timeout1Reached: boolean;
   /** A high-accuracy attempt has failed after an earlier failure. */
   timeout2Reached: boolean;
-  /** The call button is offered: set by the first result of any kind, never cleared. */
-  showCallButton: boolean;
+  /** The last attempt failed because the location permission is refused. */
+  permissionRefused: boolean;
   /** `initialPosition` came from the low-accuracy request. */
   gotLocationWithLowAccuracy: boolean;
-  /** The street address of the last position whose lookup found one; never cleared. */
+  /**
+   * The street address of `initialPosition`, once its lookup has found one. It goes with that fix
+   * alone: a new fix or a retry clears it, so that no street of an earlier position is sent or
+   * shown beside a later one (or beside none).
+   */
   formattedAddress: string | null;
+  /** Where the address lookup of `initialPosition` stands; 'none' while there is no position. */
+  addressLookup: AddressLookup;
 }
+
+export type AddressLookup = 'none' | 'looking' | 'found' | 'notFound';
 
 export const initialPositionState: PositionState = Object.freeze({
   initialPosition: null,
+  fixSequence: 0,
   gettingLocation: false,
   timeout1Reached: false,
   timeout2Reached: false,
-  showCallButton: false,
+  permissionRefused: false,
   gotLocationWithLowAccuracy: false,
   formattedAddress: null,
+  addressLookup: 'none',
 });
 
 export type Accuracy = 'high' | 'low';
@@ -78,13 +93,26 @@ export function attemptDeadlineMs(request: PositionRequest): number {
   return request.timeout;
 }
 
+/** Why an attempt failed: the permission is refused, or no fix came (service off, time-out). */
+export type FailureReason = 'permission' | 'noFix';
+
 export type PositionEvent =
   | { type: 'requestStarted' }
   | { type: 'tryAgain' }
   | { type: 'tryAgainLowAccuracy' }
   | { type: 'located'; accuracy: Accuracy; position: DevicePosition }
-  | { type: 'failed'; accuracy: Accuracy }
-  | { type: 'addressFound'; address: string };
+  | { type: 'failed'; accuracy: Accuracy; reason: FailureReason }
+  /** The lookup for fix number `fix` found this address. */
+  | { type: 'addressFound'; fix: number; address: string }
+  /** The lookup for fix number `fix` found none, was refused or failed. */
+  | { type: 'addressNotFound'; fix: number };
+
+/** No position, hence no address of one. */
+const withoutPosition = {
+  initialPosition: null,
+  formattedAddress: null,
+  addressLookup: 'none',
+} as const;
 
 export function positionReducer(state: PositionState, event: PositionEvent): PositionState {
   switch (event.type) {
@@ -93,34 +121,48 @@ export function positionReducer(state: PositionState, event: PositionEvent): Pos
     case 'tryAgain':
       return {
         ...state,
+        ...withoutPosition,
         gettingLocation: true,
-        initialPosition: null,
         gotLocationWithLowAccuracy: false,
       };
     case 'tryAgainLowAccuracy':
-      return { ...state, initialPosition: null };
+      return { ...state, ...withoutPosition };
     case 'located':
       return {
         ...state,
         initialPosition: event.position,
+        fixSequence: state.fixSequence + 1,
+        formattedAddress: null,
+        addressLookup: 'looking',
         gettingLocation: false,
-        showCallButton: true,
+        permissionRefused: false,
         gotLocationWithLowAccuracy:
           event.accuracy === 'low' ? true : state.gotLocationWithLowAccuracy,
       };
-    case 'failed':
+    case 'failed': {
+      const permissionRefused = event.reason === 'permission';
       if (event.accuracy === 'low') {
-        return { ...state, timeout1Reached: true, showCallButton: true, gettingLocation: false };
+        return { ...state, timeout1Reached: true, permissionRefused, gettingLocation: false };
       }
       return {
         ...state,
         ...(state.timeout1Reached ? { timeout2Reached: true } : { timeout1Reached: true }),
-        showCallButton: true,
+        permissionRefused,
         gettingLocation: false,
       };
+    }
     case 'addressFound':
-      return { ...state, formattedAddress: event.address };
+      // A reply for an earlier fix (or for one a retry has cleared) is dropped.
+      if (!isCurrentFix(state, event.fix)) return state;
+      return { ...state, formattedAddress: event.address, addressLookup: 'found' };
+    case 'addressNotFound':
+      if (!isCurrentFix(state, event.fix)) return state;
+      return { ...state, formattedAddress: null, addressLookup: 'notFound' };
   }
+}
+
+function isCurrentFix(state: PositionState, fix: number): boolean {
+  return state.initialPosition !== null && state.fixSequence === fix;
 }
 
 /** The location block's view: getting, position or failure. */

@@ -11,7 +11,7 @@ const snapshot = (
   position: Partial<PositionState>,
   rest: Partial<Omit<CallScreenSnapshot, 'position'>> = {},
 ): CallScreenSnapshot => ({
-  position: { ...initialPositionState, showCallButton: true, ...position },
+  position: { ...initialPositionState, ...position },
   fieldValues: {},
   imgSource: null,
   platform: 'android',
@@ -101,13 +101,12 @@ describe('the incident report of a call', () => {
       },
     ],
     [
-      'no position after a failed retry, but the address of an earlier one; description emptied',
+      'no position after a failed retry: a street left over from an earlier fix is not sent; description emptied',
       snapshot(
         { formattedAddress: 'Rua do Outeiro', timeout1Reached: true, timeout2Reached: true },
         { fieldValues: { description: '' } },
       ),
       {
-        address: 'Rua do Outeiro',
         mapLatitude: null,
         mapLongitude: null,
         description: '',
@@ -117,7 +116,7 @@ describe('the incident report of a call', () => {
       },
       {
         user: '3',
-        mapAddress: 'Rua do Outeiro',
+        mapAddress: null,
         mapLatitude: null,
         mapLongitude: null,
         image: null,

@@ -27,7 +27,9 @@ export function buildReport({
     lowAccuracy: position.gotLocationWithLowAccuracy,
     accuracy: fix ? fix.accuracy : null,
   };
-  if (position.formattedAddress !== null) report.address = position.formattedAddress;
+  // The address goes only with the position it was found for.
+  if (fix !== null && position.formattedAddress !== null)
+    report.address = position.formattedAddress;
   // Absent when the field was never edited.
   if (Object.prototype.hasOwnProperty.call(fieldValues, 'description')) {
     // The field takes no more than the server does; a longer text could never be sent.

@@ -1,7 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { GeocodingReply } from '../api/GeocodingApi';
-import type { DevicePosition, PositionRequest } from '../platform/geolocation';
+import {
+  PositionFailure,
+  type DevicePosition,
+  type PositionRequest,
+} from '../platform/geolocation';
 import { usePositionAcquisition, type PositionServices } from './usePositionAcquisition';
 
 interface PendingRequest {
@@ -58,9 +62,10 @@ async function setup(overrides: Partial<PositionServices> = {}) {
       position: s.initialPosition,
       t1: s.timeout1Reached,
       t2: s.timeout2Reached,
-      call: s.showCallButton,
+      refused: s.permissionRefused,
       low: s.gotLocationWithLowAccuracy,
       address: s.formattedAddress,
+      lookup: s.addressLookup,
     };
   };
   const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
@@ -73,24 +78,24 @@ afterEach(() => jest.useRealTimers());
 describe('position acquisition on the call screen', () => {
   it('runs the attempts with their time-outs: 30 s, then 60 s each, low accuracy after two failures', async () => {
     const { location, lookup, hook, flags, wait } = await setup();
-    expect(flags()).toMatchObject({ getting: true, call: false, position: null });
+    expect(flags()).toMatchObject({ getting: true, position: null });
     expect(location.requests.map((r) => r.request)).toEqual([
       { enableHighAccuracy: true, timeout: 30000, maximumAge: 10000 },
     ]);
 
     await wait(29999);
-    expect(flags()).toMatchObject({ getting: true, call: false });
+    expect(flags()).toMatchObject({ getting: true });
     await wait(1);
-    expect(flags()).toMatchObject({ getting: false, t1: true, t2: false, call: true });
+    expect(flags()).toMatchObject({ getting: false, t1: true, t2: false });
 
     for (const expected of [{ t2: true }, { t2: true }]) {
       await act(async () => hook.result.current._onTryAgain());
-      expect(flags()).toMatchObject({ getting: true, call: true });
+      expect(flags()).toMatchObject({ getting: true });
       expect(location.requests.at(-1)?.request.timeout).toBe(60000);
       await wait(59999);
       expect(flags().getting).toBe(true);
       await wait(1);
-      expect(flags()).toMatchObject({ getting: false, t1: true, call: true, ...expected });
+      expect(flags()).toMatchObject({ getting: false, t1: true, ...expected });
     }
 
     await act(async () => hook.result.current._onTryAgainLowAccuracy());
@@ -100,11 +105,14 @@ describe('position acquisition on the call screen', () => {
       maximumAge: 60000,
     });
     await act(async () => location.requests.at(-1)?.answer(there));
-    expect(flags()).toMatchObject({ getting: false, position: there, low: true, call: true });
+    expect(flags()).toMatchObject({ getting: false, position: there, low: true });
     expect(lookup.getAddress).toHaveBeenLastCalledWith(there.latitude, there.longitude);
     await act(async () => lookup.replies.at(-1)?.(reply('Rua do Outeiro')));
 
-    // From Located with low accuracy back to high accuracy, which fails: no position, same address.
+    expect(flags()).toMatchObject({ address: 'Rua do Outeiro', lookup: 'found' });
+
+    // From Located with low accuracy back to high accuracy, which fails: no position, and no street
+    // of the earlier one.
     await act(async () => hook.result.current._onTryAgain());
     expect(flags()).toMatchObject({ getting: true, position: null, low: false });
     expect(location.requests.at(-1)?.request.timeout).toBe(60000);
@@ -114,20 +122,20 @@ describe('position acquisition on the call screen', () => {
       position: null,
       t1: true,
       t2: true,
-      call: true,
-      address: 'Rua do Outeiro',
+      address: null,
+      lookup: 'none',
     });
   });
 
   it('a first attempt that succeeds shows the position and its address, and offers no retry', async () => {
     const { location, lookup, flags } = await setup();
     await act(async () => location.requests[0].answer(here));
-    expect(flags()).toMatchObject({ getting: false, position: here, t1: false, call: true });
+    expect(flags()).toMatchObject({ getting: false, position: here, t1: false });
     await act(async () => lookup.replies[0](reply('Rua Direita 1')));
     expect(flags().address).toBe('Rua Direita 1');
   });
 
-  it('overlapping lookups: the last reply holding a result wins, an empty one changes nothing', async () => {
+  it('overlapping lookups: only the reply for the fix shown counts; a late one for an older fix is dropped', async () => {
     const { location, lookup, hook, flags } = await setup();
     await act(async () => location.requests[0].answer(there));
     await act(async () => hook.result.current._onTryAgain());
@@ -136,54 +144,62 @@ describe('position acquisition on the call screen', () => {
 
     await act(async () => lookup.replies[1](reply('Rua Nova')));
     await act(async () => lookup.replies[0](reply('Rua Velha')));
-    expect(flags().address).toBe('Rua Velha');
+    expect(flags()).toMatchObject({ position: here, address: 'Rua Nova', lookup: 'found' });
 
+    // A new fix whose lookup finds nothing goes without a street, not with the one before.
     await act(async () => hook.result.current._onTryAgain());
     await act(async () => location.requests[2].answer(here));
     await act(async () => lookup.replies[2]({ results: [] }));
-    expect(flags().address).toBe('Rua Velha');
+    expect(flags()).toMatchObject({ position: here, address: null, lookup: 'notFound' });
   });
 
   it.each<[string, GeocodingReply | null | Error, boolean]>([
     ['a refusal (error_message)', { error_message: 'denied', results: [] }, true],
     ['a failed request', new Error('offline'), false],
     ['a reply without results', { status: 'ZERO_RESULTS' }, false],
-  ])('after %s the position stays and the address stays unknown', async (_name, answer, told) => {
+  ])('after %s the position stays and the address is not found', async (_name, answer, told) => {
     const { location, lookup, onAddressRefused, flags } = await setup();
     lookup.getAddress.mockImplementationOnce(() =>
       answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
     );
     await act(async () => location.requests[0].answer(here));
-    expect(flags()).toMatchObject({ position: here, call: true, address: null });
+    expect(flags()).toMatchObject({ position: here, address: null, lookup: 'notFound' });
     expect(onAddressRefused).toHaveBeenCalledTimes(told ? 1 : 0);
   });
 
-  it.each<[string, PositionServices['getCurrentPosition'], number]>([
-    ['never answers', () => new Promise(() => undefined), 30000],
+  it.each<[string, PositionServices['getCurrentPosition'], number, boolean]>([
+    ['never answers', () => new Promise(() => undefined), 30000, false],
     [
       'throws when asked (no service)',
       () => {
         throw new Error('no geolocation');
       },
       0,
+      false,
     ],
-    ['fails at once', () => Promise.reject(new Error('denied')), 0],
+    ['fails at once', () => Promise.reject(new PositionFailure('unavailable', 'off')), 0, false],
+    [
+      'refuses the permission',
+      () => Promise.reject(new PositionFailure('permission', 'denied')),
+      0,
+      true,
+    ],
   ])(
-    'a location service that %s: the attempt ends on the app clock, with the call button',
-    async (_name, getCurrentPosition, endsAt) => {
+    'a location service that %s: the attempt ends on the app clock',
+    async (_name, getCurrentPosition, endsAt, refused) => {
       const { hook, flags, wait } = await setup({ getCurrentPosition });
       if (endsAt > 0) {
         await wait(endsAt - 1);
-        expect(flags()).toMatchObject({ getting: true, call: false });
+        expect(flags()).toMatchObject({ getting: true });
         await wait(1);
       } else {
         await wait(0);
       }
-      expect(flags()).toMatchObject({ getting: false, t1: true, call: true });
+      expect(flags()).toMatchObject({ getting: false, t1: true, refused });
       // From then on the retries run as usual, each with its own deadline.
       await act(async () => hook.result.current._onTryAgain());
       await wait(60000);
-      expect(flags()).toMatchObject({ getting: false, t2: true, call: true });
+      expect(flags()).toMatchObject({ getting: false, t2: true });
     },
   );
 
@@ -194,7 +210,7 @@ describe('position acquisition on the call screen', () => {
     });
     await wait(30000);
     await act(async () => answer(here));
-    expect(flags()).toMatchObject({ position: null, t1: true, call: true });
+    expect(flags()).toMatchObject({ position: null, t1: true });
     expect(lookup.getAddress).not.toHaveBeenCalled();
   });
 
@@ -203,7 +219,7 @@ describe('position acquisition on the call screen', () => {
     await act(async () =>
       location.requests[0].answer({ ...here, timestamp: Date.now() - 2 * 3600 * 1000 }),
     );
-    expect(flags()).toMatchObject({ getting: false, position: null, t1: true, call: true });
+    expect(flags()).toMatchObject({ getting: false, position: null, t1: true });
     expect(lookup.getAddress).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,12 @@
 // Runs the position logic of the emergency call screen: the first attempt when the screen opens,
-// the retries on the user's request, and an address lookup for every position fixed. The location
-// service and the lookup are handed in; results that arrive after the screen has closed are dropped.
+// the retries on the user's request, and an address lookup for every position fixed (its reply
+// names the fix it was asked for). The location service and the lookup are handed in; results that
+// arrive after the screen has closed are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { firstFormattedAddress, isLookupRefused, type GeocodingReply } from '../api/GeocodingApi';
 import type { DevicePosition, PositionRequest } from '../platform/geolocation';
+import { isPermissionRefused } from '../platform/positionFailure';
 import {
   attemptDeadlineMs,
   highAccuracyRequest,
@@ -13,6 +15,7 @@ import {
   lowAccuracyRequest,
   positionReducer,
   type Accuracy,
+  type FailureReason,
   type PositionEvent,
   type PositionState,
 } from './positionMachine';
@@ -51,19 +54,23 @@ export function usePositionAcquisition(services: PositionServices): PositionAcqu
   }, []);
 
   const _getAddress = useCallback(
-    (latitude: number, longitude: number) => {
+    (latitude: number, longitude: number, fix: number) => {
       latestServices.current.getAddress(latitude, longitude).then(
         (reply) => {
           if (!mounted.current) return;
           if (isLookupRefused(reply)) {
             latestServices.current.onAddressRefused();
+            apply({ type: 'addressNotFound', fix });
             return;
           }
           const address = firstFormattedAddress(reply);
-          if (address !== null) apply({ type: 'addressFound', address });
+          apply(
+            address !== null
+              ? { type: 'addressFound', fix, address }
+              : { type: 'addressNotFound', fix },
+          );
         },
-        // A lookup that fails leaves the address as it was.
-        () => undefined,
+        () => apply({ type: 'addressNotFound', fix }),
       );
     },
     [apply],
@@ -77,18 +84,18 @@ export function usePositionAcquisition(services: PositionServices): PositionAcqu
       const mine = { timer: setTimeout(() => end(null), attemptDeadlineMs(options)), ended: false };
       attempt.current = mine;
       // The first of the service's answer and the app's clock ends the attempt; the other is dropped.
-      function end(position: DevicePosition | null) {
+      function end(position: DevicePosition | null, reason: FailureReason = 'noFix') {
         if (mine.ended) return;
         mine.ended = true;
         clearTimeout(mine.timer);
         if (attempt.current === mine) attempt.current = null;
         if (!mounted.current) return;
         if (position === null || isStaleFix(position, Date.now())) {
-          apply({ type: 'failed', accuracy });
+          apply({ type: 'failed', accuracy, reason: position === null ? reason : 'noFix' });
           return;
         }
-        _getAddress(position.latitude, position.longitude);
         apply({ type: 'located', accuracy, position });
+        _getAddress(position.latitude, position.longitude, current.current.fixSequence);
       }
       let answer: Promise<DevicePosition>;
       try {
@@ -97,7 +104,9 @@ export function usePositionAcquisition(services: PositionServices): PositionAcqu
         // A location service that breaks when asked is a failed attempt, at once.
         answer = Promise.reject(new Error('no location service'));
       }
-      answer.then(end, () => end(null));
+      answer.then(end, (error: unknown) =>
+        end(null, isPermissionRefused(error) ? 'permission' : 'noFix'),
+      );
     },
     [_getAddress, apply],
   );

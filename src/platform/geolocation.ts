@@ -3,6 +3,14 @@
 import Geolocation from '@react-native-community/geolocation';
 import { Platform } from 'react-native';
 
+import { failureReason, PositionFailure } from './positionFailure';
+
+export {
+  isPermissionRefused,
+  PositionFailure,
+  type PositionFailureReason,
+} from './positionFailure';
+
 export interface PositionRequest {
   enableHighAccuracy: boolean;
   /** Longest wait for an answer, in ms. */
@@ -20,7 +28,7 @@ export interface DevicePosition {
   timestamp?: number;
 }
 
-/** Fails with the service's error (no permission, no fix within the time-out, no service). */
+/** Fails with a PositionFailure: no permission, no fix within the time-out, no service. */
 export function getCurrentPosition(request: PositionRequest): Promise<DevicePosition> {
   return new Promise<DevicePosition>((resolve, reject) => {
     try {
@@ -30,7 +38,7 @@ export function getCurrentPosition(request: PositionRequest): Promise<DevicePosi
         (typeof navigator === 'undefined' ||
           typeof navigator.geolocation?.getCurrentPosition !== 'function')
       ) {
-        throw new Error('no location service');
+        throw new PositionFailure('noService', 'no location service');
       }
       Geolocation.getCurrentPosition(
         (position) =>
@@ -40,7 +48,13 @@ export function getCurrentPosition(request: PositionRequest): Promise<DevicePosi
             accuracy: position.coords.accuracy,
             ...(Number.isFinite(position.timestamp) ? { timestamp: position.timestamp } : {}),
           }),
-        (error) => reject(new Error(error.message || `location error ${error.code}`)),
+        (error) =>
+          reject(
+            new PositionFailure(
+              failureReason(error.code),
+              error.message || `location error ${error.code}`,
+            ),
+          ),
         {
           enableHighAccuracy: request.enableHighAccuracy,
           timeout: request.timeout,
@@ -48,7 +62,14 @@ export function getCurrentPosition(request: PositionRequest): Promise<DevicePosi
         },
       );
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(
+        error instanceof PositionFailure
+          ? error
+          : new PositionFailure(
+              'noService',
+              error instanceof Error ? error.message : String(error),
+            ),
+      );
     }
   });
 }

@@ -115,6 +115,20 @@ export const ownEnglish: Record<string, string> = {
   issue_map_label: 'Map of the current location',
   issue_photo_label: 'Attached photo',
   issue_delete_photo: 'Remove photo',
+  issue_address_not_found: 'The address of this position could not be found.',
+  issue_address_spoken: 'Address: %address%',
+  issue_accuracy_spoken: 'Accuracy: plus or minus %metres% metres',
+  issue_coordinates_spoken: 'Coordinates: latitude %latitude%, longitude %longitude%',
+  issue_calls_number: 'Calls %number%',
+  issue_permission_refused:
+    'The app is not allowed to use your location. You can make the urgent call without sending your GPS coordinates.',
+  issue_permission_how_phone:
+    'To allow it, open the app’s settings, allow access to the location and try again.',
+  issue_permission_how_browser:
+    'To allow it, allow location in your browser’s site settings (next to the page address) and try again.',
+  issue_open_settings: 'Open settings',
+  issue_settings_failed:
+    'The settings could not be opened. Please open them yourself and allow this app to use the location.',
   level_blue: 'Blue alert',
   level_yellow: 'Yellow alert',
   level_orange: 'Orange alert',

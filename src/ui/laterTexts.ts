@@ -91,6 +91,20 @@ export const laterOwnTexts: Record<string, string> = {
   issue_map_label: 'Mapa da localização actual',
   issue_photo_label: 'Fotografia anexada',
   issue_delete_photo: 'Remover fotografia',
+  issue_address_not_found: 'Não foi possível encontrar a morada desta posição.',
+  issue_address_spoken: 'Morada: %address%',
+  issue_accuracy_spoken: 'Precisão: mais ou menos %metres% metros',
+  issue_coordinates_spoken: 'Coordenadas: latitude %latitude%, longitude %longitude%',
+  issue_calls_number: 'Liga para %number%',
+  issue_permission_refused:
+    'A aplicação não tem autorização para usar a sua localização. Poderá de qualquer forma efectuar a chamada sem o envio das suas coordenadas.',
+  issue_permission_how_phone:
+    'Para a autorizar, abra as definições da aplicação, permita o acesso à localização e volte a tentar.',
+  issue_permission_how_browser:
+    'Para a autorizar, permita a localização nas definições do site do seu navegador (junto ao endereço da página) e volte a tentar.',
+  issue_open_settings: 'Abrir as definições',
+  issue_settings_failed:
+    'Não foi possível abrir as definições. Abra-as à mão e permita o acesso à localização para esta aplicação.',
   level_blue: 'Alerta azul',
   level_yellow: 'Alerta amarelo',
   level_orange: 'Alerta laranja',
