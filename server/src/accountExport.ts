@@ -1,8 +1,11 @@
 // A citizen's copy of their data: one JSON document of everything the server holds about their
-// account — the account's members, its devices, the reports it sent and who saw its medical data.
+// account — the account's members, its devices, the reports it sent (with their later positions)
+// and who saw its medical data. Reports sent without a login are the guest's, whatever account
+// their body named, and are not in it.
 import type { Account } from './accounts';
 import { nowIso, textOf, type Db } from './db';
 import type { PictureStore } from './pictures';
+import { positionsOf } from './reportPositions';
 import { reportOfRow } from './reports';
 
 export interface ExportedDevice {
@@ -12,9 +15,23 @@ export interface ExportedDevice {
   updatedAt: string;
 }
 
+/** A later position the phone sent for one of the account's reports. */
+export interface ExportedPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  lowAccuracy: boolean;
+  address: string | null;
+  fixTime: string;
+  reportTime: string | null;
+  receivedAt: string;
+}
+
 export interface ExportedReport {
   id: number;
   createdAt: string;
+  /** When the citizen tapped, as the app said (Report-Time); null when it did not. */
+  reportTime: string | null;
   mapAddress: string | null;
   mapLatitude: number | null;
   mapLongitude: number | null;
@@ -27,6 +44,8 @@ export interface ExportedReport {
   photo: string | null;
   /** When the operations centre marked it handled, or null. */
   handledAt: string | null;
+  /** The positions sent after the report, oldest first. */
+  positions: ExportedPosition[];
 }
 
 export interface ExportedMedicalDataView {
@@ -86,12 +105,17 @@ export async function accountExport(
   );
   const stored = row.rows[0];
   const handledAt = new Map(handled.rows.map((h) => [Number(h.report_id), String(h.handled_at)]));
+  const positions = await positionsOf(
+    db,
+    reports.rows.map((r) => Number(r.id)),
+  );
   const exportedReports: ExportedReport[] = [];
   for (const reportRow of reports.rows) {
     const report = reportOfRow(reportRow);
     exportedReports.push({
       id: report.id,
       createdAt: report.createdAt,
+      reportTime: report.reportTime ?? null,
       mapAddress: textOf(report.mapAddress),
       mapLatitude: numberOrNull(report.mapLatitude),
       mapLongitude: numberOrNull(report.mapLongitude),
@@ -102,6 +126,7 @@ export async function accountExport(
       image: report.image,
       photo: await dataUri(pictures, report.image),
       handledAt: handledAt.get(report.id) ?? null,
+      positions: positions.get(report.id) ?? [],
     });
   }
   return {

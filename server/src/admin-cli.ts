@@ -24,7 +24,8 @@ Commands (they work on the database in DATA_DIR, default .data/):
       Write negative numbers with "=": --lng=-8.41.
   activate EMAIL      Activates the account of that e-mail address.
   reports             Lists the incident reports, newest first, one JSON record a line (the photo
-                      as its path under the picture folder, served at that path).
+                      as its path under the picture folder, served at that path; \`reportTime\`
+                      the time of the tap the app sent, beside \`createdAt\`, the arrival's).
   outbox              Lists the kept messages, newest first.
   cap-import FILE     Takes in a CAP 1.2 warning of another service: published as an announcement
                       (with its notification) when its area meets the municipality's circle.
@@ -121,7 +122,8 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'reports':
-        // One report a line, every member as sent; `image` is the path of the stored photo.
+        // One report a line, every member as sent; `image` is the path of the stored photo,
+        // `reportTime` the tap's time the app sent (absent when it sent none).
         for (const report of await listReports(db)) console.log(JSON.stringify(report));
         break;
       case 'outbox':

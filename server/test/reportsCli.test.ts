@@ -22,9 +22,13 @@ test('`npm run admin -- reports` shows every stored report, the photo as its ser
     { description: 'Primeiro', mapLatitude: 40.2, mapLongitude: -8.4, image: await jpegDataUri() },
     { description: 'Segundo', mapLatitude: null, mapLongitude: null, image: null },
   ];
+  // The second one was made ten minutes before it came (it waited in the phone's queue).
+  const tapped = new Date(Date.now() - 10 * 60_000).toISOString();
   try {
     for (const body of sent) {
-      const reply = await request(`${running.url}/helpdesk/apiV1/issues`, { body });
+      const headers: Record<string, string> =
+        body.description === 'Segundo' ? { 'Report-Time': tapped } : {};
+      const reply = await request(`${running.url}/helpdesk/apiV1/issues`, { body, headers });
       assert.equal(reply.status, 201, JSON.stringify(reply.body));
     }
   } finally {
@@ -41,10 +45,10 @@ test('`npm run admin -- reports` shows every stored report, the photo as its ser
     .split('\n')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
   assert.deepEqual(
-    listed.map((r) => [r.description, r.user, r.mapLatitude]),
+    listed.map((r) => [r.description, r.user, r.mapLatitude, r.reportTime]),
     [
-      ['Segundo', '3', null],
-      ['Primeiro', '3', 40.2],
+      ['Segundo', '3', null, tapped],
+      ['Primeiro', '3', 40.2, undefined],
     ],
   );
   assert.equal(listed[0].image, null);

@@ -1,9 +1,9 @@
 /** @jsxImportSource hono/jsx */
 // The live list of incident reports, one report's card, and a report's own page.
 import { CsrfField, Layout, type MapSettings } from './layout';
-import type { Caller, MedicalData, ReportPosition, ReportView } from './reportView';
+import type { Caller, MedicalData, ReportPosition, ReportView, TrailPoint } from './reportView';
 import type { Session } from './sessions';
-import { ConsoleTexts as T, fill, shownTime } from './texts';
+import { ConsoleTexts as T, fill, madeAndArrived, shownTime } from './texts';
 
 /**
  * How a card shows the caller's medical data: in full, or (for a report already handled, in the
@@ -31,7 +31,30 @@ function Entry({ term, children }: { term: string; children: unknown }) {
 
 const metres = (value: number) => `${Math.trunc(value)} m`;
 
-function PositionBlock({ id, position }: { id: number; position: ReportPosition | null }) {
+/** How long ago the newest position was taken; the console's script keeps it up to date. */
+function PositionAge({ time, age }: { time: string; age: string }) {
+  return (
+    <p className="position-age">
+      <time className="age" dateTime={time} data-text={T.positionUpdated}>
+        {fill(T.positionUpdated, { age })}
+      </time>
+    </p>
+  );
+}
+
+function PositionBlock({
+  id,
+  position,
+  positionTime,
+  positionAge,
+  trail,
+}: {
+  id: number;
+  position: ReportPosition | null;
+  positionTime: string | null;
+  positionAge: string | null;
+  trail: TrailPoint[];
+}) {
   if (position === null) return <p className="no-position">{T.noPosition}</p>;
   const where = `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
   return (
@@ -44,6 +67,8 @@ function PositionBlock({ id, position }: { id: number; position: ReportPosition 
         data-longitude={String(position.longitude)}
         data-accuracy={position.accuracy === null ? '' : String(position.accuracy)}
         data-low-accuracy={position.lowAccuracy ? 'true' : 'false'}
+        // Numbers only, read by the script as JSON: the earlier positions, drawn as a trail.
+        data-trail={trail.length > 1 ? JSON.stringify(trail) : undefined}
       ></div>
       <p>
         {T.position}: {where}
@@ -55,6 +80,37 @@ function PositionBlock({ id, position }: { id: number; position: ReportPosition 
           </>
         )}
       </p>
+      {positionTime !== null && positionAge !== null && (
+        <PositionAge time={positionTime} age={positionAge} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Where the caller is: the newest position on its map with the trail, and its street (with the
+ * report's own when a later position replaced it). The live list redraws it as positions arrive.
+ */
+export function PlaceBlock({ report }: { report: ReportView }) {
+  return (
+    <div className="place" id={`report-${report.id}-place`}>
+      <PositionBlock
+        id={report.id}
+        position={report.position}
+        positionTime={report.positionTime}
+        positionAge={report.positionAge}
+        trail={report.trail}
+      />
+      <dl>
+        <Entry term={T.address}>
+          <Value text={report.address} />
+        </Entry>
+        {report.firstAddress !== null && (
+          <Entry term={T.firstAddress}>
+            <Value text={report.firstAddress} />
+          </Entry>
+        )}
+      </dl>
     </div>
   );
 }
@@ -91,6 +147,15 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
     <section className="caller" aria-labelledby={`report-${id}-caller report-${id}-title`}>
       <h3 id={`report-${id}-caller`}>{T.caller}</h3>
       {caller.kind === 'guest' && <p>{T.guest}</p>}
+      {caller.kind === 'loggedOut' && (
+        <>
+          <p className="session-note">
+            <strong className="badge session-ended">{T.sentAfterLogOut}</strong>{' '}
+            {fill(T.unconfirmedAccount, { id: caller.accountId })}
+          </p>
+          <p>{T.sentAfterLogOutNote}</p>
+        </>
+      )}
       {caller.kind === 'removed' &&
         (caller.deletedAt === null ? (
           <p>{fill(T.removedAccount, { id: caller.accountId })}</p>
@@ -147,6 +212,7 @@ export function ReportCard({
   medical: MedicalShown;
 }) {
   const { id, handling } = report;
+  const timing = madeAndArrived(report.reportTime, report.receivedAt);
   return (
     <article
       id={`report-${id}`}
@@ -168,14 +234,12 @@ export function ReportCard({
             <strong>{T.open}</strong>
           )}
         </p>
+        {timing !== null && <p className="timing">{timing}</p>}
       </header>
       <div className="report-body">
         <div className="where">
-          <PositionBlock id={id} position={report.position} />
+          <PlaceBlock report={report} />
           <dl>
-            <Entry term={T.address}>
-              <Value text={report.address} />
-            </Entry>
             <Entry term={T.description}>
               <Value text={report.description} />
             </Entry>

@@ -1,8 +1,10 @@
 // What the console shows of one incident report: the report's own members, read defensively, and
 // the caller's account (or the guest), joined with the report's handling.
 import type { UserRecord } from '../accounts';
+import type { StoredPosition } from '../reportPositions';
 import { GUEST_ID, PhotoDropTexts, type StoredReport } from '../reports';
 import type { Handling } from './handling';
+import { ageText } from './texts';
 
 export interface ReportPosition {
   latitude: number;
@@ -21,6 +23,12 @@ export interface MedicalData {
 export type Caller =
   | { kind: 'guest' }
   /**
+   * The guest's report, sent without a login but naming an account in its body (the app sends its
+   * queue again after a log-out). The number is shown as unconfirmed, and nothing of that account:
+   * anyone can write a number into a body.
+   */
+  | { kind: 'loggedOut'; accountId: string }
+  /**
    * Recorded for an account that no longer exists; `deletedAt` when its citizen deleted it. Nothing
    * of the caller is shown then: a report holds no copy of the account's data.
    */
@@ -36,11 +44,26 @@ export type Caller =
       medical: MedicalData;
     };
 
+/** A point of a report's trail on its map. */
+export type TrailPoint = [latitude: number, longitude: number];
+
 export interface ReportView {
   id: number;
   receivedAt: string;
+  /** When the citizen tapped, as the app said; null when it did not. */
+  reportTime: string | null;
+  /** The newest position: the latest update's, else the report's own. */
   position: ReportPosition | null;
+  /** When the phone took the newest position, for an update; null for the report's own. */
+  positionTime: string | null;
+  /** How long before the view was made that was ("20 s"); null with `positionTime`. */
+  positionAge: string | null;
+  /** Every position oldest first, the report's own first: the trail on the map (empty: none). */
+  trail: TrailPoint[];
+  /** The street of the newest position. */
   address: string | null;
+  /** The report's own street, when a later position has replaced it (else null). */
+  firstAddress: string | null;
   description: string | null;
   /** Address of the photo for an <img>, or null. */
   photo: string | null;
@@ -103,6 +126,8 @@ export function callerOf(
   account: UserRecord | null,
   deletedAt: string | null = null,
 ): Caller {
+  if (report.sentAfterLogOut === true && report.unconfirmedAccount !== undefined)
+    return { kind: 'loggedOut', accountId: String(report.unconfirmedAccount) };
   if (account !== null) {
     return {
       kind: 'account',
@@ -124,17 +149,67 @@ export function callerOf(
     : { kind: 'removed', accountId: recordedFor, deletedAt };
 }
 
+/** A stored update as a position of the card. */
+function updatePosition(update: StoredPosition): ReportPosition {
+  return {
+    latitude: update.latitude,
+    longitude: update.longitude,
+    accuracy: update.accuracy !== null && update.accuracy >= 0 ? update.accuracy : null,
+    lowAccuracy: update.lowAccuracy,
+  };
+}
+
+/**
+ * Where the caller is now: the newest update (its accuracy and street), else the report's own
+ * position; the trail runs from the report's own position through every update.
+ */
+export function placeOf(
+  report: StoredReport,
+  updates: readonly StoredPosition[],
+  now: number,
+): Pick<
+  ReportView,
+  'position' | 'positionTime' | 'positionAge' | 'trail' | 'address' | 'firstAddress'
+> {
+  const first = positionOf(report);
+  const firstAddress = textOrNull(report.mapAddress);
+  const newest = updates.at(-1);
+  const points = [...(first ? [first] : []), ...updates.map(updatePosition)];
+  const trail = points.map((p): TrailPoint => [p.latitude, p.longitude]);
+  if (newest === undefined)
+    return {
+      position: first,
+      positionTime: null,
+      positionAge: null,
+      trail,
+      address: firstAddress,
+      firstAddress: null,
+    };
+  // A phone's clock ahead of ours would say the fix is yet to come: no later than its arrival.
+  const positionTime = newest.fixTime < newest.receivedAt ? newest.fixTime : newest.receivedAt;
+  return {
+    position: updatePosition(newest),
+    positionTime,
+    positionAge: ageText(Date.parse(positionTime), now),
+    trail,
+    address: textOrNull(newest.address),
+    firstAddress,
+  };
+}
+
 export function reportView(
   report: StoredReport,
   account: UserRecord | null,
   handling: Handling | null,
   deletedAt: string | null = null,
+  updates: readonly StoredPosition[] = [],
+  now: number = Date.now(),
 ): ReportView {
   return {
     id: report.id,
     receivedAt: report.createdAt,
-    position: positionOf(report),
-    address: textOrNull(report.mapAddress),
+    reportTime: report.reportTime ?? null,
+    ...placeOf(report, updates, now),
     description: textOrNull(report.description),
     photo: photoAddress(report.image),
     photoDropped: report.imageDropped ? PhotoDropTexts[report.imageDropped] : null,

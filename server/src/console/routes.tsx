@@ -20,6 +20,7 @@ import {
   reportIdsAfter,
   type StoredReport,
 } from '../reports';
+import { positionsOf } from '../reportPositions';
 import { clientAddress } from '../routes/account';
 import { randomSecret } from '../secrets';
 import type { Services } from '../services';
@@ -38,6 +39,7 @@ import { Layout, Notice, type MapSettings } from './layout';
 import type { ReportEvent, ReportFeed } from './liveReports';
 import {
   HandledReportsPage,
+  PlaceBlock,
   ReportCard,
   ReportPage,
   ReportsPage,
@@ -205,10 +207,9 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
 
   /** Reports as the console shows them, with the caller's account and the handling. */
   const viewsOf = async (reports: StoredReport[]): Promise<ReportView[]> => {
-    const handling = await handlingOf(
-      db,
-      reports.map((r) => r.id),
-    );
+    const ids = reports.map((r) => r.id);
+    const handling = await handlingOf(db, ids);
+    const positions = await positionsOf(db, ids);
     const accounts = new Map<number, UserRecord | null>();
     // Reports no longer linked to an account name it by its old id: was it deleted, and when?
     const deleted = await deletionTimes(
@@ -226,7 +227,15 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         account = accounts.get(report.user) ?? null;
       }
       const deletedAt = typeof report.user === 'string' ? deleted.get(Number(report.user)) : null;
-      views.push(reportView(report, account, handling.get(report.id) ?? null, deletedAt ?? null));
+      views.push(
+        reportView(
+          report,
+          account,
+          handling.get(report.id) ?? null,
+          deletedAt ?? null,
+          positions.get(report.id) ?? [],
+        ),
+      );
     }
     return views;
   };
@@ -376,6 +385,15 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
     await audit(c, session, [report], 'link');
     return c.html(<ReportCard report={report} session={session} medical="link" />, 200, NO_STORE);
+  });
+
+  // Where a report's caller is now, for the live list to redraw as positions arrive: no caller and
+  // no medical data in it, so nothing to audit.
+  app.get('/console/reports/:id/place', async (c) => {
+    if ((await sessionOf(c)) === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const report = await findCardReport(positiveId(c.req.param('id')));
+    if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
+    return c.html(<PlaceBlock report={report} />, 200, NO_STORE);
   });
 
   // A report's photo, to a session alone: the photo's random name is not all that guards it.

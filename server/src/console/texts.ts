@@ -57,6 +57,14 @@ export const ConsoleTexts = {
   deletedAccount:
     'Conta apagada pelo titular em {time}. Os dados pessoais e médicos de quem pediu socorro já não existem.',
   accountDeleted: 'Conta apagada',
+  sentAfterLogOut: 'enviado depois de terminar a sessão',
+  unconfirmedAccount: 'Conta n.º {id} indicada no pedido (não confirmada)',
+  sentAfterLogOutNote:
+    'O pedido chegou sem sessão iniciada na aplicação, mas o corpo do pedido indica esta conta. Qualquer um pode escrever um número, por isso não se mostram os dados pessoais nem médicos dessa conta.',
+  madeArrived: 'feito às {made}, chegou às {arrived}',
+  madeArrivedDays: 'feito a {madeDay} às {made}, chegou a {arrivedDay} às {arrived}',
+  positionUpdated: 'actualizada há {age}',
+  firstAddress: 'Morada do pedido',
   callerSessionEnded: 'sessão terminada',
   callerSessionEndedNote:
     'O pedido chegou com uma sessão da aplicação que já tinha terminado (palavra-passe nova ou validade expirada); os dados são os da conta dessa sessão.',
@@ -139,6 +147,40 @@ export function fill(text: string, values: Record<string, string | number>): str
 }
 
 const TIME = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'medium' });
+const CLOCK = new Intl.DateTimeFormat('pt-PT', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+const DAY = new Intl.DateTimeFormat('pt-PT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+/** Tap and arrival further apart than this are both shown (a report held in the phone's queue). */
+export const SHOWN_DELAY_MS = 60_000;
+
+/**
+ * "feito às 12:01, chegou às 12:19", in the server's time zone (the day too when the two fall on
+ * different days); null when the app gave no time or the two are within a minute.
+ */
+export function madeAndArrived(reportTime: string | null, receivedAt: string): string | null {
+  if (reportTime === null) return null;
+  const made = Date.parse(reportTime);
+  const arrived = Date.parse(receivedAt);
+  if (!Number.isFinite(made) || !Number.isFinite(arrived)) return null;
+  if (Math.abs(arrived - made) <= SHOWN_DELAY_MS) return null;
+  const times = { made: CLOCK.format(made), arrived: CLOCK.format(arrived) };
+  const [madeDay, arrivedDay] = [DAY.format(made), DAY.format(arrived)];
+  return madeDay === arrivedDay
+    ? fill(ConsoleTexts.madeArrived, times)
+    : fill(ConsoleTexts.madeArrivedDays, { ...times, madeDay, arrivedDay });
+}
+
+/** How long ago, as "20 s", "3 min" or "2 h" (never less than 0 s). */
+export function ageText(sinceMs: number, nowMs: number): string {
+  const seconds = Math.max(0, Math.floor((nowMs - sinceMs) / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
+  return `${Math.floor(seconds / 3600)} h`;
+}
 
 /** A stored ISO time as the operator reads it, in the server's time zone. */
 export function shownTime(iso: string): string {

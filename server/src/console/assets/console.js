@@ -7,7 +7,14 @@ const TILES_URL = document.body.dataset.tilesUrl || '';
 const TILES_ATTRIBUTION = document.body.dataset.tilesAttribution || '';
 /** The municipality's centre, where the announcement form's map opens. */
 const CENTRE = [40.2033, -8.4103];
-const COLOURS = { position: '#b00020', accuracy: '#0b57d0', lowAccuracy: '#8a4b00' };
+const COLOURS = {
+  position: '#b00020',
+  accuracy: '#0b57d0',
+  lowAccuracy: '#8a4b00',
+  trail: '#5b2c83',
+};
+/** How often the ages of the newest positions ("actualizada há 20 s") are written again. */
+const AGE_REFRESH_MS = 5000;
 
 /** Leaflet writes an attribution as markup; the setting is plain text. */
 function asMarkup(text) {
@@ -44,8 +51,26 @@ function drawReportMap(element) {
   const accuracy = Number(element.dataset.accuracy || '0');
   const low = element.dataset.lowAccuracy === 'true';
   const map = baseMap(element, { keyboard: false });
+  const trail = trailOf(element);
+  if (trail.length > 1) {
+    // The way the caller went: from the report's own position to the newest, each earlier one a
+    // small dot; the map takes in all of it.
+    L.polyline(trail, { color: COLOURS.trail, weight: 3, interactive: false }).addTo(map);
+    for (const point of trail.slice(0, -1)) {
+      L.circleMarker(point, {
+        radius: 4,
+        color: '#ffffff',
+        weight: 1,
+        fillColor: COLOURS.trail,
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(map);
+    }
+  }
+  const bounds = trail.length > 1 ? L.latLngBounds(trail) : null;
   if (accuracy > 0) {
-    map.fitBounds(L.latLng(at).toBounds(accuracy * 2), { maxZoom: 17, padding: [12, 12] });
+    const around = L.latLng(at).toBounds(accuracy * 2);
+    map.fitBounds(bounds ? around.extend(bounds) : around, { maxZoom: 17, padding: [12, 12] });
     L.circle(at, {
       radius: accuracy,
       color: low ? COLOURS.lowAccuracy : COLOURS.accuracy,
@@ -54,10 +79,45 @@ function drawReportMap(element) {
       fillOpacity: 0.12,
       interactive: false,
     }).addTo(map);
+  } else if (bounds) {
+    map.fitBounds(bounds.extend(at), { maxZoom: 17, padding: [12, 12] });
   } else {
     map.setView(at, 16);
   }
   positionMarker(at).addTo(map);
+}
+
+/** The trail the server wrote into the map's element: pairs of numbers, anything else dropped. */
+function trailOf(element) {
+  try {
+    const points = JSON.parse(element.dataset.trail || '[]');
+    return Array.isArray(points)
+      ? points.filter(
+          (p) => Array.isArray(p) && p.length === 2 && p.every((n) => Number.isFinite(n)),
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** "20 s", "3 min", "2 h", as the server writes them. */
+function ageText(since, now) {
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
+  return `${Math.floor(seconds / 3600)} h`;
+}
+
+/** Writes again how long ago each newest position was taken. */
+function refreshAges() {
+  const now = Date.now();
+  document.querySelectorAll('time.age').forEach((time) => {
+    const since = Date.parse(time.dateTime);
+    if (!Number.isFinite(since)) return;
+    const text = (time.dataset.text || '{age}').replace('{age}', ageText(since, now));
+    if (time.textContent !== text) time.textContent = text;
+  });
 }
 
 /** The dot of a position: a white ring around the position colour. */
@@ -156,6 +216,28 @@ function followReports(list) {
     if (status) status.textContent = `${status.dataset.new} (${id})`;
   };
 
+  // A later position: the card's place (map, trail, street) is drawn again, the rest kept.
+  const moved = async (id) => {
+    const shown = document.getElementById(`report-${id}-place`);
+    if (!shown) return;
+    const reply = await fetch(`/console/reports/${id}/place`, {
+      credentials: 'same-origin',
+      headers: { Accept: 'text/html' },
+    });
+    if (reply.status === 401) {
+      signIn();
+      return;
+    }
+    if (!reply.ok) return;
+    const template = document.createElement('template');
+    template.innerHTML = await reply.text();
+    const place = template.content.firstElementChild;
+    const now = document.getElementById(`report-${id}-place`);
+    if (place === null || now === null) return;
+    now.replaceWith(place);
+    drawMaps(place);
+  };
+
   const handled = async (id) => {
     const shown = document.getElementById(`report-${id}`);
     if (!shown) return;
@@ -185,6 +267,7 @@ function followReports(list) {
       later(() => arrived(id));
     });
     source.addEventListener('handled', (event) => later(() => handled(Number(event.data))));
+    source.addEventListener('position', (event) => later(() => moved(Number(event.data))));
     source.addEventListener('signed-out', () => {
       source.close();
       signIn();
@@ -219,6 +302,7 @@ document.querySelectorAll('form[data-confirm]').forEach((form) => {
 });
 
 drawMaps(document);
+window.setInterval(refreshAges, AGE_REFRESH_MS);
 document.querySelectorAll('.pick-map').forEach(drawPickMap);
 const list = document.getElementById('reports');
 if (list && list.dataset.live === 'true') followReports(list);
