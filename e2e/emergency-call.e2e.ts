@@ -1,6 +1,6 @@
 // The emergency call from the home screen: position and street address, photo, description, the
-// report on the server and the dialler; refused positions and their retries; a server that is
-// down or never answers.
+// report on the server and the dialler; a call before any position; refused positions and their
+// retries; a server that is down or never answers. After the call the screen stays open.
 import {
   request as apiRequest,
   type BrowserContext,
@@ -114,6 +114,12 @@ test('a call with position, address, photo and description reaches the server an
   const screen = visible(page);
   await expect(screen.getByTestId('IssueCreateScreen.map')).toBeVisible();
   await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
+  // What the caller reads out: the fix's accuracy and coordinates, and the number called.
+  await expect(screen.getByText('± 15 m', { exact: true })).toBeVisible();
+  await expect(screen.getByText('40.20330, -8.41030', { exact: true })).toBeVisible();
+  await expect(screen.getByTestId('IssueCreateScreen.callLine')).toHaveText(
+    `Liga para ${EMERGENCY_LINE.slice('tel:'.length)}`,
+  );
   await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
   await attachPhoto(page);
   await describe(page, 'Fumo negro no armazém, duas pessoas lá dentro');
@@ -143,9 +149,12 @@ test('a call with position, address, photo and description reaches the server an
   await checkAccessibility(page, 'report sent message');
   await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
   await closeMessage(page);
-  // Back on the home screen.
-  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
-  await expect(visible(page).getByText(STREET_ADDRESS)).toHaveCount(0);
+  // Still on the call screen, to come back to from the call: it says the report went.
+  await expect(screen.getByTestId('IssueCreateScreen.reportState')).toContainText(
+    'Pedido de socorro enviado.',
+  );
+  await expect(screen.getByText(STREET_ADDRESS)).toBeVisible();
+  await checkAccessibility(page, 'emergency call screen after the call');
 
   const [report] = (await admin.reports()).filter((r) => r.user === account.user.id);
   expect(report).toMatchObject({
@@ -237,7 +246,7 @@ test('without a position: the failure view after 30 s, a retry of 60 s, then low
   const screen = visible(page);
 
   await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'CHAMAR' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'CHAMAR' })).toBeVisible();
   await page.clock.runFor(29_000);
   await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
   await page.clock.runFor(1_000);
@@ -262,7 +271,7 @@ test('without a position: the failure view after 30 s, a retry of 60 s, then low
   ]);
 });
 
-test('a refused position permission shows the failure view at once; the call goes without a position', async ({
+test('a refused position permission is said as it is, with where to allow it; the call goes without a position', async ({
   page,
   context,
 }) => {
@@ -270,8 +279,13 @@ test('a refused position permission shows the failure view at once; the call goe
   const account = await loggedIn(page);
   await openCallScreen(page);
   const screen = visible(page);
-  await expect(screen.getByText(/Não foi possível obter a sua localização/)).toBeVisible();
+  await expect(screen.getByText(/não tem autorização para usar a sua localização/)).toBeVisible();
+  await expect(screen.getByText(/definições do site do seu navegador/)).toBeVisible();
+  await expect(screen.getByText(/Não foi possível obter a sua localização/)).toHaveCount(0);
+  // A page cannot open the browser's settings: no button that would do nothing.
+  await expect(screen.getByRole('button', { name: 'Abrir as definições' })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await checkAccessibility(page, 'emergency call screen with the location permission refused');
   await tapCall(page);
   await expect(dialog(page)).toContainText('Informação submetida.');
   await closeMessage(page);
@@ -357,8 +371,10 @@ test('a guest calls from the login screen, and the report is on the server for "
   await expect(dialog(page)).toContainText('Informação submetida.');
   await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
   await closeMessage(page);
-  // Back on the login screen.
-  await expect(visible(page).getByRole('button', { name: 'Autenticar' })).toBeVisible();
+  // The call screen stays, over the login screen.
+  await expect(visible(page).getByTestId('IssueCreateScreen.reportState')).toContainText(
+    'Pedido de socorro enviado.',
+  );
   const mine = (await admin.reports()).filter((r) => r.description === description);
   expect(mine).toHaveLength(1);
   expect(mine[0]).toMatchObject({ user: '3', mapLatitude: STREET_POSITION.latitude });
@@ -415,23 +431,55 @@ test('with the server black-holed the dialler opens at about 3 s, and the report
   );
 });
 
-test('a browser whose position service never answers still shows the call button at 30 s', async ({
+test('CHAMAR before the browser gives a position sends the report without one and dials', async ({
   page,
 }) => {
-  await page.clock.install();
+  // The browser holds every answer back: the position requests are kept, never answered.
   await page.addInitScript(() => {
-    navigator.geolocation.getCurrentPosition = () => undefined;
+    const held: unknown[] = [];
+    (window as unknown as { heldPositionRequests: unknown[] }).heldPositionRequests = held;
+    navigator.geolocation.getCurrentPosition = (success, error, options) =>
+      void held.push({ success, error, options });
   });
-  await freshStart(page);
-  await page.clock.runFor(2500);
+  const account = await loggedIn(page);
+  const dialled = diallerLog(page);
+  await openCallScreen(page);
   const screen = visible(page);
-  await screen.getByRole('button', { name: 'CHAMAR' }).click();
-  await expect(visible(page).getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
-  await page.clock.runFor(29_000);
-  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toHaveCount(0);
-  await page.clock.runFor(1_000);
-  await expect(visible(page).getByText(/Não foi possível obter a sua localização/)).toBeVisible();
-  await expect(visible(page).getByRole('button', { name: 'CHAMAR' })).toBeVisible();
+  await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  const call = screen.getByRole('button', { name: 'CHAMAR' });
+  await expect(call).toBeVisible();
+  await expect(screen.getByTestId('IssueCreateScreen.callLine')).toHaveText(
+    `Liga para ${EMERGENCY_LINE.slice('tel:'.length)}`,
+  );
+  await checkAccessibility(page, 'emergency call screen while the position is being fixed');
+  const held = () =>
+    page.evaluate(
+      () => (window as unknown as { heldPositionRequests: unknown[] }).heldPositionRequests.length,
+    );
+  await expect.poll(held).toBeGreaterThan(0);
+
+  const description = `Antes da posição ${Date.now()}`;
+  await describe(page, description);
+  await call.click();
+  await expect(dialog(page)).toContainText('Informação submetida.');
+  await expect.poll(() => dialled).toEqual([EMERGENCY_LINE]);
+  await closeMessage(page);
+  // Still fixing the position, on the screen the caller comes back to.
+  await expect(screen.getByText(/a sua localzação está a ser recolhida/)).toBeVisible();
+  await expect(screen.getByTestId('IssueCreateScreen.reportState')).toContainText(
+    'Pedido de socorro enviado.',
+  );
+
+  const mine = (await admin.reports()).filter((r) => r.description === description);
+  expect(mine).toHaveLength(1);
+  expect(mine[0]).toMatchObject({
+    user: account.user.id,
+    mapAddress: null,
+    mapLatitude: null,
+    mapLongitude: null,
+    accuracy: null,
+    lowAccuracy: false,
+  });
 });
 
 test('a guest who opens the announcements from the side menu finds the call button there', async ({
