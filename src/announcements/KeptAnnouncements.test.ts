@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { base64Of } from '../api/keptPictures';
 import type { AnnouncementRecord } from '../api/records';
 import { config } from '../data/config';
-import { hasEnded, KeptAnnouncements, KeptKeys } from './KeptAnnouncements';
+import { freeRoomForReports, hasEnded, KeptAnnouncements, KeptKeys } from './KeptAnnouncements';
 import { keptTimeText } from './keptTime';
 
 const NOW = new Date(2026, 11, 25, 14, 30, 0);
@@ -121,6 +121,23 @@ describe('the kept details', () => {
     expect(await keptIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
     await KeptAnnouncements.keepDetail({ id: 16 }, 16);
     expect(await keptIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 2));
+  });
+});
+
+describe('room for an emergency report', () => {
+  it('is made by dropping the kept pictures first, the records staying readable', async () => {
+    const at = NOW.getTime() - 60_000;
+    await KeptAnnouncements.keepList([{ id: 1, title: 'Com foto', image: '/u/a.jpg' }], at);
+    await KeptAnnouncements.keepDetail({ id: 7, title: 'Foto', image: '/u/x.jpg' }, at);
+    const before = (await AsyncStorage.getItem(KeptKeys.details))?.length ?? 0;
+    await freeRoomForReports();
+    const list = await KeptAnnouncements.keptList(NOW);
+    expect(list?.records.map((r) => [r.id, r.title, r.keptThumbnail])).toEqual([
+      [1, 'Com foto', undefined],
+    ]);
+    const detail = await KeptAnnouncements.keptDetail(7);
+    expect([detail?.title, detail?.keptPicture]).toEqual(['Foto', undefined]);
+    expect((await AsyncStorage.getItem(KeptKeys.details))?.length ?? 0).toBeLessThan(before);
   });
 });
 

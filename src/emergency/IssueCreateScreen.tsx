@@ -48,6 +48,8 @@ import { callMessage, type ReportOutcomeAtDial } from './callMessages';
 import { smsBody } from './emergencySms';
 import { locationView, type PositionState } from './positionMachine';
 import { addressLabel, callLineText, fixTexts } from './positionText';
+import { positionFollower } from './positionFollower';
+import { notSavedMessage, useReportNotSaved } from './reportNotSaved';
 import { reportOutbox, type ReportState, type SendOutcome } from './reportOutbox';
 import { buildReport, reportUser } from './reportRecord';
 import { usePositionAcquisition } from './usePositionAcquisition';
@@ -111,6 +113,14 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
   }, []);
 
   const reportState = useReportState(state.reportKey);
+  // A report the device could not keep: the caller is told at once to call (and to send the SMS).
+  const _tellNotSaved = (): void => {
+    const { emergency_line: line, emergency_sms_line: smsLine } = deployment;
+    showMessage(messageTitle, notSavedMessage(languageNow(), line, smsLine));
+  };
+  const reportNotSaved = useReportNotSaved(state.reportKey, () => {
+    if (reportOutbox.stateOf(state.reportKey ?? '') !== 'sent') _tellNotSaved();
+  });
 
   /** Runs on the next tick, unless the screen has closed by then. */
   const nextTick = useCallback((run: () => void) => {
@@ -186,6 +196,8 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
       url: config.issues_url,
       body: JSON.stringify(buildIssueBody(reportUser(user), report)),
     });
+    // Better fixes follow the report as its position updates, whichever screen is shown next.
+    positionFollower.follow(key, position.initialPosition);
     const ready = () => {
       sending.current = false;
       // After the waiting form has been shown, whichever comes first.
@@ -216,6 +228,11 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
       setState((s) => ({ ...s, reportKey: key }));
       ready();
       const sent = outcome !== 'late' && outcome.kind === 'accepted';
+      if (!sent && reportOutbox.notSaved(key)) {
+        _tellNotSaved();
+        _makeCall();
+        return;
+      }
       void _tellAndCall(sent ? { kind: 'sent' } : { kind: 'kept' });
     };
     const wait = setTimeout(() => decide('late'), deployment.report_wait_before_dial_ms);
@@ -270,7 +287,12 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
         />
         <SectionTitle title={texts.issue_please_refer_app_name} />
         {state.reportKey !== null ? (
-          <ReportStatus state={reportState} language={language} onSms={_pressSms} />
+          <ReportStatus
+            state={reportState}
+            notSaved={reportNotSaved}
+            language={language}
+            onSms={_pressSms}
+          />
         ) : null}
       </KeyboardAwareScrollView>
       <View testID="IssueCreateScreen.foot" style={callStyles.foot}>
@@ -300,10 +322,12 @@ const REPORT_STATE_TEXT: Record<ReportState, string> = {
 /** Where the screen's report stands, and the emergency SMS while it is not sent. */
 function ReportStatus({
   state,
+  notSaved,
   language,
   onSms,
 }: {
   state: ReportState | undefined;
+  notSaved: boolean;
   language: LanguageCode;
   onSms: () => void;
 }) {
@@ -312,7 +336,9 @@ function ReportStatus({
   return (
     <View testID="IssueCreateScreen.reportState">
       <Text style={styles.info_message} accessibilityLiveRegion="polite" aria-live="polite">
-        {texts[REPORT_STATE_TEXT[shown]]}
+        {notSaved && shown !== 'sent'
+          ? notSavedMessage(language, deployment.emergency_line, deployment.emergency_sms_line)
+          : texts[REPORT_STATE_TEXT[shown]]}
       </Text>
       {shown !== 'sent' && deployment.emergency_sms_line !== '' ? (
         <RowButton

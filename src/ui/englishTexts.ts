@@ -99,6 +99,10 @@ export const ownEnglish: Record<string, string> = {
     'Emergency report not sent yet: the app tries again as soon as there is a network.',
   issue_report_state_refused: 'The server refused the emergency report.',
   issue_report_refused_later: 'The server refused an emergency report sent earlier.',
+  issue_report_not_saved:
+    'The emergency report could not be saved on this device: if the app closes, it is lost.',
+  issue_report_not_saved_call: 'Call the emergency line:',
+  issue_report_not_saved_sms: 'Or send an emergency SMS to:',
   issue_send_sms: 'Send an emergency SMS',
   issue_sms_intro: 'Emergency call (Quintavar SOS).',
   issue_sms_position: 'Position',

@@ -80,6 +80,10 @@ export const laterOwnTexts: Record<string, string> = {
     'Pedido de socorro ainda por enviar: a aplicação volta a tentar assim que houver rede.',
   issue_report_state_refused: 'O servidor recusou o pedido de socorro.',
   issue_report_refused_later: 'O servidor recusou um pedido de socorro enviado antes.',
+  issue_report_not_saved:
+    'Não foi possível guardar o pedido de socorro neste aparelho: se a aplicação fechar, perde-se.',
+  issue_report_not_saved_call: 'Ligue para a linha de emergência:',
+  issue_report_not_saved_sms: 'Ou envie um SMS de emergência para:',
   issue_send_sms: 'Enviar SMS de emergência',
   issue_sms_intro: 'Pedido de socorro (Quintavar SOS).',
   issue_sms_position: 'Posição',
