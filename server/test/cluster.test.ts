@@ -398,6 +398,85 @@ describe(`${WORKERS} server processes`, () => {
     assert.equal(rows.filter((row) => row.description === 'com chave').length, 1);
   });
 
+  test('a key sent at once to every process, with a login and without, is stored once, every send answered with it', async () => {
+    const citizen = await account();
+    const auth = { Authorization: `Bearer ${citizen.token}` };
+    const key = `em-todos-${Date.now()}`;
+    // With a photo, each process takes a while between its look for the key and its write: they race.
+    const image = await jpegDataUri('#00a');
+    const body = reportBody({ description: `chave ${key}`, user: citizen.id, image });
+    const replies = await Promise.all(
+      Array.from({ length: 4 * WORKERS }, (_, i) =>
+        fresh(`${server.url}/helpdesk/apiV1/issues`, {
+          body,
+          headers: { 'Idempotency-Key': key, ...(i % 2 === 0 ? auth : {}) },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      replies.map(() => 201),
+      JSON.stringify(replies.map((reply) => reply.body)),
+    );
+    for (const reply of replies) assert.deepEqual(reply.body, replies[0].body);
+    const stored = await fresh(`${server.url}/admin/reports`, { headers: adminHeaders });
+    const rows = stored.body.reports as { id: number; description: string }[];
+    assert.deepEqual(
+      rows.filter((row) => row.description === `chave ${key}`).map((row) => row.id),
+      [replies[0].body.id],
+    );
+  });
+
+  test('positions reach the one writer from every process, and the consoles within a second', async () => {
+    const db = await openDatabase(dataDir);
+    await createOperator(db, 'rui.cluster', 'Rui', 'uma-palavra-longa');
+    db.close();
+    const client = new ConsoleClient(server.url);
+    assert.equal((await client.signIn('rui.cluster', 'uma-palavra-longa')).status, 303);
+    const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const citizen = await account();
+    const auth = { Authorization: `Bearer ${citizen.token}` };
+    const key = `posicoes-${Date.now()}`;
+    const sent = await fresh(`${server.url}/helpdesk/apiV1/issues`, {
+      body: reportBody({ user: citizen.id }),
+      headers: { ...auth, 'Idempotency-Key': key },
+    });
+    assert.equal(sent.status, 201);
+    const streams = Array.from({ length: WORKERS }, () =>
+      openStream(`${server.url}/console/events`, { Cookie: cookie }),
+    );
+    try {
+      await Promise.all(streams.map((stream) => stream.opened));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const move = (secondsAgo: number) =>
+        fresh(`${server.url}/helpdesk/apiV1/issues/positions`, {
+          body: {
+            latitude: 40.2,
+            longitude: -8.41,
+            accuracy: 10,
+            lowAccuracy: false,
+            address: null,
+            fixTime: new Date(Date.now() - secondsAgo * 1000).toISOString(),
+          },
+          headers: { ...auth, 'Idempotency-Key': key },
+        });
+      // Each on a connection of its own, so over the processes, in order; then a late one.
+      const statuses = [];
+      for (const secondsAgo of [30, 20, 10, 40]) statuses.push((await move(secondsAgo)).status);
+      assert.deepEqual(statuses, [201, 201, 201, 200]);
+      await Promise.all(
+        streams.map((stream) =>
+          stream.waitFor(
+            (block) => /^event: position$/m.test(block) && block.includes(`data: ${sent.body.id}`),
+            1000,
+          ),
+        ),
+      );
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
   test('a process killed during a rush of reports is replaced, and no accepted report is lost', async () => {
     const citizen = await account();
     const before = serverProcesses(server.pid!);
