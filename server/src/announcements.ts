@@ -108,7 +108,7 @@ const MAX_KEPT_REPLIES = 2000;
 interface Snapshot {
   day: string;
   generation: number;
-  /** Current announcements, newest first. */
+  /** Current announcements, the most severe level first and the newest first within a level. */
   records: AnnouncementRecord[];
   byId: Map<number, AnnouncementRecord>;
   /** Replies made from this snapshot, per renderer and key, encoded once. */
@@ -162,7 +162,7 @@ class AnnouncementCache {
         args: [day],
       })
     ).rows;
-    const records = rows.map(toRecord);
+    const records = bySeverity(rows.map(toRecord));
     const snapshot: Snapshot = {
       day,
       generation,
@@ -174,6 +174,26 @@ class AnnouncementCache {
     if (generation === this.generation) this.snapshot = snapshot;
     return snapshot;
   }
+}
+
+/** The levels from the most severe; an announcement without one of them comes after them all. */
+export const LEVEL_ORDER = ['red', 'orange', 'yellow', 'blue', 'green'] as const;
+
+function severityRank(level: unknown): number {
+  const rank = LEVEL_ORDER.indexOf(level as (typeof LEVEL_ORDER)[number]);
+  return rank === -1 ? LEVEL_ORDER.length : rank;
+}
+
+/**
+ * The app's list order: in an emergency the red alert must stand at the top even when routine
+ * notices came after it. `records` come newest first; the sort is stable, so they stay so within a
+ * level.
+ */
+function bySeverity(records: AnnouncementRecord[]): AnnouncementRecord[] {
+  return records
+    .map((record) => ({ record, rank: severityRank(record.announcementLevelId) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map(({ record }) => record);
 }
 
 const caches = new WeakMap<Db, AnnouncementCache>();
@@ -328,7 +348,11 @@ function pageOf(snapshot: Snapshot, page: number, pageSize: number): ListPage {
   };
 }
 
-/** Page `page` (from 1) of the published announcements that have not ended, newest first. */
+/**
+ * Page `page` (from 1) of the published announcements that have not ended, the most severe level
+ * first (see `LEVEL_ORDER`) and the newest first within a level. The warnings written for other
+ * services keep publication order (`storedCurrentAnnouncements`).
+ */
 export async function listAnnouncements(
   db: Db,
   page: number,
@@ -450,7 +474,10 @@ export async function storedAnnouncement(
   return row ? storedOf(row, day) : null;
 }
 
-/** The first `limit` announcements of the app's list, newest first, with their times. */
+/**
+ * The first `limit` current announcements in publication order, newest first, with their times (the
+ * warnings' feed: the app's list orders the same ones by level).
+ */
 export async function storedCurrentAnnouncements(
   db: Db,
   limit: number,

@@ -34,9 +34,11 @@ describe('cached list and detail', () => {
 
   test('a publish and an ending show at once in the list and the detail', async () => {
     const before = await listedIds(server); // read once, so that the list is kept
+    // A red one: the list puts the most severe first, the newest first among them.
     const record = await publish(server, {
       title: `Aviso ${Date.now()}`,
       endDate: dayFromToday(30),
+      announcementLevelId: 'red',
     });
     const after = await listedIds(server);
     assert.equal(after[0], record.id, 'the new announcement is first at once');

@@ -262,7 +262,8 @@ describe('the warnings this server publishes', () => {
     assert.match(textAt(cancel, 'identifier') ?? '', /-cancel$/);
     assert.ok(textAt(cancel, 'references')?.startsWith(alertTriple));
 
-    // The feed lists what the app's list shows, the ended one no more.
+    // The feed lists what the app's list shows, the ended one no more: newest first, where the
+    // app's list puts the most severe level first.
     const feedReply = await fetch(`${out.url}/cap/feed.atom`);
     assert.match(feedReply.headers.get('content-type') ?? '', /^application\/atom\+xml/);
     const feed = parseXml(await feedReply.text());
@@ -276,7 +277,15 @@ describe('the warnings this server publishes', () => {
     };
     assert.deepEqual(
       links,
+      listed.data
+        .map((record) => record.id)
+        .sort((a, b) => b - a)
+        .map((listedId) => `${out.url}/cap/alerts/${listedId}.xml`),
+    );
+    assert.notDeepEqual(
+      links,
       listed.data.map((record) => `${out.url}/cap/alerts/${record.id}.xml`),
+      'the feed keeps its own order',
     );
     assert.ok(!links.includes(`${out.url}/cap/alerts/${id}.xml`));
     assert.equal((await fetch(`${out.url}/cap/alerts/999999.xml`)).status, 404);

@@ -63,7 +63,7 @@ describe('announcement list', () => {
     }
   });
 
-  test('lists the newest first, a red alert with picture, position and radius on top, and no ended one', async () => {
+  test('lists by level, the newest first within one, a red alert with picture, position and radius on top, and no ended one', async () => {
     const all = [...pageOf(await list('?page=1')).data, ...pageOf(await list('?page=2')).data];
     const top = all[0];
     assert.equal(top.announcementLevelId, 'red');
@@ -73,9 +73,16 @@ describe('announcement list', () => {
         Math.abs(Number(top.mapLongitude) + 8.4103) < 0.05,
     );
     assert.ok(Number(top.mapRadius) > 0);
+    const rank = (r: Record) => {
+      const at = ['red', 'orange', 'yellow', 'blue', 'green'].indexOf(
+        String(r.announcementLevelId),
+      );
+      return at === -1 ? 5 : at;
+    };
+    const expected = [...all].sort((a, b) => rank(a) - rank(b) || b.id - a.id);
     assert.deepEqual(
       all.map((r) => r.id),
-      all.map((r) => r.id).sort((a, b) => b - a),
+      expected.map((r) => r.id),
     );
     const day = today();
     for (const r of all)
