@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 
 import { createOperator } from '../src/console/operators';
 import { MAX_POSITIONS_PER_REPORT } from '../src/reportPositions';
+import { removeExpiredReports } from '../src/retention';
 import { ConsoleClient } from './consoleClient';
 import { activeAccount, assertRefusal, reportBody, request, serverForFile } from './helpers';
 
@@ -166,5 +167,26 @@ describe('a position update', () => {
     // Without a session, nothing.
     const outsider = new ConsoleClient(server.url);
     assert.equal((await outsider.send(`/console/reports/${id}/place`)).status, 401);
+  });
+
+  test('go with their report when it is removed as too old', async () => {
+    const key = randomUUID();
+    const id = await sendReport(key, undefined);
+    assert.equal((await move(key, fix(5))).status, 201);
+    const { db, pictures } = server.running.services;
+    const kept = async () =>
+      Number(
+        (
+          await db.execute({
+            sql: 'SELECT COUNT(*) AS n FROM report_positions WHERE report_id = ?',
+            args: [id],
+          })
+        ).rows[0].n,
+      );
+    assert.equal(await kept(), 1);
+    // Two days on, with reports kept for one: this file's reports all go, their positions too.
+    assert.ok((await removeExpiredReports(db, pictures, 1, Date.now() + 2 * 86_400_000)) > 0);
+    assert.equal(await kept(), 0);
+    assertRefusal(await move(key, fix(1)), 404);
   });
 });
