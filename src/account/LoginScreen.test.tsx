@@ -297,6 +297,57 @@ describe('login attempts', () => {
   });
 });
 
+describe('keeping the login', () => {
+  it('tells the root and shows home only once the token, the record and the account id are stored', async () => {
+    const secureSet = jest.mocked(SecureStore.setItemAsync);
+    const original = secureSet.getMockImplementation()!;
+    // The credential store takes its time: nothing may go on before it is done.
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    secureSet.mockImplementation(async (key, value) => {
+      await slow;
+      return original(key, value);
+    });
+    const seenAtLogin: unknown[] = [];
+    const { setUser, routes } = await open();
+    setUser.mockImplementation(async () => {
+      const routeIds = routes.map((route) => route.id);
+      seenAtLogin.push(
+        secureEntries.get('jwt') ?? null,
+        secureEntries.has('jwtLogin'),
+        await AsyncStorage.getItem(StoreKeys.id),
+        JSON.parse((await AsyncStorage.getItem(StoreKeys.completeInfo)) ?? 'null')?.email,
+        routeIds,
+      );
+    });
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    await waitFor(() => expect(secureSet).toHaveBeenCalled(), { timeout: 10_000 });
+    await act(async () => undefined);
+    expect(setUser).not.toHaveBeenCalled();
+    expect(routes).toEqual([{ id: 'login', title: 'Login' }]);
+    release();
+    await waitFor(() => expect(setUser).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const token = setUser.mock.calls[0][0].jwt_token;
+    expect(seenAtLogin).toEqual([token, true, expect.any(String), ACTIVE, ['login']]);
+    expect(routes).toEqual([{ id: 'home' }]);
+  });
+
+  it('says so and stays on the login screen, keeping nothing, when the device will not store it', async () => {
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('storage full'));
+    const { setUser, clearUser, routes } = await open();
+    await type(ACTIVE, PASSWORD);
+    await pressLogin();
+    expect(await messageShown()).toBe(PT.login_not_kept);
+    expect(EN.login_not_kept).not.toMatch(/^$|Não/);
+    expect(setUser).not.toHaveBeenCalled();
+    expect(clearUser).toHaveBeenCalled();
+    expect(routes).toEqual([{ id: 'login', title: 'Login' }]);
+    expect(secureEntries.size).toBe(0);
+    expect(await AsyncStorage.getItem(StoreKeys.completeInfo)).toBeNull();
+  });
+});
+
 describe('replies through the screen', () => {
   const rita = { id: 5, name: 'Rita Sousa', email: ACTIVE };
 

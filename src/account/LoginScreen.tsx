@@ -1,5 +1,5 @@
 // The login screen: e-mail and password, the password-reset page, the registration form and the
-// language switch. A successful login stores the account and puts home in this screen's place
+// language switch. A successful login stores the account, then puts home in this screen's place
 // (a call screen opened over it meanwhile stays on top).
 import React, { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -74,11 +74,19 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
     setState((s) => ({ ...s, buttonWaitPlease: false }));
   };
 
-  const _setUser = async (user: UserRecord): Promise<void> => {
+  /**
+   * Stores everything of the login (the record, the account id, the bearer token and its login
+   * identity); false when the device would not keep it, and then nothing of it is left behind: a
+   * login shown as home but not kept would be gone at the next start, reports and all.
+   */
+  const _keepLogin = async (user: UserRecord): Promise<boolean> => {
     try {
       await UserStore.setUserKey(user);
+      return true;
     } catch (error) {
       console.warn('Storing the account failed:', errorMessage(error));
+      await UserStore.removeUserKey().catch(() => undefined);
+      return false;
     }
   };
 
@@ -139,10 +147,16 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
       if (user === null) {
         throw new Error('the login reply holds no usable account or bearer token');
       }
+      // Home only once the login is stored: a phone closed or a page reloaded from then on keeps
+      // it. The root hears of it after the store too: the device's registration that the login
+      // sets off reads the bearer token from there.
+      const kept = await _keepLogin(user);
       _resetState();
-      // Stored before the root hears of it: the device's registration that the login sets off
-      // reads the bearer token from the store.
-      await _setUser(user);
+      if (!kept) {
+        clearUser?.();
+        showMessage(title ?? '', textsNow().login_not_kept);
+        return;
+      }
       setUser?.(user);
       _goToHomePage();
     } catch (error) {

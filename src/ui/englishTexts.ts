@@ -157,6 +157,8 @@ export const ownEnglish: Record<string, string> = {
   delete_account_done: 'Your account has been deleted.',
   map_zoom_in: 'Zoom in',
   map_zoom_out: 'Zoom out',
+  login_not_kept:
+    'The login could not be saved on this device (its storage may be full). Please try again.',
   session_ended_title: 'Session ended',
   session_ended:
     'Your session has ended (for example, the password was changed or the session expired). Please log in again to continue.',

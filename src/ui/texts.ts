@@ -58,6 +58,8 @@ const portuguese: Record<string, string> = {
 const ownPortuguese: Record<string, string> = {
   close_menu: 'Fechar o menu',
   delete_account: 'Apagar conta',
+  login_not_kept:
+    'Não foi possível guardar a sessão neste aparelho (o armazenamento pode estar cheio). Tente novamente.',
   session_ended_title: 'Sessão terminada',
   session_ended:
     'A sua sessão terminou (por exemplo, a palavra-passe foi alterada ou passou o prazo da sessão). Inicie sessão de novo para continuar.',
