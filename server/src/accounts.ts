@@ -1,5 +1,6 @@
 // Citizens' accounts: stored rows and the `UserRecord` the app receives (never the hash).
 import { FIRST_ACCOUNT_ID, nowIso, textOf, type Db, type Row } from './db';
+import { makeRoomStatement } from './deviceRoom';
 import { deviceOwner, pushKind, rememberDeviceStatements } from './push/devices';
 
 /** Profile members of a `UserRecord` and the column that holds each. */
@@ -123,12 +124,16 @@ export async function recordLoginDevice(
   pushToken: string | null,
   device: string | null,
   mayAddDevice: () => Promise<boolean> = () => Promise.resolve(true),
+  maxDevices: number | null = null,
 ) {
   const known = pushKind(pushToken) === null ? undefined : await deviceOwner(db, pushToken!);
   const keepDevice =
     known === undefined && pushKind(pushToken) !== null && !(await mayAddDevice())
       ? []
       : rememberDeviceStatements(id, pushToken, device, known);
+  // A new device past the cap takes the place of others (see deviceRoom.ts).
+  if (known === undefined && keepDevice.length > 0 && maxDevices !== null)
+    keepDevice.push(makeRoomStatement(pushToken!, maxDevices));
   await db.batch(
     [
       {
@@ -159,19 +164,16 @@ export async function setPasswordHash(db: Db, id: number, passwordHash: string):
 export type DeletionWay = 'app' | 'web';
 
 /**
- * Deletes the account at once: its row, its devices and links with it, what the browsers' stream
- * still held for its devices, the messages kept for its address, and (by the caller) its picture. Its bearer tokens name an account that no longer
+ * Deletes the account at once: its row and links with it, the messages kept for its address, and (by
+ * the caller) its picture. Its devices stay registered without it, as after a log-out, so that they
+ * go on hearing of warnings (with what their stream still holds). Its bearer tokens name an account that no longer
  * exists and so are refused from now on (ids are never given again). The reports it sent stay as the
  * municipality's record, linked to no account; only the id and the time of the deletion are kept,
  * for the console to say so. false when there was no such account.
  */
 export async function deleteAccount(db: Db, account: Account, way: DeletionWay): Promise<boolean> {
-  const [, , removed] = await db.batch(
+  const [, removed] = await db.batch(
     [
-      {
-        sql: 'DELETE FROM web_push_events WHERE token IN (SELECT token FROM push_devices WHERE account_id = ?)',
-        args: [account.id],
-      },
       {
         sql: 'INSERT OR REPLACE INTO account_deletions (account_id, way, deleted_at) VALUES (?, ?, ?)',
         args: [account.id, way, nowIso()],

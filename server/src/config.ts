@@ -67,8 +67,13 @@ export interface Limits {
   accountReportsPerMinute: number;
   /** Reports of one sender (an account, or an address without a login) within a minute, photos or not. */
   reportHardLimitPerMinute: number;
-  /** New push devices kept from one address within an hour. */
+  /**
+   * New push devices kept from one address within an hour: high, since a disaster's crowd may reach
+   * the server from a few addresses of its carrier.
+   */
   devicesPerAddressPerHour: number;
+  /** Push devices kept in all; a new one past them takes the place of those unseen for longest. */
+  maxDevices: number;
   /** Notification streams open at once from one address. */
   streamsPerAddress: number;
   /** Notification and console streams open at once, on connections of their own beside `maxConnections`. */
@@ -157,7 +162,8 @@ function readLimits(env: Env): Limits {
     guestReportsPerMinute: wholeNumber(env, 'GUEST_REPORT_LIMIT', 60, 1, MAX_LIMIT),
     accountReportsPerMinute: wholeNumber(env, 'ACCOUNT_REPORT_LIMIT', 60, 1, MAX_LIMIT),
     reportHardLimitPerMinute: wholeNumber(env, 'REPORT_HARD_LIMIT', 240, 1, MAX_LIMIT),
-    devicesPerAddressPerHour: wholeNumber(env, 'DEVICE_LIMIT_PER_ADDRESS', 60, 1, MAX_LIMIT),
+    devicesPerAddressPerHour: wholeNumber(env, 'DEVICE_LIMIT_PER_ADDRESS', 20_000, 1, MAX_LIMIT),
+    maxDevices: wholeNumber(env, 'MAX_DEVICES', 2_000_000, 1, MAX_LIMIT),
     streamsPerAddress: wholeNumber(env, 'STREAM_LIMIT_PER_ADDRESS', 10, 1, MAX_LIMIT),
     maxStreams: wholeNumber(env, 'MAX_STREAMS', 200, 1, 1_000_000),
     writeTimeoutMs: seconds('WRITE_TIMEOUT_SECONDS', 10),

@@ -254,6 +254,45 @@ const MIGRATIONS: string[][] = [
     )`,
     'CREATE INDEX report_positions_by_report ON report_positions (report_id, fix_time)',
   ],
+  // A deleted account's devices stay registered without it, as after a log-out, so that they keep
+  // hearing of warnings. Each device notes whether it was ever handed a notification, and the
+  // devices are counted by triggers: a new device past MAX_DEVICES makes room through an index (the
+  // never-reached first, then those unseen for longest) instead of counting the table.
+  [
+    `CREATE TABLE push_devices_new (
+      token TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+      account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+      device TEXT,
+      language TEXT,
+      updated_at INTEGER NOT NULL,
+      received INTEGER NOT NULL DEFAULT 0
+    )`,
+    `INSERT INTO push_devices_new (token, kind, account_id, device, language, updated_at, received)
+      SELECT token, kind, account_id, device, language, updated_at,
+        EXISTS (SELECT 1 FROM web_push_events e WHERE e.token = push_devices.token AND e.sent_at IS NOT NULL)
+      FROM push_devices`,
+    'DROP TABLE push_devices',
+    'ALTER TABLE push_devices_new RENAME TO push_devices',
+    'CREATE INDEX push_devices_by_account ON push_devices (account_id)',
+    'CREATE INDEX push_devices_by_age ON push_devices (received, updated_at)',
+    'CREATE TABLE push_device_count (n INTEGER NOT NULL)',
+    'INSERT INTO push_device_count (n) SELECT COUNT(*) FROM push_devices',
+    `CREATE TRIGGER push_devices_added AFTER INSERT ON push_devices BEGIN
+      UPDATE push_device_count SET n = n + 1;
+    END`,
+    `CREATE TRIGGER push_devices_removed AFTER DELETE ON push_devices BEGIN
+      UPDATE push_device_count SET n = n - 1;
+    END`,
+    `CREATE TRIGGER push_devices_reached_web AFTER UPDATE OF sent_at ON web_push_events
+      WHEN OLD.sent_at IS NULL AND NEW.sent_at IS NOT NULL BEGIN
+      UPDATE push_devices SET received = 1 WHERE token = NEW.token AND received = 0;
+    END`,
+    `CREATE TRIGGER push_devices_reached_phone AFTER INSERT ON push_receipts BEGIN
+      UPDATE push_devices SET received = 1 WHERE received = 0
+        AND token IN (SELECT json_extract(value, '$[1]') FROM json_each(NEW.tickets));
+    END`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

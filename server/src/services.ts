@@ -26,6 +26,8 @@ export interface Throttles {
   reportsHardLimit: Throttle;
   /** New push devices, per address. */
   devicesPerAddress: Throttle;
+  /** Test notifications, per device token. */
+  deviceTests: Throttle;
   /** Registration and password-reset requests, per e-mail and per address. */
   mailPerEmail: Throttle;
   mailPerAddress: Throttle;

@@ -40,6 +40,7 @@ export function throttleSpecs(limits: Limits): Record<keyof Throttles, [number, 
     accountReports: [limits.accountReportsPerMinute, 60_000],
     reportsHardLimit: [limits.reportHardLimitPerMinute, 60_000],
     devicesPerAddress: [limits.devicesPerAddressPerHour, 3600_000],
+    deviceTests: [1, 60_000],
     mailPerEmail: [limits.mailsPerEmailPerHour, 3600_000],
     mailPerAddress: [limits.mailsPerAddressPerHour, 3600_000],
   };

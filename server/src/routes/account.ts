@@ -132,8 +132,13 @@ export function accountRoutes(services: Services): Hono {
       return c.json({ error: true, errorCode: 2, message: LoginTexts.inactive }, 403);
 
     // A bounded number of new devices per address: each costs a row that every publication reads.
-    await recordLoginDevice(db, account.id, body.token ?? null, body.device ?? null, () =>
-      services.throttles.devicesPerAddress.take(address),
+    await recordLoginDevice(
+      db,
+      account.id,
+      body.token ?? null,
+      body.device ?? null,
+      () => services.throttles.devicesPerAddress.take(address),
+      services.settings.limits.maxDevices,
     );
     return c.json({
       error: false,
