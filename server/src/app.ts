@@ -28,6 +28,7 @@ import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { MAX_PICTURE_BYTES } from './pictures';
+import { openingRoutes } from './push/openings';
 import type { Services } from './services';
 
 /** Largest request body: a report or a registration with a picture of the largest accepted size fits. */
@@ -176,6 +177,7 @@ export function createApp(services: Services): Hono {
   app.route('/', geocodeRoutes(services));
   app.route('/', pictureRoutes(services));
   app.route('/', pushRoutes(services));
+  app.route('/', openingRoutes(services));
   app.route('/', capRoutes(services));
   app.route('/', adminRoutes(services));
   app.route('/', consoleRoutes(services, reportFeed));

@@ -254,6 +254,59 @@ const MIGRATIONS: string[][] = [
     )`,
     'CREATE INDEX report_positions_by_report ON report_positions (report_id, fix_time)',
   ],
+  // Delivery figures of each publication and of the console's test messages (rows of announcements
+  // never published): one row per announcement, made with its first notification job, its counters
+  // raised with the sender's own progress writes, a browser's hand-over and the app's openings. An
+  // opening is kept once per device and announcement as a digest of the app's random id for it
+  // (nothing that names a person or a push token). Stored receipts and browser notifications name
+  // their announcement; a job keeps its phones and how many went to the push service, for the
+  // times until half, 95 % and all of them were handed over.
+  [
+    `CREATE TABLE push_figures (
+      announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
+      test INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      phones INTEGER NOT NULL DEFAULT 0,
+      browsers INTEGER NOT NULL DEFAULT 0,
+      accepted INTEGER NOT NULL DEFAULT 0,
+      refused INTEGER NOT NULL DEFAULT 0,
+      refused_gone INTEGER NOT NULL DEFAULT 0,
+      unsent INTEGER NOT NULL DEFAULT 0,
+      delivered INTEGER NOT NULL DEFAULT 0,
+      receipt_gone INTEGER NOT NULL DEFAULT 0,
+      receipt_errors INTEGER NOT NULL DEFAULT 0,
+      browsers_taken INTEGER NOT NULL DEFAULT 0,
+      opened_notification INTEGER NOT NULL DEFAULT 0,
+      opened_list INTEGER NOT NULL DEFAULT 0,
+      handed_50_ms INTEGER,
+      handed_95_ms INTEGER,
+      handed_100_ms INTEGER
+    )`,
+    'CREATE INDEX push_figures_tests ON push_figures (announcement_id) WHERE test = 1',
+    `CREATE TRIGGER push_jobs_figures AFTER INSERT ON push_jobs BEGIN
+      INSERT OR IGNORE INTO push_figures (announcement_id, created_at) VALUES (NEW.announcement_id, NEW.created_at);
+    END`,
+    'ALTER TABLE push_jobs ADD COLUMN phones INTEGER',
+    'ALTER TABLE push_jobs ADD COLUMN handed INTEGER NOT NULL DEFAULT 0',
+    'ALTER TABLE push_receipts ADD COLUMN announcement_id INTEGER',
+    'ALTER TABLE web_push_events ADD COLUMN announcement_id INTEGER',
+    `CREATE TRIGGER web_push_events_taken AFTER UPDATE OF sent_at ON web_push_events
+      WHEN OLD.sent_at IS NULL AND NEW.sent_at IS NOT NULL AND NEW.announcement_id IS NOT NULL BEGIN
+      UPDATE push_figures SET browsers_taken = browsers_taken + 1 WHERE announcement_id = NEW.announcement_id;
+    END`,
+    `CREATE TABLE push_openings (
+      announcement_id INTEGER NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+      device_digest TEXT NOT NULL,
+      via TEXT NOT NULL CHECK (via IN ('notification', 'list')),
+      PRIMARY KEY (announcement_id, device_digest)
+    ) WITHOUT ROWID`,
+    `CREATE TRIGGER push_openings_count AFTER INSERT ON push_openings BEGIN
+      UPDATE push_figures SET
+        opened_notification = opened_notification + (NEW.via = 'notification'),
+        opened_list = opened_list + (NEW.via = 'list')
+      WHERE announcement_id = NEW.announcement_id;
+    END`,
+  ],
   // A deleted account's devices stay registered without it, as after a log-out, so that they keep
   // hearing of warnings. Each device notes whether it was ever handed a notification, and the
   // devices are counted by triggers: a new device past MAX_DEVICES makes room through an index (the

@@ -1,6 +1,7 @@
 // A local stand-in of Expo's push service, for tests and the push benchmark: it answers the send and
 // receipt requests as the service does, records what it was sent, and can be told to answer late, to
-// refuse requests (429, 5xx), or to report tokens as no longer registered. Node's own modules only.
+// refuse requests (429, 5xx), to report tokens as no longer registered, or to refuse some tokens'
+// messages or receipts for another reason. Node's own modules only.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -24,6 +25,10 @@ export interface StandInOptions {
   unregisteredInTickets?: Iterable<string>;
   /** Tokens whose receipt says they are no longer registered. */
   unregisteredInReceipts?: Iterable<string>;
+  /** Tokens whose ticket is an error of another kind (the message is refused, the token kept). */
+  refusedInTickets?: Iterable<string>;
+  /** Tokens whose receipt is an error of another kind. */
+  failedInReceipts?: Iterable<string>;
 }
 
 export interface SendRequest {
@@ -50,6 +55,8 @@ export interface ExpoPushStandIn {
 export async function startExpoPushStandIn(options: StandInOptions = {}): Promise<ExpoPushStandIn> {
   const unregisteredInTickets = new Set(options.unregisteredInTickets ?? []);
   const unregisteredInReceipts = new Set(options.unregisteredInReceipts ?? []);
+  const refusedInTickets = new Set(options.refusedInTickets ?? []);
+  const failedInReceipts = new Set(options.failedInReceipts ?? []);
   const sendRequests: SendRequest[] = [];
   const receiptRequests: string[][] = [];
   const receiptTokens = new Map<string, string>();
@@ -109,6 +116,13 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
                   details: { error: 'DeviceNotRegistered' },
                 };
               }
+              if (refusedInTickets.has(message.to)) {
+                return {
+                  status: 'error',
+                  message: 'the message is too big',
+                  details: { error: 'MessageTooBig' },
+                };
+              }
               const id = `receipt-${++receipts}`;
               receiptTokens.set(id, message.to);
               return { status: 'ok', id };
@@ -128,7 +142,9 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
           if (token === undefined) continue;
           data[id] = unregisteredInReceipts.has(token)
             ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
-            : { status: 'ok' };
+            : failedInReceipts.has(token)
+              ? { status: 'error', message: 'too many', details: { error: 'MessageRateExceeded' } }
+              : { status: 'ok' };
         }
         json(res, 200, { data });
         return;

@@ -10,6 +10,10 @@ const ASSETS: Record<string, { file: string; type: string }> = {
     file: path.join(__dirname, 'assets', 'console.js'),
     type: 'text/javascript; charset=utf-8',
   },
+  'delivery.js': {
+    file: path.join(__dirname, 'assets', 'delivery.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
   'console.css': {
     file: path.join(__dirname, 'assets', 'console.css'),
     type: 'text/css; charset=utf-8',

@@ -24,7 +24,12 @@ import { positionsOf } from '../reportPositions';
 import { clientAddress } from '../routes/account';
 import { randomSecret } from '../secrets';
 import type { Services } from '../services';
-import { AnnouncementsPage, type AnnouncementsPageProps } from './announcementPages';
+import {
+  AnnouncementDeliveryPage,
+  AnnouncementsPage,
+  DeliveryFiguresBlock,
+  type AnnouncementsPageProps,
+} from './announcementPages';
 import {
   currentAnnouncements,
   endAnnouncementNow,
@@ -32,6 +37,10 @@ import {
   publishFromForm,
 } from './announcementForm';
 import { consoleAsset } from './assets';
+import { DeliveryTexts } from './deliveryTexts';
+import { deliveryView } from './deliveryView';
+import { latestTests } from '../push/figures';
+import { sendTestFromForm } from './testMessageForm';
 import { listMedicalDataViews, recordMedicalDataViews } from './audit';
 import { AuditPage } from './auditPage';
 import { handlingOf, markHandled } from './handling';
@@ -61,6 +70,8 @@ const RECENTLY_HANDLED = 10;
 /** Reports a live list that comes back after a break catches up on; older ones are on its pages. */
 const CATCH_UP_REPORTS = 500;
 const AUDIT_PER_PAGE = 100;
+/** Test messages listed on the announcements page. */
+const LATEST_TESTS = 5;
 /** How often an open live list is checked: the session, and reports stored by other processes. */
 export const LIVE_CHECK_MS = 15_000;
 
@@ -161,7 +172,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   const announcementsPage = async (
     c: Context,
     session: Session,
-    shown: Pick<AnnouncementsPageProps, 'form' | 'notice' | 'problem'>,
+    shown: Pick<AnnouncementsPageProps, 'form' | 'notice' | 'problem' | 'testForm'>,
     status: 200 | 400 | 404 = 200,
   ) =>
     page(
@@ -170,6 +181,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         session={session}
         map={map}
         current={await currentAnnouncements(services)}
+        tests={await latestTests(db, LATEST_TESTS)}
         {...shown}
       />,
       status,
@@ -542,6 +554,62 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
       return c.redirect(`/console/announcements?ended=${id}`, 303);
     }),
   );
+
+  // A test message to every device, and the delivery figures of each announcement and test.
+  app.post(
+    '/console/announcements/test',
+    operatorForm(async (c, session, form) => {
+      const outcome = await sendTestFromForm(services, form);
+      if (outcome.kind === 'sent')
+        return c.redirect(`/console/announcements/${outcome.id}?sent=1`, 303);
+      return announcementsPage(
+        c,
+        session,
+        { form: NEW_FORM, problem: DeliveryTexts.testNotSent, testForm: outcome },
+        400,
+      );
+    }),
+  );
+
+  app.get(
+    '/console/announcements/:id',
+    operatorPage(async (c, session) => {
+      const view = await deliveryView(db, positiveId(c.req.param('id')));
+      if (view === null)
+        return announcementsPage(
+          c,
+          session,
+          { form: NEW_FORM, problem: DeliveryTexts.notFound },
+          404,
+        );
+      return page(
+        c,
+        <AnnouncementDeliveryPage
+          session={session}
+          map={map}
+          view={view}
+          receiptDelayMs={settings.push.receiptDelayMs}
+          notice={
+            c.req.query('sent') !== undefined && view.test
+              ? fill(DeliveryTexts.testSent, { id: view.id })
+              : undefined
+          }
+        />,
+      );
+    }),
+  );
+
+  // The figures alone, for the page's script to follow them (a script asks: no redirect).
+  app.get('/console/announcements/:id/delivery', async (c) => {
+    if ((await sessionOf(c)) === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const view = await deliveryView(db, positiveId(c.req.param('id')));
+    if (view === null) return c.text(DeliveryTexts.notFound, 404, NO_STORE);
+    return c.html(
+      <DeliveryFiguresBlock view={view} receiptDelayMs={settings.push.receiptDelayMs} />,
+      200,
+      NO_STORE,
+    );
+  });
 
   // The audit.
   app.get(

@@ -24,13 +24,17 @@ export function channelOfLevel(level: unknown): NotificationChannel {
 
 export type NotificationLanguage = 'PT' | 'EN';
 
+/** A new announcement, or the console's test message (which the app shows as such and never opens). */
+export type NotificationType = 'announcement' | 'test';
+
 /** The notification as the app reads it: `message`, `data.extraPayLoad`, and `itemId` at the top. */
 export interface NotificationContent {
   /** The banner's title on the phone and in the browser. */
   title: string;
   message: string;
-  data: { extraPayLoad: { id: number; type: 'announcement' }; itemId: number };
-  itemId: number;
+  data: { extraPayLoad: { id: number; type: NotificationType }; itemId?: number };
+  /** The announcement the app opens; a test message names none, so that no app opens one for it. */
+  itemId?: number;
   /** The channel of the announcement's level. */
   channel: NotificationChannel;
   /** A browser's notification stays until it is dismissed (red alerts). */
@@ -76,5 +80,32 @@ export function notificationContent(
     itemId: id,
     channel: channelOfLevel(announcement.announcementLevelId),
     requireInteraction: announcement.announcementLevelId === 'red',
+  };
+}
+
+const TEST_TITLES: Record<NotificationLanguage, string> = {
+  PT: 'Mensagem de teste',
+  EN: 'Test message',
+};
+
+/** What a test message says when the operator typed nothing. */
+export const TEST_MESSAGES: Record<NotificationLanguage, string> = {
+  PT: 'Isto é apenas um teste das notificações. Não é preciso fazer nada.',
+  EN: 'This is only a test of the notifications. There is nothing to do.',
+};
+
+/** A test message of the console: the operator's text (in both languages alike) or the usual one. */
+export function testNotificationContent(
+  id: number,
+  text: string,
+  language: NotificationLanguage,
+): NotificationContent {
+  const message = plainText(text);
+  return {
+    title: TEST_TITLES[language],
+    message: message === '' ? TEST_MESSAGES[language] : message,
+    data: { extraPayLoad: { id, type: 'test' } },
+    channel: 'alerts-low',
+    requireInteraction: false,
   };
 }

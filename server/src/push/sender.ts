@@ -17,6 +17,7 @@ import type { Db } from '../db';
 import {
   notificationContent,
   notificationLanguage,
+  testNotificationContent,
   type NotificationContent,
   type NotificationLanguage,
 } from './content';
@@ -27,7 +28,17 @@ import {
   RECEIPT_BATCH_SIZE,
   type ExpoMessage,
 } from './expoClient';
+import {
+  HAND_OVER_MARKS,
+  marksReached,
+  noTickets,
+  receiptFiguresStatements,
+  ticketFiguresStatement,
+  type ReceiptCounts,
+  type TicketCounts,
+} from './figures';
 import { onJobQueued } from './jobs';
+import { findTestMessage } from './testMessage';
 import type { WebPushHub } from './webStream';
 
 /** How long a sender holds a job without writing its progress. */
@@ -54,6 +65,11 @@ interface Job {
   webSentAt: number | null;
   webCursor: string | null;
   phoneCursor: string | null;
+  createdAt: number;
+  /** The phones it aims at, counted when it first started (null before). */
+  phones: number | null;
+  /** Its phone messages handed over to the push service (answered, or given up on). */
+  handed: number;
 }
 
 interface Batch {
@@ -73,10 +89,14 @@ interface Tally {
 
 type Contents = Record<NotificationLanguage, NotificationContent>;
 
-/** What ended batches gave and is not yet written: each batch's receipt ids with their tokens, tokens gone. */
+/**
+ * What ended batches gave and is not yet written: each batch's receipt ids with their tokens, tokens
+ * gone, and the counts for the delivery figures.
+ */
 interface Results {
   receipts: [string, string][][];
   gone: string[];
+  counts: TicketCounts;
 }
 
 /**
@@ -85,10 +105,13 @@ interface Results {
  * for a device bound to one, the device's own otherwise. It binds the kind, then the audience three
  * times (a list of account ids, or an object whose `devices` names the tokens).
  */
+const AUDIENCE =
+  "d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)) OR d.token IN (SELECT value FROM json_each(?, '$.devices')))";
 const AUDIENCE_DEVICES =
   'SELECT d.token, CASE WHEN d.account_id IS NULL THEN d.language ELSE a.notification_language END AS language ' +
-  'FROM push_devices d LEFT JOIN accounts a ON a.id = d.account_id ' +
-  "WHERE d.kind = ? AND (? IS NULL OR d.account_id IN (SELECT value FROM json_each(?)) OR d.token IN (SELECT value FROM json_each(?, '$.devices')))";
+  `FROM push_devices d LEFT JOIN accounts a ON a.id = d.account_id WHERE ${AUDIENCE}`;
+/** How many devices of one kind a job aims at (once per job, for its delivery figures). */
+const AUDIENCE_COUNT = `SELECT COUNT(*) AS n FROM push_devices d WHERE ${AUDIENCE}`;
 
 export class PushSender {
   private readonly owner = randomBytes(8).toString('hex');
@@ -176,7 +199,8 @@ export class PushSender {
         sql:
           'UPDATE push_jobs SET lease_owner = ?, lease_until = ? WHERE id = (' +
           'SELECT id FROM push_jobs WHERE done_at IS NULL AND (lease_owner IS NULL OR lease_owner = ? OR lease_until < ?) ' +
-          'ORDER BY id LIMIT 1) RETURNING id, announcement_id, audience, web_sent_at, web_cursor, phone_cursor',
+          'ORDER BY id LIMIT 1) RETURNING id, announcement_id, audience, web_sent_at, web_cursor, phone_cursor, ' +
+          'created_at, phones, handed',
         args: [this.owner, now + LEASE_MS, this.owner, now],
       })
     ).rows[0];
@@ -188,16 +212,66 @@ export class PushSender {
       webSentAt: row.web_sent_at === null ? null : Number(row.web_sent_at),
       webCursor: row.web_cursor === null ? null : String(row.web_cursor),
       phoneCursor: row.phone_cursor === null ? null : String(row.phone_cursor),
+      createdAt: Number(row.created_at),
+      phones: row.phones === null ? null : Number(row.phones),
+      handed: Number(row.handed ?? 0),
     };
   }
 
-  private async deliver(job: Job): Promise<void> {
-    const announcement = await findAnnouncement(this.db, job.announcementId);
+  /** The notification of the job in each language: its announcement's, or a test message's. */
+  private async contentsOf(announcementId: number): Promise<Contents | null> {
+    const announcement = await findAnnouncement(this.db, announcementId);
     if (announcement !== null) {
-      const contents: Contents = {
+      return {
         PT: notificationContent(announcement, 'PT'),
         EN: notificationContent(announcement, 'EN'),
       };
+    }
+    const test = await findTestMessage(this.db, announcementId);
+    if (test === null) return null;
+    return {
+      PT: testNotificationContent(test.id, test.text, 'PT'),
+      EN: testNotificationContent(test.id, test.text, 'EN'),
+    };
+  }
+
+  /** Counts the devices a job aims at, once, into the job and its announcement's figures. */
+  private async countAudience(job: Job): Promise<void> {
+    const counted = async (kind: 'expo' | 'web') =>
+      Number(
+        (
+          await this.db.execute({
+            sql: AUDIENCE_COUNT,
+            args: [kind, job.audience, job.audience, job.audience],
+          })
+        ).rows[0]?.n ?? 0,
+      );
+    const phones = await counted('expo');
+    const browsers = await counted('web');
+    await this.db.batch(
+      [
+        {
+          sql: 'INSERT OR IGNORE INTO push_figures (announcement_id, created_at) VALUES (?, ?)',
+          args: [job.announcementId, job.createdAt],
+        },
+        {
+          sql: 'UPDATE push_figures SET phones = phones + ?, browsers = browsers + ? WHERE announcement_id = ?',
+          args: [phones, browsers, job.announcementId],
+        },
+        {
+          sql: 'UPDATE push_jobs SET phones = ? WHERE id = ?',
+          args: [phones, job.id],
+        },
+      ],
+      'write',
+    );
+    job.phones = phones;
+  }
+
+  private async deliver(job: Job): Promise<void> {
+    const contents = await this.contentsOf(job.announcementId);
+    if (contents !== null) {
+      if (job.phones === null) await this.countAudience(job);
       const browsers = job.webSentAt === null ? await this.queueBrowsers(job, contents) : 0;
       const phones = await this.sendPhones(job, contents);
       if (phones.lost) return;
@@ -242,7 +316,11 @@ export class PushSender {
       await this.web.queue(
         rows.map((row) => {
           const content = contents[notificationLanguage(row.language)];
-          return { token: String(row.token), payload: JSON.stringify(content) };
+          return {
+            token: String(row.token),
+            payload: JSON.stringify(content),
+            announcementId: job.announcementId,
+          };
         }),
         [
           {
@@ -277,7 +355,8 @@ export class PushSender {
 
   private async sendPhones(job: Job, contents: Contents): Promise<Tally> {
     const tally: Tally = { sent: 0, failed: 0, removed: 0, lost: false };
-    const results: Results = { receipts: [], gone: [] };
+    const results: Results = { receipts: [], gone: [], counts: noTickets() };
+    const handed = { count: job.handed, total: job.phones ?? 0, since: job.createdAt };
     const waiting: Batch[] = [];
     const underWay: Batch[] = [];
     const requests = new Set<Promise<void>>();
@@ -290,28 +369,40 @@ export class PushSender {
     const write = async (): Promise<boolean> => {
       let reached: string | null = null;
       while (underWay.length > 0 && underWay[0].done) reached = underWay.shift()!.last;
-      const { receipts, gone } = results;
+      const { receipts, gone, counts } = results;
       results.receipts = [];
       results.gone = [];
+      results.counts = noTickets();
       const now = Date.now();
       written = now;
+      // Every message handed over: the marks not yet reached (devices came or went during the
+      // job) are reached now.
+      if (allRead && waiting.length === 0 && underWay.length === 0 && handed.total > 0) {
+        for (const mark of HAND_OVER_MARKS) counts.marks[mark] ??= now - handed.since;
+      }
       const outcome = await this.db.batch(
         [
           {
-            sql: 'INSERT INTO push_receipts (tickets, sent_at, check_after) SELECT value, ?, ? FROM json_each(?)',
-            args: [now, now + this.settings.receiptDelayMs, JSON.stringify(receipts)],
+            sql:
+              'UPDATE push_jobs SET phone_cursor = COALESCE(?, phone_cursor), lease_until = ?, handed = handed + ? ' +
+              'WHERE id = ? AND lease_owner = ?',
+            args: [reached, now + LEASE_MS, counts.handed, job.id, this.owner],
+          },
+          {
+            sql: 'INSERT INTO push_receipts (tickets, sent_at, check_after, announcement_id) SELECT value, ?, ?, ? FROM json_each(?)',
+            args: [
+              now,
+              now + this.settings.receiptDelayMs,
+              job.announcementId,
+              JSON.stringify(receipts),
+            ],
           },
           forgetStatement(gone),
-          {
-            sql:
-              'UPDATE push_jobs SET phone_cursor = COALESCE(?, phone_cursor), lease_until = ? ' +
-              'WHERE id = ? AND lease_owner = ?',
-            args: [reached, now + LEASE_MS, job.id, this.owner],
-          },
+          ticketFiguresStatement(job.announcementId, counts),
         ],
         'write',
       );
-      return outcome[2].rowsAffected === 1;
+      return outcome[0].rowsAffected === 1;
     };
 
     while (!this.stopped) {
@@ -334,7 +425,7 @@ export class PushSender {
         }
         const batch = waiting.shift()!;
         underWay.push(batch);
-        const request: Promise<void> = this.sendBatch(batch, tally, results).finally(() => {
+        const request: Promise<void> = this.sendBatch(batch, tally, results, handed).finally(() => {
           requests.delete(request);
         });
         requests.add(request);
@@ -353,7 +444,20 @@ export class PushSender {
     return tally;
   }
 
-  private async sendBatch(batch: Batch, tally: Tally, results: Results): Promise<void> {
+  private async sendBatch(
+    batch: Batch,
+    tally: Tally,
+    results: Results,
+    handed: { count: number; total: number; since: number },
+  ): Promise<void> {
+    // The batch is over with (answered, or given up on): its messages count as handed over.
+    const over = () => {
+      const before = handed.count;
+      handed.count += batch.tokens.length;
+      results.counts.handed += batch.tokens.length;
+      for (const mark of marksReached(before, handed.count, handed.total))
+        results.counts.marks[mark] = Date.now() - handed.since;
+    };
     try {
       const tickets = await this.client.send(
         batch.messages,
@@ -361,24 +465,32 @@ export class PushSender {
         this.stopping.signal,
       );
       const receipts: [string, string][] = [];
+      const { counts } = results;
       tickets.forEach((ticket, i) => {
         if (ticket.status === 'ok') {
           receipts.push([ticket.id, batch.tokens[i]]);
           tally.sent += 1;
+          counts.accepted += 1;
         } else if (ticket.details?.error === NOT_REGISTERED) {
           results.gone.push(batch.tokens[i]);
           tally.removed += 1;
+          counts.refused += 1;
+          counts.refusedGone += 1;
         } else {
           tally.failed += 1;
+          counts.refused += 1;
         }
       });
       if (receipts.length > 0) results.receipts.push(receipts);
+      over();
       batch.done = true;
     } catch (err) {
       // A batch that a stop kept from being sent (or cut off after its wait) stays undone, so that
       // the next start sends it.
       if (this.stopped) return;
       tally.failed += batch.tokens.length;
+      results.counts.unsent += batch.tokens.length;
+      over();
       batch.done = true;
       this.print(`push: a batch of ${batch.tokens.length} was not sent: ${(err as Error).message}`);
     }
@@ -390,7 +502,7 @@ export class PushSender {
       // Rows of at most a hundred tickets each: as many as one receipt request takes.
       const rows = (
         await this.db.execute({
-          sql: 'SELECT id, tickets, sent_at FROM push_receipts WHERE check_after <= ? ORDER BY check_after LIMIT ?',
+          sql: 'SELECT id, tickets, sent_at, announcement_id FROM push_receipts WHERE check_after <= ? ORDER BY check_after LIMIT ?',
           args: [now, Math.floor(RECEIPT_BATCH_SIZE / BATCH_SIZE)],
         })
       ).rows;
@@ -398,6 +510,7 @@ export class PushSender {
       const batches = rows.map((row) => ({
         id: Number(row.id),
         sentAt: Number(row.sent_at),
+        announcementId: row.announcement_id === null ? null : Number(row.announcement_id),
         tickets: JSON.parse(String(row.tickets)) as [string, string][],
       }));
       let receipts;
@@ -414,13 +527,22 @@ export class PushSender {
       const gone: string[] = [];
       const finished: number[] = [];
       const later: { id: number; tickets: [string, string][] }[] = [];
+      const figures = new Map<number, ReceiptCounts>();
       for (const batch of batches) {
         const waiting: [string, string][] = [];
+        let counts: ReceiptCounts = { delivered: 0, gone: 0, errors: 0 };
+        if (batch.announcementId !== null) {
+          counts = figures.get(batch.announcementId) ?? counts;
+          figures.set(batch.announcementId, counts);
+        }
         for (const [id, token] of batch.tickets) {
           const receipt = receipts[id];
           if (receipt === undefined) waiting.push([id, token]);
-          else if (receipt.status === 'error' && receipt.details?.error === NOT_REGISTERED)
+          else if (receipt.status === 'ok') counts.delivered += 1;
+          else if (receipt.details?.error === NOT_REGISTERED) {
             gone.push(token);
+            counts.gone += 1;
+          } else counts.errors += 1;
         }
         // The service keeps receipts for about a day: those it has not written by then never come.
         if (waiting.length > 0 && batch.sentAt + RECEIPT_GIVE_UP_MS > now)
@@ -438,11 +560,14 @@ export class PushSender {
             args: [JSON.stringify(batch.tickets), now + RECEIPT_RETRY_MS, batch.id],
           })),
           forgetStatement(gone),
+          ...receiptFiguresStatements(figures),
         ],
         'write',
       );
       if (gone.length > 0)
         this.print(`push: ${gone.length} tokens no longer registered, forgotten`);
+      // Requests go on between the chunks.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }

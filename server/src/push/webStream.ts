@@ -23,10 +23,11 @@ export class WebPushHub {
 
   /**
    * Queues one notification per token, in the same transaction as `also`; with `sweep`, the
-   * notifications older than an hour go too.
+   * notifications older than an hour go too. An event naming its announcement counts in that
+   * announcement's delivery figures once its stream hands it over.
    */
   async queue(
-    events: { token: string; payload: string }[],
+    events: { token: string; payload: string; announcementId?: number }[],
     also: { sql: string; args: (string | number | null)[] }[] = [],
     now = Date.now(),
     sweep = true,
@@ -34,8 +35,8 @@ export class WebPushHub {
     await this.db.batch(
       [
         ...events.map((event) => ({
-          sql: 'INSERT INTO web_push_events (token, payload, created_at) VALUES (?, ?, ?)',
-          args: [event.token, event.payload, now],
+          sql: 'INSERT INTO web_push_events (token, payload, created_at, announcement_id) VALUES (?, ?, ?, ?)',
+          args: [event.token, event.payload, now, event.announcementId ?? null],
         })),
         ...(sweep
           ? [
@@ -98,10 +99,14 @@ export class WebPushHub {
     return rows.map((row) => ({ id: Number(row.id), payload: String(row.payload) }));
   }
 
+  /**
+   * Marks events as handed over; the first hand-over of each raises its announcement's figures (a
+   * trigger, in the same statement).
+   */
   async markSent(ids: number[], now = Date.now()): Promise<void> {
     if (ids.length === 0) return;
     await this.db.execute({
-      sql: 'UPDATE web_push_events SET sent_at = ? WHERE id IN (SELECT value FROM json_each(?))',
+      sql: 'UPDATE web_push_events SET sent_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND sent_at IS NULL',
       args: [now, JSON.stringify(ids)],
     });
   }
