@@ -53,6 +53,7 @@ describe('announcement id', () => {
 describe('notification callback decision', () => {
   const announcement = { extraPayLoad: { id: 7, type: 'announcement' } };
   const other = { extraPayLoad: { id: 7, type: 'event' } };
+  const testMessage = { extraPayLoad: { id: 7, type: 'test' }, itemId: 7 };
   const message = '{"body":"Cheias"}';
 
   // userInteraction × foreground × type → what happens; the alert opens the payload's id, the
@@ -90,6 +91,10 @@ describe('notification callback decision', () => {
     [false, true, other, 'another type, in front', { kind: 'open', route: detail('Cheias', 9) }],
     [true, false, {}, 'no type, opened', { kind: 'open', route: detail('Cheias', 9) }],
     [false, false, undefined, 'no data', { kind: 'open', route: detail('Cheias', 9) }],
+    // A test message opens nothing, though the record names an item.
+    [true, false, testMessage, 'test, opened', { kind: 'test', message: 'Cheias' }],
+    [false, true, testMessage, 'test, in front', { kind: 'test', message: 'Cheias' }],
+    [false, false, testMessage, 'test, in the background', { kind: 'none' }],
   ])(
     'interaction %p, foreground %p, %p: %s',
     (userInteraction, foreground, data, _case, action) => {

@@ -9,6 +9,8 @@ export type NotificationAction =
   | { kind: 'alert'; message: string; route: Route | null }
   /** The detail route, pushed at once. */
   | { kind: 'open'; route: Route }
+  /** The operations centre's test message: an alert that says so and opens nothing. */
+  | { kind: 'test'; message: string }
   | { kind: 'none' };
 
 function bodyText(value: unknown): string | null {
@@ -63,6 +65,12 @@ export function notificationAction(
 ): NotificationAction {
   const message = messageText(notification.message);
   const payload = extraPayLoad(notification.data);
+  // A test message names no announcement, whatever else it carries: it never opens one.
+  if (payload.type === 'test') {
+    return notification.userInteraction || notification.foreground
+      ? { kind: 'test', message }
+      : { kind: 'none' };
+  }
   if (
     payload.type === 'announcement' &&
     (notification.userInteraction || notification.foreground)

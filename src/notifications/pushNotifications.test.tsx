@@ -147,6 +147,24 @@ it('follows the language toggle in the alert title', async () => {
   expect(alerts.at(-1)?.title).toBe('Novo anúncio');
 });
 
+it('shows a test message as one, in the current language, and opens nothing', async () => {
+  const ref = await start();
+  await settle(SPLASH_MS);
+  const test = { extraPayLoad: { id: 12, type: 'test' } };
+  await act(async () => opened('Isto é apenas um teste', test));
+  expect(alerts.at(-1)).toMatchObject({
+    title: 'Mensagem de teste',
+    message: 'Isto é apenas um teste',
+  });
+  await pressOk();
+  await act(async () => ref.current!._toggleLanguage());
+  await act(async () => arrives('Only a test', test));
+  expect(alerts.at(-1)).toMatchObject({ title: 'Test message', message: 'Only a test' });
+  await pressOk();
+  expect(routes()?.map((r) => r.id)).toEqual(['home']);
+  expect(ListApi.getDetail).not.toHaveBeenCalled();
+});
+
 it('opens another kind of notification at once, and the same one on top not again', async () => {
   await start();
   await settle(SPLASH_MS);

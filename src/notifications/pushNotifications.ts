@@ -39,6 +39,8 @@ export function _onNotification(notification: NotificationRecord): void {
         },
       },
     ]);
+  } else if (action.kind === 'test') {
+    alert(Texts(appGlobals.currentLanguage).test_message, action.message, [{ text: 'OK' }]);
   } else if (action.kind === 'open') {
     gotoRoute(appGlobals.currentNavigator, action.route);
   }

@@ -14,6 +14,7 @@ export const english: Record<string, string> = {
   back: 'Back',
   wait_please_1: 'Please wait...',
   new_announcement: 'New announcement',
+  test_message: 'Test message',
   login_intro_message: 'Please insert your email and password',
   field_email: 'Email',
   field_password: 'Password',

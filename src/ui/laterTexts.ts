@@ -7,6 +7,7 @@ export const laterTableTexts: Record<string, string> = {
   change_personal_data: 'Modificar dados pessoais',
   logout: 'Sair',
   new_announcement: 'Novo anúncio',
+  test_message: 'Mensagem de teste',
   access_data: 'Dados de Acesso',
   field_password_confirmation: 'Confirmação de Password',
   personal_data: 'Dados Pessoais',
