@@ -121,7 +121,8 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
-  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3, LOW: 2 },
+  getNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3, LOW: 2, MIN: 1, NONE: 0 },
 }));
 
 // The app's cache folder in memory: `__files` maps each written file's address to its text.

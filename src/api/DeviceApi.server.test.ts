@@ -116,6 +116,29 @@ describe('DeviceApi against the development server', () => {
     ).rejects.toThrow();
   });
 
+  it('asks for a test notification of its own: sent to it alone, once a minute', async () => {
+    const testUrl = server.url + '/push/apiV1/devices/test';
+    const token = 'ExponentPushToken[jest-tester]';
+    await DeviceApi.register(registrationUrl(), token, 'PT', 'android');
+    const reply = await DeviceApi.requestTest(testUrl, token, 'PT');
+    expect(reply).toEqual({ kind: 'sent', testId: expect.stringMatching(/^[0-9a-f]+$/) });
+    const testId = (reply as { testId: string }).testId;
+    expect(standIn.delivered().filter((m) => m.data?.test === testId)).toEqual([
+      expect.objectContaining({ to: token, title: 'Notificação de teste' }),
+    ]);
+    expect(await DeviceApi.requestTest(testUrl, token, 'PT')).toEqual({
+      kind: 'tooSoon',
+      seconds: expect.any(Number),
+    });
+    expect(await DeviceApi.requestTest(testUrl, 'ExponentPushToken[jest-unknown]', 'EN')).toEqual({
+      kind: 'notRegistered',
+    });
+    // A server without the test answers from no route of its own.
+    expect(
+      await DeviceApi.requestTest(server.url + '/push/apiV1/devices/probe', token, 'EN'),
+    ).toEqual({ kind: 'notOffered' });
+  });
+
   it('is refused once an address has registered too many devices', async () => {
     const outcomes: boolean[] = [];
     for (let i = 0; i < 14; i++) {

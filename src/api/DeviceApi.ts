@@ -12,6 +12,45 @@ export interface DeviceReply {
   bound?: unknown;
 }
 
+/** What the server made of a request for a test notification. */
+export type TestReply =
+  /** Sent; the notification's data carries `testId`. */
+  | { kind: 'sent'; testId: string }
+  /** The server does not know this device (or the push service no longer does). */
+  | { kind: 'notRegistered' }
+  /** This device asked less than a minute ago. */
+  | { kind: 'tooSoon'; seconds: number }
+  /** A server without the test: it answered 404 or 405 from no route of its own. */
+  | { kind: 'notOffered' }
+  /** The server or its push service refused or failed. */
+  | { kind: 'notSent' };
+
+async function replyRecord(response: Response): Promise<Record<string, unknown> | null> {
+  try {
+    return asReplyRecord<Record<string, unknown>>(await readJsonReply(response));
+  } catch {
+    return null;
+  }
+}
+
+/** The reply to a test request as a `TestReply`; checked here, where it enters. */
+export async function testReplyOf(response: Response): Promise<TestReply> {
+  const reply = await replyRecord(response);
+  if (response.status === 200 && reply !== null && !reply.error) {
+    const testId = reply.testId;
+    return typeof testId === 'string' && /^[0-9a-f]{1,64}$/.test(testId)
+      ? { kind: 'sent', testId }
+      : { kind: 'notOffered' };
+  }
+  if (response.status === 404 && reply?.registered === false) return { kind: 'notRegistered' };
+  if (response.status === 404 || response.status === 405) return { kind: 'notOffered' };
+  if (response.status === 429) {
+    const seconds = Number(response.headers.get('Retry-After'));
+    return { kind: 'tooSoon', seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : 60 };
+  }
+  return { kind: 'notSent' };
+}
+
 function refused(reply: DeviceReply | null): boolean {
   return reply === null || Boolean(reply.error);
 }
@@ -32,6 +71,22 @@ export const DeviceApi = {
       await withTimeout(HttpClient.post(url, { body }), config.timeout_until_net_access_error),
     );
     if (refused(reply)) throw new Error('the device registration was refused');
+  },
+
+  /**
+   * Asks (at `device_test_url`) for a test notification to `token` alone. Fails only when the server
+   * could not be reached or gave no reply in time; every answer is a `TestReply`.
+   */
+  async requestTest(url: string, token: string, language: 'PT' | 'EN'): Promise<TestReply> {
+    const response = await withTimeout(
+      fetch(url, {
+        method: 'post',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token, language }),
+      }),
+      config.timeout_until_net_access_error,
+    );
+    return withTimeout(testReplyOf(response), config.timeout_until_net_access_error);
   },
 
   /** Unbinds `token` (at `device_logout_url`) from the account of `bearer` (read before the log-out removed it). */

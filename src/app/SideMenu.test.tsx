@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Alert } from 'react-native';
+
+import { DeviceApi } from '../api/DeviceApi';
+import * as deviceRegistration from '../notifications/deviceRegistration';
+import { testNotificationArrived } from '../notifications/notificationCheck';
 
 import type { UserRecord } from '../api/records';
 import { deployment, Hosts } from '../data/config';
@@ -42,13 +47,27 @@ describe('the entries', () => {
       'no user, Portuguese',
       null,
       'PT',
-      [PT.home, PT.announcements, PT.datasheet, PT.about_aplication, PT.toggle_english],
+      [
+        PT.home,
+        PT.announcements,
+        PT.datasheet,
+        PT.about_aplication,
+        PT.test_notifications,
+        PT.toggle_english,
+      ],
     ],
     [
       'no user, English',
       null,
       'EN',
-      [EN.home, EN.announcements, EN.datasheet, EN.about_aplication, EN.toggle_portugues],
+      [
+        EN.home,
+        EN.announcements,
+        EN.datasheet,
+        EN.about_aplication,
+        EN.test_notifications,
+        EN.toggle_portugues,
+      ],
     ],
     [
       'a user, Portuguese',
@@ -59,6 +78,7 @@ describe('the entries', () => {
         PT.announcements,
         PT.datasheet,
         PT.about_aplication,
+        PT.test_notifications,
         PT.toggle_english,
         PT.change_personal_data,
         PT.delete_account,
@@ -74,6 +94,7 @@ describe('the entries', () => {
         EN.announcements,
         EN.datasheet,
         EN.about_aplication,
+        EN.test_notifications,
         EN.toggle_portugues,
         EN.change_personal_data,
         EN.delete_account,
@@ -189,5 +210,40 @@ describe('the handlers', () => {
     expect(pressLogout).toHaveBeenCalledTimes(1);
     expect(closeDrawer).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the test of notifications', () => {
+  it('says the check is under way until its message tells when the notification arrived', async () => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(deviceRegistration, 'deviceToken').mockResolvedValue('ExponentPushToken[menu]');
+    const requested = jest
+      .spyOn(DeviceApi, 'requestTest')
+      .mockResolvedValue({ kind: 'sent', testId: 'c0ffee' });
+    try {
+      const { closeDrawer } = await open({ language: 'EN' });
+      await tap(EN.test_notifications);
+      expect(requested).toHaveBeenCalledWith(
+        deployment.device_test_url,
+        'ExponentPushToken[menu]',
+        'EN',
+      );
+      const running = screen.getByRole('button', { name: EN.notification_check_running });
+      expect(running).toBeDisabled();
+      expect(running.props.accessibilityState).toEqual({ busy: true, disabled: true });
+      expect(alertSpy).not.toHaveBeenCalled();
+      await act(async () => {
+        testNotificationArrived('c0ffee', new Date(2031, 2, 4, 18, 7));
+      });
+      expect(alertSpy).toHaveBeenCalledWith(
+        EN.notification_check_title,
+        expect.stringContaining('arrived at 18:07'),
+        [{ text: 'OK' }],
+      );
+      expect(screen.getByRole('button', { name: EN.test_notifications })).toBeEnabled();
+      expect(closeDrawer).not.toHaveBeenCalled();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -14,6 +14,10 @@ import {
 
 import type { UserRecord } from '../api/records';
 import { Hosts } from '../data/config';
+import {
+  startNotificationCheck,
+  useNotificationCheckRunning,
+} from '../notifications/useNotificationCheck';
 import { FontAwesome } from '../platform/icon';
 import { Avatar } from '../ui/Avatar';
 import { Palette } from '../ui/Palette';
@@ -45,14 +49,18 @@ interface EntryProps {
   text: string;
   onPress: () => void;
   iconColor?: string;
+  /** Its work is under way: the entry says so and takes no tap. */
+  busy?: boolean;
 }
 
-function Entry({ testID, icon, text, onPress, iconColor }: EntryProps): React.JSX.Element {
+function Entry({ testID, icon, text, onPress, iconColor, busy }: EntryProps): React.JSX.Element {
   return (
     <TouchableHighlight
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={busy === undefined ? undefined : { busy, disabled: busy }}
+      disabled={busy}
       underlayColor={Palette.cat_button_back}
       onPress={onPress}
       style={styles.entry}
@@ -73,6 +81,7 @@ function Entry({ testID, icon, text, onPress, iconColor }: EntryProps): React.JS
 export function SideMenu(props: SideMenuProps): React.JSX.Element {
   const { navigator, closeDrawer, pressLogout, user, language, toggleLanguage } = props;
   const texts = Texts(language);
+  const checking = useNotificationCheckRunning();
 
   const _pressHome = (): void => {
     closeDrawer();
@@ -93,6 +102,10 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
   const _pressEditUserData = (): void => {
     closeDrawer();
     if (user) gotoRoute(navigator, sideMenuRoutes.editUserData(language, user));
+  };
+  // The drawer stays open: the entry says the check is under way until its message shows.
+  const _pressTestNotifications = (): void => {
+    void startNotificationCheck(language);
   };
   const _pressDeleteAccount = (): void => {
     closeDrawer();
@@ -129,6 +142,13 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
         icon="info"
         text={texts.about_aplication}
         onPress={_pressAboutApp}
+      />
+      <Entry
+        testID="SideMenu.testNotifications"
+        icon="bell"
+        text={checking ? texts.notification_check_running : texts.test_notifications}
+        onPress={_pressTestNotifications}
+        busy={checking}
       />
       <View style={styles.gap} />
       <Entry

@@ -201,6 +201,7 @@ const cases: Case[] = [
       button('Warnings and Alerts'),
       button('Datasheet'),
       button('Information about this App'),
+      button('Test notifications'),
       button('Português'),
       button('Change personal data'),
       button('Delete account'),

@@ -14,6 +14,7 @@ import type { LanguageCode } from '../ui/texts';
 import '../platform/maps';
 import '../platform/useAppWindowSize';
 import './sideMenuRoutes';
+import '../notifications/notificationCheck';
 
 type Modules = typeof import('./laterScreenModules');
 

@@ -67,6 +67,8 @@ export const deployment = Object.freeze({
   device_registration_url: Hosts.awesome + '/push/apiV1/devices',
   /** Where a log-out unbinds the device from the account. */
   device_logout_url: Hosts.awesome + '/push/apiV1/devices/logout',
+  /** Where the device asks for a test notification of its own. */
+  device_test_url: Hosts.awesome + '/push/apiV1/devices/test',
   // Datasheet entries; web addresses are written without a scheme.
   municipality_website: 'www.cm-quintavar.pt',
   administrator_email: 'protecao.civil@cm-quintavar.pt',

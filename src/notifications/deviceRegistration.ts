@@ -74,6 +74,11 @@ export function whenDeviceRegistered(listener: RegisteredListener): () => void {
   };
 }
 
+/** This device's push token: the one of this run, else the one stored by an earlier run; null without. */
+export async function deviceToken(): Promise<string | null> {
+  return known.token ?? (await UserStore.getUserToken());
+}
+
 /** The push service handed over a token. */
 export function deviceTokenReceived(token: string): Promise<void> {
   known.token = token;

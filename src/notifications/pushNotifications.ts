@@ -11,6 +11,7 @@ import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
 import { deviceTokenReceived, onDeviceLanguage, whenDeviceRegistered } from './deviceRegistration';
+import { testIdOf, testNotificationArrived } from './notificationCheck';
 import { notificationChannels } from './notificationChannels';
 import { notificationAction } from './notificationRoute';
 
@@ -28,6 +29,12 @@ export function _onRegister(token: string): void {
  * when "OK" is pressed: before the stack exists nothing opens.
  */
 export function _onNotification(notification: NotificationRecord): void {
+  // The citizen's own test notification answers the check that asked for it, and raises no alert.
+  const testId = testIdOf(notification.data);
+  if (testId !== null) {
+    testNotificationArrived(testId);
+    return;
+  }
   const action = notificationAction(notification, deployment.announcement_detail_url);
   if (action.kind === 'alert') {
     const { route } = action;

@@ -52,6 +52,9 @@ export interface ChannelSpec {
   vibrate: boolean;
 }
 
+/** Whether the app may show notifications, after asking when it never asked. */
+export type NotificationPermission = 'granted' | 'denied';
+
 /** Ends what `configurePush` started: listeners, the stream. */
 export type StopPush = () => void;
 

@@ -153,7 +153,7 @@ export const ownEnglish: Record<string, string> = {
   my_data_title: 'My Quintavar SOS data',
   delete_account: 'Delete account',
   delete_account_intro:
-    'Deleting the account removes your personal and medical data, your photo and the linked devices from the server and from this device at once, and ends your session. The emergency reports you sent stay in the civil protection service’s record, linked to no account. To confirm, type your password.',
+    'Deleting the account removes your personal and medical data and your photo from the server and from this device at once, and ends your session; the device goes on receiving warnings, linked to no account. The emergency reports you sent stay in the civil protection service’s record, linked to no account. To confirm, type your password.',
   delete_account_confirm: 'Do you really want to delete your account? This cannot be undone.',
   delete_account_done: 'Your account has been deleted.',
   map_zoom_in: 'Zoom in',
@@ -163,6 +163,26 @@ export const ownEnglish: Record<string, string> = {
   session_ended_title: 'Session ended',
   session_ended:
     'Your session has ended (for example, the password was changed or the session expired). Please log in again to continue.',
+  test_notifications: 'Test notifications',
+  notification_check_running: 'Testing notifications...',
+  notification_check_title: 'Notification test',
+  notification_check_received:
+    'The test notification arrived at %time%. Warnings and alerts reach this device.',
+  notification_check_notAllowed:
+    'This app may not show notifications, so alerts do not reach you. Allow the app’s notifications in the device’s settings (in a browser: in this site’s settings, next to the page’s address) and test again.',
+  notification_check_channelMuted:
+    'The “%channel%” notifications are turned off in the device’s settings, so red and orange alerts do not reach you. Open the device’s settings, Apps, Quintavar SOS, Notifications, turn on “%channel%” and test again.',
+  notification_check_notRegistered:
+    'This device is not registered for warnings. Check the Internet connection, close and reopen the app, and test again.',
+  notification_check_unreachable:
+    'The warnings server could not be reached. Check the Internet connection and test again.',
+  notification_check_notOffered: 'The notification test is not available on this server.',
+  notification_check_tooSoon:
+    'You asked for a test less than a minute ago. Test again in %seconds% seconds.',
+  notification_check_notSent:
+    'The notification service did not take the test notification. Test again in a few minutes.',
+  notification_check_notArrived:
+    'The test notification was sent but did not arrive within 30 seconds. Check the Internet connection and whether Do Not Disturb or battery saving is on, and test again.',
 };
 
 /** Both, as the English table's entries. */

@@ -127,9 +127,29 @@ export const laterOwnTexts: Record<string, string> = {
   get_my_data: 'Obter os meus dados',
   my_data_title: 'Os meus dados Quintavar SOS',
   delete_account_intro:
-    'Ao apagar a conta, os seus dados pessoais e médicos, a fotografia e os aparelhos associados são apagados de imediato do servidor e deste aparelho, e a sessão termina. Os pedidos de socorro que enviou ficam no registo da Proteção Civil, sem ligação a qualquer conta. Para confirmar, escreva a sua palavra chave.',
+    'Ao apagar a conta, os seus dados pessoais e médicos e a fotografia são apagados de imediato do servidor e deste aparelho, e a sessão termina; o aparelho continua a receber os avisos, sem ligação a qualquer conta. Os pedidos de socorro que enviou ficam no registo da Proteção Civil, sem ligação a qualquer conta. Para confirmar, escreva a sua palavra chave.',
   delete_account_confirm: 'Quer mesmo apagar a sua conta? Não é possível desfazê-lo.',
   delete_account_done: 'A sua conta foi apagada.',
   map_zoom_in: 'Aproximar o mapa',
   map_zoom_out: 'Afastar o mapa',
+  test_notifications: 'Testar notificações',
+  notification_check_running: 'A testar as notificações...',
+  notification_check_title: 'Teste de notificações',
+  notification_check_received:
+    'A notificação de teste chegou às %time%. Os avisos e alertas chegam a este aparelho.',
+  notification_check_notAllowed:
+    'Esta aplicação não tem autorização para mostrar notificações, por isso os alertas não lhe chegam. Autorize as notificações da aplicação nas definições do aparelho (num navegador: nas definições deste site, junto ao endereço da página) e volte a testar.',
+  notification_check_channelMuted:
+    'As notificações «%channel%» estão desligadas nas definições do aparelho, por isso os alertas vermelhos e laranja não lhe chegam. Abra as definições do aparelho, em Aplicações, Quintavar SOS, Notificações, ligue «%channel%» e volte a testar.',
+  notification_check_notRegistered:
+    'Este aparelho não está registado para receber avisos. Verifique a ligação à Internet, feche e abra de novo a aplicação e volte a testar.',
+  notification_check_unreachable:
+    'Não foi possível contactar o servidor dos avisos. Verifique a ligação à Internet e volte a testar.',
+  notification_check_notOffered: 'O teste de notificações não está disponível neste servidor.',
+  notification_check_tooSoon:
+    'Já pediu um teste há menos de um minuto. Volte a testar dentro de %seconds% segundos.',
+  notification_check_notSent:
+    'O serviço de notificações não aceitou a notificação de teste. Volte a testar dentro de alguns minutos.',
+  notification_check_notArrived:
+    'A notificação de teste foi enviada mas não chegou em 30 segundos. Verifique a ligação à Internet e se o modo Não incomodar ou a poupança de bateria estão ligados, e volte a testar.',
 };
