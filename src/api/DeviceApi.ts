@@ -1,6 +1,7 @@
 // The device's push registration on the content server: made at every start, with or without a
 // login, and undone from the account at a log-out (the device stays registered).
 import { config } from '../data/config';
+import { NO_TOKEN } from '../data/TokenStore';
 import { HttpClient } from './HttpClient';
 import { asReplyRecord, readJsonReply } from './jsonReply';
 import { withTimeout } from './requestTimeout';
@@ -58,17 +59,20 @@ function refused(reply: DeviceReply | null): boolean {
 export const DeviceApi = {
   /**
    * Registers `token` (at `device_registration_url`) with the app's language and platform; the stored bearer token, when there is
-   * one, binds the device to its account. Fails on a refusal, a failed request, or no reply in time.
+   * one, binds the device to its account; `withoutLogin` sends none (a login that has just ended).
+   * Fails on a refusal, a failed request, or no reply in time.
    */
   async register(
     url: string,
     token: string,
     language: 'PT' | 'EN',
     device: 'ios' | 'android',
+    withoutLogin = false,
   ): Promise<void> {
     const body = JSON.stringify({ token, language, device });
+    const options = withoutLogin ? { body, bearerToken: NO_TOKEN } : { body };
     const reply = asReplyRecord<DeviceReply>(
-      await withTimeout(HttpClient.post(url, { body }), config.timeout_until_net_access_error),
+      await withTimeout(HttpClient.post(url, options), config.timeout_until_net_access_error),
     );
     if (refused(reply)) throw new Error('the device registration was refused');
   },

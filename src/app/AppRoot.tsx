@@ -11,6 +11,7 @@ import { UserStore } from '../data/UserStore';
 import { startPushNotifications } from '../notifications/startPush';
 import {
   deviceLanguageKnown,
+  deviceLoginEnded,
   deviceLoginKnown,
   unbindDevice,
 } from '../notifications/deviceRegistration';
@@ -210,9 +211,10 @@ export class AppRoot extends React.Component<object, AppRootState> {
   /** What every end of a login does at once: a new session, nothing of the user kept. */
   private _endLogin(): void {
     Session.ended();
-    // Reads the bearer token before the log-out removes it; the device stays registered.
+    // Reads the bearer token before the log-out removes it; the device stays registered, and
+    // registers again without the login, in case the server forgot it with the account.
     void unbindDevice();
-    void deviceLoginKnown(false);
+    void deviceLoginEnded();
     UserStore.removeUserKey().catch(() => undefined);
     this._clearUser();
   }

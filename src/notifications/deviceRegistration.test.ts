@@ -9,6 +9,7 @@ import { TokenStore } from '../data/TokenStore';
 import { UserStore } from '../data/UserStore';
 import {
   deviceLanguageKnown,
+  deviceLoginEnded,
   deviceLoginKnown,
   deviceTokenReceived,
   FIRST_RETRY_MS,
@@ -67,6 +68,22 @@ it('registers again when a login comes after a registration without one, and onl
   await deviceLanguageKnown('PT');
   await deviceTokenReceived('WebPushToken[a]');
   expect(register).toHaveBeenCalledTimes(1);
+});
+
+it('registers again without the login after a login ends, and with the next login again', async () => {
+  await deviceLanguageKnown('EN');
+  await deviceTokenReceived('ExponentPushToken[a]');
+  await deviceLoginKnown(true);
+  // The account was deleted, or the server refused the login: it may no longer know the device.
+  await deviceLoginEnded();
+  await deviceLoginKnown(true);
+  const url = deployment.device_registration_url;
+  expect(register.mock.calls).toEqual([
+    [url, 'ExponentPushToken[a]', 'EN', platform],
+    [url, 'ExponentPushToken[a]', 'EN', platform],
+    [url, 'ExponentPushToken[a]', 'EN', platform, true],
+    [url, 'ExponentPushToken[a]', 'EN', platform],
+  ]);
 });
 
 describe('a registration that fails', () => {

@@ -15,11 +15,19 @@ interface Known {
   language: LanguageCode | null;
   /** An account is logged in on the device. */
   loggedIn: boolean;
+  /** A login has ended since the last login: the registration goes without a bearer token. */
+  loginEnded: boolean;
   /** The token and language last registered successfully. */
   sent: string | null;
 }
 
-const known: Known = { token: null, language: null, loggedIn: false, sent: null };
+const known: Known = {
+  token: null,
+  language: null,
+  loggedIn: false,
+  loginEnded: false,
+  sent: null,
+};
 
 export const FIRST_RETRY_MS = 5000;
 const LAST_RETRY_MS = 5 * 60_000;
@@ -38,7 +46,9 @@ async function sendRegistration(): Promise<void> {
   if (retry !== null) clearTimeout(retry);
   retry = null;
   try {
-    await DeviceApi.register(deployment.device_registration_url, token, code, deviceName());
+    if (known.loginEnded)
+      await DeviceApi.register(deployment.device_registration_url, token, code, deviceName(), true);
+    else await DeviceApi.register(deployment.device_registration_url, token, code, deviceName());
   } catch {
     // Offline or refused: tried again later, unless a newer token or language goes first.
     if (known.token === token && known.language === language && retry === null) {
@@ -113,7 +123,21 @@ export function deviceLanguageKnown(language: LanguageCode): Promise<void> {
  */
 export function deviceLoginKnown(loggedIn: boolean): Promise<void> {
   known.loggedIn = loggedIn;
+  if (loggedIn) known.loginEnded = false;
   return loggedIn ? sendRegistration() : Promise.resolve();
+}
+
+/**
+ * A login has ended (a log-out, the account's deletion, a login the server refused): the device
+ * registers again without a bearer token, so that a server that forgot it with the account (or
+ * never bound it) knows it again and its warnings go on. No bearer token goes with it: the end of
+ * the login is removing the stored one meanwhile, and the server may have ended it already.
+ */
+export function deviceLoginEnded(): Promise<void> {
+  known.loggedIn = false;
+  known.loginEnded = true;
+  known.sent = null;
+  return sendRegistration();
 }
 
 /**
@@ -138,6 +162,7 @@ export function resetDeviceRegistration(): void {
   known.token = null;
   known.language = null;
   known.loggedIn = false;
+  known.loginEnded = false;
   known.sent = null;
   if (retry !== null) clearTimeout(retry);
   retry = null;
