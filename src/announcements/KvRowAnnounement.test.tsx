@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import { config } from '../data/config';
+import { contrastRatio } from '../ui/contrast';
 import { Palette } from '../ui/Palette';
 import { KvRowAnnounement } from './KvRowAnnounement';
 
@@ -49,6 +50,32 @@ describe('KvRowAnnounement', () => {
     const shown = screen.queryByTestId('KvRowAnnounement.level');
     if (words === null) expect(shown).toBeNull();
     else expect(shown).toHaveTextContent(words, { exact: true });
+  });
+
+  // Every level in both languages: the word on a badge of the level's colour, readable on it.
+  it.each<[string, string, string, string]>([
+    ['red', 'PT', 'Alerta vermelho', Palette.alert_badge_red],
+    ['red', 'EN', 'Red alert', Palette.alert_badge_red],
+    ['orange', 'PT', 'Alerta laranja', Palette.alert_badge_orange],
+    ['orange', 'EN', 'Orange alert', Palette.alert_badge_orange],
+    ['yellow', 'PT', 'Alerta amarelo', Palette.alert_badge_yellow],
+    ['yellow', 'EN', 'Yellow alert', Palette.alert_badge_yellow],
+    ['blue', 'PT', 'Alerta azul', Palette.alert_badge_blue],
+    ['blue', 'EN', 'Blue alert', Palette.alert_badge_blue],
+    ['green', 'PT', 'Alerta verde', Palette.alert_badge_green],
+    ['green', 'EN', 'Green alert', Palette.alert_badge_green],
+  ])('level %j in %s: the badge %j on %s', async (level, language, words, background) => {
+    await drawRow({ announcementLevelId: level }, 0, language);
+    const badge = screen.getByTestId('KvRowAnnounement.level');
+    expect(badge).toHaveTextContent(words, { exact: true });
+    const style = StyleSheet.flatten(badge.props.style);
+    expect(style.backgroundColor).toBe(background);
+    expect(contrastRatio(String(style.color), background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('draws no badge for a row without a level', async () => {
+    await drawRow({ announcementLevelId: 'purple' });
+    expect(screen.queryByTestId('KvRowAnnounement.level')).toBeNull();
   });
 
   it.each([

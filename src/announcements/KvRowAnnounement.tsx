@@ -5,7 +5,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementRecord } from '../api/records';
 import { FontAwesome } from '../platform/icon';
-import { levelRowStyle } from '../ui/alertLevels';
+import { levelOf, levelRowStyle } from '../ui/alertLevels';
 import { styles } from '../ui/styles';
 import { strip_tags } from '../ui/textUtils';
 import type { LanguageCode } from '../ui/texts';
@@ -45,6 +45,7 @@ export function KvRowAnnounement({
   const served = thumbnailUrl(data.image);
   const thumbnail = served !== null ? (keptThumbnailOf(data) ?? served) : null;
   const level = levelWords(data.announcementLevelId, language);
+  const badge = levelOf(data.announcementLevelId)?.badge ?? null;
   const plainTitle = namedByContent ? strip_tags(title) : title;
   const spokenTitle = plainTitle !== title ? plainTitle : null;
   return (
@@ -72,7 +73,15 @@ export function KvRowAnnounement({
         {level !== null ? (
           <Text
             testID="KvRowAnnounement.level"
-            style={announcementStyles.rowLevelText}
+            style={[
+              announcementStyles.rowLevelText,
+              badge !== null
+                ? [
+                    announcementStyles.rowLevelBadge,
+                    { backgroundColor: badge.background, color: badge.text },
+                  ]
+                : null,
+            ]}
             aria-hidden={namedByContent}
           >
             {level}

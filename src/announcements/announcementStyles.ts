@@ -22,6 +22,14 @@ export const announcementStyles = StyleSheet.create({
   },
   /** The alert level in words, at the top of a row beside its stripe. */
   rowLevelText: { fontSize: 12, fontWeight: 'bold', color: Palette.subtitle_text, marginBottom: 2 },
+  /** The same words as a badge in the level's colour (see `levelTable`'s `badge`). */
+  rowLevelBadge: {
+    alignSelf: 'flex-start',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
   /** The alert level in words on the detail, beside a stripe of the level's colour. */
   detailLevel: { paddingLeft: 8, marginBottom: 8, minHeight: 20, justifyContent: 'center' },
   detailLevelText: { fontSize: 14, fontWeight: 'bold', color: Palette.title_text },

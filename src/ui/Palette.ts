@@ -47,6 +47,15 @@ export const Palette = {
   alert_green_translucent: 'rgba(0,255,0,0.3)',
   alert_yellow_translucent: 'rgba(255,255,0,0.3)',
   alert_orange_translucent: 'rgba(255,165,0,0.3)',
+  // The list rows' level badges: the level's colour under its word, each pair 4.5:1 or more.
+  /** Red darkened for white words ('#FF0000' gave 4:1). */
+  alert_badge_red: '#C00000',
+  alert_badge_orange: '#FFA500',
+  alert_badge_yellow: '#FFFF00',
+  alert_badge_blue: '#0000FF',
+  alert_badge_green: '#00FF00',
+  alert_badge_text_light: '#FFFFFF',
+  alert_badge_text_dark: '#000000',
   /** The call screen's trash icon: the grey darkened just enough for 3:1 against white. */
   trash_icon: '#949494',
   // Backgrounds of the introduction's pages.

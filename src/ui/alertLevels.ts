@@ -13,6 +13,8 @@ export interface LevelEntry {
   translucent: string;
   /** Stripe laid over `rowItem` or `rowItemEven`. */
   rowStyle: (typeof styles)['rowLevel_red'];
+  /** The list row's badge: its colour, and that of the level's word on it. */
+  badge: { background: string; text: string };
 }
 
 export const levelTable: Readonly<Record<AlertLevel, LevelEntry>> = Object.freeze({
@@ -20,26 +22,31 @@ export const levelTable: Readonly<Record<AlertLevel, LevelEntry>> = Object.freez
     color: Palette.alert_blue,
     translucent: Palette.alert_blue_translucent,
     rowStyle: styles.rowLevel_blue,
+    badge: { background: Palette.alert_badge_blue, text: Palette.alert_badge_text_light },
   },
   yellow: {
     color: Palette.alert_yellow,
     translucent: Palette.alert_yellow_translucent,
     rowStyle: styles.rowLevel_yellow,
+    badge: { background: Palette.alert_badge_yellow, text: Palette.alert_badge_text_dark },
   },
   orange: {
     color: Palette.alert_orange,
     translucent: Palette.alert_orange_translucent,
     rowStyle: styles.rowLevel_orange,
+    badge: { background: Palette.alert_badge_orange, text: Palette.alert_badge_text_dark },
   },
   red: {
     color: Palette.alert_red,
     translucent: Palette.alert_red_translucent,
     rowStyle: styles.rowLevel_red,
+    badge: { background: Palette.alert_badge_red, text: Palette.alert_badge_text_light },
   },
   green: {
     color: Palette.alert_green,
     translucent: Palette.alert_green_translucent,
     rowStyle: styles.rowLevel_green,
+    badge: { background: Palette.alert_badge_green, text: Palette.alert_badge_text_dark },
   },
 });
 
