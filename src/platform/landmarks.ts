@@ -17,3 +17,9 @@ export function landmark(
 
 /** Props that make a header the page's level-one heading (react-native-web draws it as h1). */
 export const pageHeading: Record<string, unknown> = onWeb ? { 'aria-level': 1 } : {};
+
+/**
+ * Props of a section's heading inside a screen: a header to the phones' screen readers and a
+ * level-two heading in a browser (h2), under the screen's one level-one heading, its title.
+ */
+export const sectionHeading: Record<string, unknown> = { role: 'heading', 'aria-level': 2 };

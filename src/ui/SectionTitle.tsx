@@ -1,7 +1,9 @@
-// A section heading band across the full width; an empty title makes a thin spacer band.
+// A section heading band across the full width; an empty title makes a thin spacer band. The
+// heading is of level two: the screen's title in the toolbar is its one heading of level one.
 import React from 'react';
 import { Text, View } from 'react-native';
 
+import { sectionHeading } from '../platform/landmarks';
 import { styles } from './styles';
 
 export interface SectionTitleProps {
@@ -15,7 +17,7 @@ export function SectionTitle({ title }: SectionTitleProps): React.JSX.Element {
       testID="SectionTitle"
       style={[styles.section_title_container, { paddingTop: hasTitle ? 30 : 10 }]}
     >
-      <Text role={hasTitle ? 'heading' : undefined} style={styles.section_title_text}>
+      <Text {...(hasTitle ? sectionHeading : {})} style={styles.section_title_text}>
         {hasTitle ? title.toUpperCase() : ''}
       </Text>
     </View>
