@@ -2,7 +2,7 @@
 // URIs, details are bounded, and a full store keeps the records without their pictures.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { base64Of } from '../api/keptPictures';
+import { base64Of, forgetSharedPictures } from '../api/keptPictures';
 import type { AnnouncementRecord } from '../api/records';
 import { config } from '../data/config';
 import { freeRoomForReports, hasEnded, KeptAnnouncements, KeptKeys } from './KeptAnnouncements';
@@ -13,6 +13,7 @@ const NOW = new Date(2026, 11, 25, 14, 30, 0);
 let fetchSpy: jest.SpyInstance;
 beforeEach(async () => {
   await AsyncStorage.clear();
+  forgetSharedPictures();
   fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(
     async () =>
       new Response(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {

@@ -4,7 +4,7 @@
 // server's. Keeping is best effort: a full store or a failed picture keeps less, never fails a screen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { pictureDataUri } from '../api/keptPictures';
+import { pictureDataUri, sharedPictureDataUri } from '../api/keptPictures';
 import type { AnnouncementRecord, Id } from '../api/records';
 import { config } from '../data/config';
 import { presentText, thumbnailUrl } from './announcementFields';
@@ -111,7 +111,9 @@ async function withThumbnail(
   delete kept.keptPicture;
   const address = thumbnailUrl(record.image);
   if (address === null) return kept;
-  const thumbnail = earlier.get(address) ?? (fetchPicture ? await pictureDataUri(address) : null);
+  // The row draws the same download (see `useRowThumbnail`).
+  const thumbnail =
+    earlier.get(address) ?? (fetchPicture ? await sharedPictureDataUri(address) : null);
   if (thumbnail !== null) kept.keptThumbnail = thumbnail;
   return kept;
 }

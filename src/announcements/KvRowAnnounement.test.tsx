@@ -1,11 +1,13 @@
-import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { base64Of, forgetSharedPictures } from '../api/keptPictures';
 import type { AnnouncementRecord } from '../api/records';
 import { config } from '../data/config';
 import { contrastRatio } from '../ui/contrast';
 import { Palette } from '../ui/Palette';
+import { KeptAnnouncements } from './KeptAnnouncements';
 import { KvRowAnnounement } from './KvRowAnnounement';
 
 const base: AnnouncementRecord = {
@@ -146,14 +148,63 @@ describe('KvRowAnnounement', () => {
     }
   });
 
-  it('draws the cropped thumbnail from the rewritten address', async () => {
-    await drawRow({ image: '/uploads/alerta.JPG' });
-    const image = screen.getByTestId('KvRowAnnounement.image');
-    expect(image.props.source).toEqual({
-      uri: config.root_path + '/imgcrop/uploads/alerta_1_200_200.JPG',
+  describe('the thumbnail', () => {
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    let fetchSpy: jest.SpyInstance;
+    beforeEach(() => {
+      forgetSharedPictures();
+      fetchSpy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(
+          async () => new Response(JPEG, { headers: { 'Content-Type': 'image/jpeg' } }),
+        );
     });
-    expect(image).toHaveStyle({ width: 70, height: 70 });
-    expect(image.props.resizeMode).toBe('cover');
+    afterEach(() => fetchSpy.mockRestore());
+
+    it('is downloaded once from the rewritten address, for the row and the kept list alike', async () => {
+      const record = { ...base, image: '/uploads/alerta.JPG' };
+      const address = config.root_path + '/imgcrop/uploads/alerta_1_200_200.JPG';
+      await render(<KvRowAnnounement data={record} id={0} language="PT" />);
+      const image = await screen.findByTestId('KvRowAnnounement.image');
+      expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,' + base64Of(JPEG) });
+      expect(image).toHaveStyle({ width: 70, height: 70 });
+      expect(image.props.resizeMode).toBe('cover');
+      await KeptAnnouncements.keepList([record]);
+      expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual([address]);
+      expect((await KeptAnnouncements.keptList())?.records[0].keptThumbnail).toBe(
+        image.props.source.uri,
+      );
+    });
+
+    it('waits in an empty frame, and falls back to the address when it cannot be had so', async () => {
+      let answer: (response: Response) => void = () => undefined;
+      fetchSpy.mockImplementation(
+        () =>
+          new Promise<Response>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      await drawRow({ image: '/uploads/desenho.png' });
+      expect(screen.queryByTestId('KvRowAnnounement.image')).toBeNull();
+      expect(screen.getByTestId('KvRowAnnounement.imagePending')).toHaveStyle({
+        width: 70,
+        height: 70,
+      });
+      await act(async () => {
+        answer(new Response('<svg/>', { headers: { 'Content-Type': 'image/svg+xml' } }));
+      });
+      expect((await screen.findByTestId('KvRowAnnounement.image')).props.source).toEqual({
+        uri: config.root_path + '/imgcrop/uploads/desenho_1_200_200.png',
+      });
+    });
+
+    it('of a kept row is its kept copy, without the network', async () => {
+      await drawRow({ image: '/uploads/alerta.JPG', keptThumbnail: 'data:image/png;base64,AAAA' });
+      expect(screen.getByTestId('KvRowAnnounement.image').props.source).toEqual({
+        uri: 'data:image/png;base64,AAAA',
+      });
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
   });
 
   it.each([undefined, null, ''])('draws no thumbnail for the image %j', async (image) => {

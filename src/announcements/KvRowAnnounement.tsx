@@ -13,6 +13,7 @@ import { dateLine, localizedTitleText, thumbnailUrl } from './announcementFields
 import { keptThumbnailOf } from './KeptAnnouncements';
 import { levelWords } from './rowSpokenName';
 import { announcementStyles } from './announcementStyles';
+import { PENDING, useRowThumbnail } from './useRowThumbnail';
 
 export interface KvRowAnnounementProps {
   data: AnnouncementRecord;
@@ -41,9 +42,10 @@ export function KvRowAnnounement({
 }: KvRowAnnounementProps): React.JSX.Element {
   const { title, text } = localizedTitleText(data, language);
   const dates = dateLine(data);
-  // A kept row shows the thumbnail kept with it, which needs no network.
+  // A kept row shows the thumbnail kept with it, which needs no network; a fresh one the download
+  // that the kept list keeps too.
   const served = thumbnailUrl(data.image);
-  const thumbnail = served !== null ? (keptThumbnailOf(data) ?? served) : null;
+  const thumbnail = useRowThumbnail(served, served !== null ? keptThumbnailOf(data) : null);
   const level = levelWords(data.announcementLevelId, language);
   const badge = levelOf(data.announcementLevelId)?.badge ?? null;
   const plainTitle = namedByContent ? strip_tags(title) : title;
@@ -57,7 +59,9 @@ export function KvRowAnnounement({
         focused ? announcementStyles.rowFocused : null,
       ]}
     >
-      {thumbnail !== null ? (
+      {thumbnail === PENDING ? (
+        <View testID="KvRowAnnounement.imagePending" style={announcementStyles.rowImage} />
+      ) : thumbnail !== null ? (
         <Image
           testID="KvRowAnnounement.image"
           source={{ uri: thumbnail }}

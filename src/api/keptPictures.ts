@@ -41,3 +41,46 @@ export async function pictureDataUri(url: string): Promise<string | null> {
     return null;
   }
 }
+
+/**
+ * Thumbnails downloaded in this run, by address: a list row draws the same download that the kept
+ * list keeps for offline reading, so each is fetched once. Bounded; a picture that could not be had
+ * leaves, so that the next list tries it again.
+ */
+const downloads = new Map<string, Promise<string | null>>();
+/** What each settled download gave, for a row drawn after it. */
+const settled = new Map<string, string | null>();
+const MAX_SHARED_PICTURES = 60;
+
+function forgetOldest(map: Map<string, unknown>): void {
+  while (map.size > MAX_SHARED_PICTURES) map.delete(map.keys().next().value as string);
+}
+
+/** `pictureDataUri` of `url`, downloaded once for every asker of this run. */
+export function sharedPictureDataUri(url: string): Promise<string | null> {
+  let download = downloads.get(url);
+  if (download === undefined) {
+    const started = pictureDataUri(url);
+    download = started;
+    downloads.set(url, started);
+    forgetOldest(downloads);
+    void started.then((uri) => {
+      if (downloads.get(url) !== started) return;
+      settled.set(url, uri);
+      forgetOldest(settled);
+      if (uri === null) downloads.delete(url);
+    });
+  }
+  return download;
+}
+
+/** What the shared download of `url` gave once it has settled (null: no picture had); undefined before. */
+export function settledPictureDataUri(url: string): string | null | undefined {
+  return settled.get(url);
+}
+
+/** Forgets this run's downloads (tests). */
+export function forgetSharedPictures(): void {
+  downloads.clear();
+  settled.clear();
+}
