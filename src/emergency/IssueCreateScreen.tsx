@@ -16,12 +16,14 @@ import React, {
 } from 'react';
 import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
+import { offered } from '../api/capabilities';
 import { decimalText } from '../api/decimalText';
 import { GeocodingApi } from '../api/GeocodingApi';
 import { buildIssueBody } from '../api/IssueApi';
 import { FormField } from '../account/FormField';
 import { useKeptOpenWhenLoginEnds } from '../app/keptOpen';
 import { LoadingIndicator } from '../app/LoadingIndicator';
+import { useCapabilities } from '../api/useCapabilities';
 import type { ScreenProps } from '../app/types';
 import { config, deployment } from '../data/config';
 import { appWindowSize } from '../platform/appWindow';
@@ -45,6 +47,8 @@ import { styles } from '../ui/styles';
 import { useCurrentLanguage } from '../ui/useCurrentTexts';
 import { Texts, type LanguageCode } from '../ui/texts';
 import { callMessage, type ReportOutcomeAtDial } from './callMessages';
+import { ConversationPanel } from './ConversationPanel';
+import { conversationStore } from './conversationStore';
 import { smsBody } from './emergencySms';
 import { locationView, type PositionState } from './positionMachine';
 import { addressLabel, callLineText, fixTexts } from './positionText';
@@ -52,6 +56,7 @@ import { positionFollower } from './positionFollower';
 import { notSavedMessage, useReportNotSaved } from './reportNotSaved';
 import { reportOutbox, type ReportState, type SendOutcome } from './reportOutbox';
 import { buildReport, reportUser } from './reportRecord';
+import { useConversation } from './useConversation';
 import { usePositionAcquisition } from './usePositionAcquisition';
 
 export interface IssueCreateState {
@@ -113,6 +118,9 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
   }, []);
 
   const reportState = useReportState(state.reportKey);
+  // A server that offers the conversation: help may be asked by message, and the state is shown.
+  const conversations = offered(useCapabilities(), 'conversations');
+  const conversation = useConversation(conversations ? state.reportKey : null);
   // A report the device could not keep: the caller is told at once to call (and to send the SMS).
   const _tellNotSaved = (): void => {
     const { emergency_line: line, emergency_sms_line: smsLine } = deployment;
@@ -174,11 +182,12 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
     else void openDialler(line);
   };
 
-  const _onSubmit = (): void => {
+  /** The call button; with `textOnly`, the message button: the same report, and no dialler. */
+  const _onSubmit = (textOnly = false): void => {
     if (sending.current) return;
     // The report of this screen is on its way or sent: the button calls again, without a second report.
     if (state.reportKey !== null && reportState !== 'refused') {
-      _makeCall();
+      if (!textOnly) _makeCall();
       return;
     }
     sending.current = true;
@@ -191,10 +200,13 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
     });
     const key = randomUuid();
     awaitedReport.current = key;
+    // Kept from the tap on, so that the conversation key of the reply finds its report.
+    if (conversations) conversationStore.begin(key, { textOnly, tappedAt: Date.now() });
+    const body = buildIssueBody(reportUser(user), report);
     const firstSend = reportOutbox.submit({
       key,
       url: config.issues_url,
-      body: JSON.stringify(buildIssueBody(reportUser(user), report)),
+      body: JSON.stringify(textOnly ? { ...body, textOnly: true } : body),
     });
     // Better fixes follow the report as its position updates, whichever screen is shown next.
     positionFollower.follow(key, position.initialPosition);
@@ -219,7 +231,10 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
         // Shown here: the caller may change the report and send it again.
         reportOutbox.refusalShown(key);
         ready();
-        void _tellAndCall({ kind: 'refused', reply: outcome.reply });
+        if (textOnly) {
+          const refused = { kind: 'refused', reply: outcome.reply } as const;
+          showMessage(messageTitle, callMessage(languageNow(), refused, true, ''));
+        } else void _tellAndCall({ kind: 'refused', reply: outcome.reply });
         return;
       }
       reportOutbox.unwatch(key);
@@ -230,9 +245,11 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
       const sent = outcome !== 'late' && outcome.kind === 'accepted';
       if (!sent && reportOutbox.notSaved(key)) {
         _tellNotSaved();
-        _makeCall();
+        if (!textOnly) _makeCall();
         return;
       }
+      // Asked for by message: the conversation on the screen says how the request stands.
+      if (textOnly) return;
       void _tellAndCall(sent ? { kind: 'sent' } : { kind: 'kept' });
     };
     const wait = setTimeout(() => decide('late'), deployment.report_wait_before_dial_ms);
@@ -294,6 +311,9 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
             onSms={_pressSms}
           />
         ) : null}
+        {conversation !== null && state.reportKey !== null ? (
+          <ConversationPanel reportKey={state.reportKey} view={conversation} language={language} />
+        ) : null}
       </KeyboardAwareScrollView>
       <View testID="IssueCreateScreen.foot" style={callStyles.foot}>
         <RowButton
@@ -304,8 +324,19 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
           color="#ffffff"
           waitPlease={state.buttonWaitPlease}
           language={language}
-          onPress={_onSubmit}
+          onPress={() => _onSubmit()}
         />
+        {conversations &&
+        !state.buttonWaitPlease &&
+        (state.reportKey === null || reportState === 'refused') ? (
+          <RowButton
+            icon="comment"
+            title={texts.conversation_ask_by_message}
+            centeredButton
+            language={language}
+            onPress={() => _onSubmit(true)}
+          />
+        ) : null}
         <CallLine language={language} />
       </View>
     </View>

@@ -23,6 +23,7 @@ import { config, deployment } from '../data/config';
 import { NO_TOKEN } from '../data/TokenStore';
 import { UserStore, type CurrentLogin } from '../data/UserStore';
 import { keyValueStore } from '../platform/keyValueStore';
+import { conversationStore } from './conversationStore';
 import { reportTimeText } from './reportTime';
 
 /** The account a report was made for, and which of its logins. */
@@ -109,6 +110,8 @@ export interface OutboxServices {
   timeoutMs: number;
   /** The clock of the tap; the device's when left out. */
   now?: () => Date;
+  /** Hears each accepted reply of a report (its conversation key is kept from it). */
+  onAccepted?: (key: string, reply: unknown) => void;
 }
 
 export const STORAGE_PREFIX = '@UnsentReport:';
@@ -447,6 +450,7 @@ export function createReportOutbox(services: OutboxServices) {
       unsaved.delete(entry.key);
       if (current !== undefined) void drop(entry.key);
       setState(entry.key, 'sent');
+      services.onAccepted?.(entry.key, outcome.reply);
       // Its updates, made while it was on its way, go now.
       void sendPositions(entry.key);
     } else if (current === undefined || current.refusal !== undefined) {
@@ -609,4 +613,5 @@ export const reportOutbox: ReportOutbox = createReportOutbox({
   freeRoom: freeRoomForReports,
   guestId: String(config.issues_guest_id),
   timeoutMs: deployment.report_timeout_ms,
+  onAccepted: (key, reply) => void conversationStore.accepted(key, reply),
 });

@@ -81,6 +81,14 @@ export const Palette = {
   /** The bar over kept announcements that says when they were received (text 9:1 on it). */
   kept_banner_bg: '#fff3cd',
   kept_banner_text: '#533f03',
+  // The emergency conversation: black text on both bubbles (15:1 or more), white on its buttons.
+  conversation_operator_bg: '#e3eef8',
+  conversation_caller_bg: '#f2f2f2',
+  /** The answer and send buttons under white text (5.6:1). */
+  conversation_button_bg: '#2467a3',
+  /** The band of an open emergency request on the first screens, its text 9:1 on it. */
+  conversation_band_bg: '#fde2e2',
+  conversation_band_text: '#6b0000',
 } as const;
 
 export type PaletteName = keyof typeof Palette;
