@@ -1,8 +1,9 @@
 // A citizen's copy of their data: one JSON document of everything the server holds about their
-// account — the account's members, its devices, the reports it sent (with their later positions)
-// and who saw its medical data. Reports sent without a login are the guest's, whatever account
+// account — the account's members, its devices, the reports it sent (with their later positions
+// and their conversations with the operations centre) and who saw its medical data. Reports sent without a login are the guest's, whatever account
 // their body named, and are not in it.
 import type { Account } from './accounts';
+import { conversationsOf } from './conversations';
 import { nowIso, textOf, type Db } from './db';
 import type { PictureStore } from './pictures';
 import { positionsOf } from './reportPositions';
@@ -46,6 +47,28 @@ export interface ExportedReport {
   handledAt: string | null;
   /** The positions sent after the report, oldest first. */
   positions: ExportedPosition[];
+  /** Its conversation with the operations centre. */
+  conversation: ExportedConversation;
+}
+
+export interface ExportedConversation {
+  textOnly: boolean;
+  state: string;
+  seenAt: string | null;
+  takenAt: string | null;
+  closedAt: string | null;
+  closingLine: string | null;
+  /** Both ways, oldest first; a photo as its served path and as a data URI. */
+  messages: {
+    id: number;
+    from: 'operator' | 'caller';
+    text: string | null;
+    question: { kind: string } | null;
+    answerTo: number | null;
+    image: string | null;
+    photo: string | null;
+    at: string;
+  }[];
 }
 
 export interface ExportedMedicalDataView {
@@ -109,9 +132,28 @@ export async function accountExport(
     db,
     reports.rows.map((r) => Number(r.id)),
   );
+  const conversations = await conversationsOf(
+    db,
+    reports.rows.map((r) => ({ id: Number(r.id), createdAt: String(r.created_at) })),
+    0,
+    Number.MAX_SAFE_INTEGER,
+  );
   const exportedReports: ExportedReport[] = [];
   for (const reportRow of reports.rows) {
     const report = reportOfRow(reportRow);
+    const conversation = conversations.get(report.id);
+    const messages: ExportedConversation['messages'] = [];
+    for (const message of conversation?.messages ?? [])
+      messages.push({
+        id: message.id,
+        from: message.from,
+        text: message.text,
+        question: message.question,
+        answerTo: message.answerTo,
+        image: message.image,
+        photo: await dataUri(pictures, message.image),
+        at: message.at,
+      });
     exportedReports.push({
       id: report.id,
       createdAt: report.createdAt,
@@ -127,6 +169,15 @@ export async function accountExport(
       photo: await dataUri(pictures, report.image),
       handledAt: handledAt.get(report.id) ?? null,
       positions: positions.get(report.id) ?? [],
+      conversation: {
+        textOnly: report.textOnly === true,
+        state: conversation?.status.state ?? 'received',
+        seenAt: conversation?.status.seenAt ?? null,
+        takenAt: conversation?.status.takenAt ?? null,
+        closedAt: conversation?.status.closedAt ?? null,
+        closingLine: conversation?.status.closingLine ?? null,
+        messages,
+      },
     });
   }
   return {

@@ -22,12 +22,14 @@ import { accountDeletionPages } from './routes/accountDeletionPages';
 import { adminRoutes } from './routes/admin';
 import { capRoutes } from './routes/cap';
 import { contentRoutes } from './routes/content';
+import { CONVERSATION_PATHS, conversationRoutes } from './routes/conversation';
 import { geocodeRoutes } from './routes/geocode';
 import { issueRoutes } from './routes/issues';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { MAX_PICTURE_BYTES } from './pictures';
+import { ConversationPush } from './push/conversationPush';
 import { openingRoutes } from './push/openings';
 import type { Services } from './services';
 
@@ -97,7 +99,14 @@ export function createApp(services: Services): Hono {
         ? origin
         : null,
     allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'Report-Time'],
+    allowHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Idempotency-Key',
+      'Report-Time',
+      'Conversation-Key',
+    ],
     maxAge: 600,
   });
   // Only browsers send an Origin, and only they read the CORS headers; the phones' requests (most of a
@@ -180,7 +189,11 @@ export function createApp(services: Services): Hono {
   app.route('/', openingRoutes(services));
   app.route('/', capRoutes(services));
   app.route('/', adminRoutes(services));
-  app.route('/', consoleRoutes(services, reportFeed));
+  app.route(
+    '/',
+    conversationRoutes(services, (reportId) => reportFeed.conversation(reportId)),
+  );
+  app.route('/', consoleRoutes(services, reportFeed, new ConversationPush(services)));
 
   for (const path of [
     '/apiV1/login',
@@ -189,6 +202,7 @@ export function createApp(services: Services): Hono {
     '/apiV1/account/delete',
     '/helpdesk/apiV1/issues',
     '/helpdesk/apiV1/issues/positions',
+    ...CONVERSATION_PATHS,
   ]) {
     app.all(path, () => {
       throw new Refusal(405, Messages.methodNotAllowed);

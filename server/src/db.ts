@@ -346,6 +346,45 @@ const MIGRATIONS: string[][] = [
         AND token IN (SELECT json_extract(value, '$[1]') FROM json_each(NEW.tickets));
     END`,
   ],
+  // The conversation of a report with the operations centre: the report keeps a digest of its
+  // conversation key (the key itself is never stored); what the centre did with the report (seen,
+  // taken, closed) is a row per change with its operator and time; messages both ways, and the
+  // caller's device that hears of them, go with their report.
+  [
+    'ALTER TABLE reports ADD COLUMN conversation_key_hash TEXT',
+    `CREATE UNIQUE INDEX reports_by_conversation_key ON reports (conversation_key_hash)
+      WHERE conversation_key_hash IS NOT NULL`,
+    `CREATE TABLE report_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('seen', 'taken', 'closed')),
+      operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+      operator_name TEXT NOT NULL,
+      at TEXT NOT NULL,
+      closing_line TEXT
+    )`,
+    'CREATE INDEX report_events_by_report ON report_events (report_id, id)',
+    `CREATE UNIQUE INDEX report_events_once ON report_events (report_id, kind)
+      WHERE kind IN ('seen', 'closed')`,
+    `CREATE TABLE report_messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+      sender TEXT NOT NULL CHECK (sender IN ('operator', 'caller')),
+      operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+      operator_name TEXT,
+      text TEXT,
+      question TEXT CHECK (question IN ('yesno', 'number', 'free')),
+      answer_to INTEGER,
+      image TEXT,
+      created_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX report_messages_by_report ON report_messages (report_id, id)',
+    `CREATE TABLE report_conversation_devices (
+      report_id INTEGER PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+      token TEXT NOT NULL,
+      bound_at TEXT NOT NULL
+    )`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

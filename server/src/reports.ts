@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { ReportSender } from './auth';
 import { nowIso, type Db } from './db';
+import { operationsFigures } from './operations/metrics';
 import type { KeyedReport } from './reportKeys';
 
 /** The id the app sends, and the id a report is recorded for, when nobody is logged in. */
@@ -32,6 +33,8 @@ export const reportSchema = z.object({
   systemModuleId: text(60),
   accuracy: z.number().min(0).max(10_000_000).nullable().optional(),
   lowAccuracy: z.boolean().nullable().optional(),
+  /** The caller asked for help by message alone (cannot speak, or must not be heard). */
+  textOnly: z.boolean().nullable().optional(),
 });
 
 export type ReportMembers = z.output<typeof reportSchema>;
@@ -111,9 +114,10 @@ export type ReportRow = InValue[];
 // The row's Idempotency-Key is claimed by a trigger within this statement (see the migrations): a
 // key claimed already fails the statement, leaving no row.
 const REPORT_INSERT = `INSERT INTO reports (account_id, recorded_for, members, created_at, idempotency_sender,
-      idempotency_key, members_digest, session_ended, unconfirmed_account, report_time) VALUES (
+      idempotency_key, members_digest, session_ended, unconfirmed_account, report_time,
+      conversation_key_hash) VALUES (
       CASE WHEN EXISTS (SELECT 1 FROM account_deletions WHERE account_id = ?) THEN NULL ELSE ? END,
-      ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+      ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The report's Idempotency-Key was claimed by another report first (maybe in another process). */
 export class KeyClaimed extends Error {
@@ -122,12 +126,15 @@ export class KeyClaimed extends Error {
   }
 }
 
-/** Whether a write failed on the claim of an Idempotency-Key. */
+/**
+ * Whether a write failed on the claim of an Idempotency-Key: the key's own row, or the conversation
+ * key derived from it (the same for every send under the key, and unique too).
+ */
 function isKeyConflict(err: unknown): boolean {
   return (
     err instanceof LibsqlError &&
     err.code.startsWith('SQLITE_CONSTRAINT') &&
-    /report_keys\.key/.test(err.message)
+    /report_keys\.key|reports\.conversation_key_hash/.test(err.message)
   );
 }
 
@@ -145,6 +152,7 @@ const waitingInserts = new WeakMap<Db, WaitingInsert[]>();
 async function writeWaiting(db: Db): Promise<void> {
   const waiting = waitingInserts.get(db) ?? [];
   waitingInserts.delete(db);
+  operationsFigures.writeBatch(waiting.length);
   if (waiting.length > 1) {
     try {
       const results = await db.batch(
@@ -197,6 +205,8 @@ export interface ReportExtras {
   keyed?: KeyedReport | null;
   /** The Report-Time header as read (`reportTimeOf`), or null. */
   reportTime?: string | null;
+  /** The digest of the report's conversation key (see conversations.ts), or null. */
+  conversationKeyHash?: string | null;
 }
 
 /**
@@ -220,7 +230,7 @@ export async function storeReport(
   sender: ReportSender | null,
   members: ReportMembers,
   photo: PhotoOutcome | string | null,
-  { keyed = null, reportTime = null }: ReportExtras = {},
+  { keyed = null, reportTime = null, conversationKeyHash = null }: ReportExtras = {},
 ): Promise<StoredReport> {
   const createdAt = nowIso();
   const accountId = sender?.accountId ?? null;
@@ -243,8 +253,10 @@ export async function storeReport(
     sessionEnded ? 1 : 0,
     unconfirmedAccount,
     reportTime,
+    conversationKeyHash,
   ];
   const id = await (rowWriters.get(db) ?? ((r: ReportRow) => insertReportRow(db, r)))(row);
+  operationsFigures.reportStored(outcome !== null && 'dropped' in outcome ? outcome.dropped : undefined);
   return {
     ...(kept as Omit<StoredReport, 'id' | 'user' | 'image' | 'createdAt'>),
     id,

@@ -1,7 +1,9 @@
 // Retention of incident reports: with REPORT_RETENTION_DAYS set, the reports older than that many
 // days are removed with their photos, every night at midnight. The audit keeps its rows (their report
-// then reads as deleted); a report's handling goes with it. Reports hold no medical data of their
+// then reads as deleted); a report's handling, its conversation and that conversation's photos go
+// with it. Reports hold no medical data of their
 // own to remove: the console reads it from the account when it shows a report.
+import { messagePhotosOf } from './conversations';
 import type { Db } from './db';
 import type { PictureStore } from './pictures';
 
@@ -50,6 +52,8 @@ export async function removeExpiredReports(
     ).rows;
     if (rows.length === 0) return removed;
     const ids = rows.map((row) => Number(row.id));
+    // The photos of their conversations go too (the messages go with the rows).
+    const messagePhotos = await messagePhotosOf(db, ids);
     await db.execute({
       sql: `DELETE FROM reports WHERE id IN (${ids.map(() => '?').join(', ')})`,
       args: ids,
@@ -64,6 +68,7 @@ export async function removeExpiredReports(
       }
       if (typeof image === 'string') await pictures.remove(image);
     }
+    for (const photo of messagePhotos) await pictures.remove(photo);
     removed += rows.length;
     await new Promise((resolve) => setImmediate(resolve));
   }

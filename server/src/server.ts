@@ -16,6 +16,7 @@ import type { Setup } from './cluster/messages';
 import type { ServerBus } from './cluster/worker';
 import { CapPoller } from './cap/capPoller';
 import type { Settings } from './config';
+import { conversationKeys } from './conversations';
 import { openDatabase, reserveAccountIds, type Db } from './db';
 import { createMailer } from './outbox';
 import { PhotoPool } from './photoPool';
@@ -160,6 +161,7 @@ export async function startServer(
     pictures,
     reportPhotos,
     signer: createTokenSigner(jwtSecret, settings.tokenTtlDays),
+    conversationKeys: conversationKeys(jwtSecret),
     mailer: createMailer(db, settings.smtpUrl, print),
     limiter,
     signIns,

@@ -4,6 +4,7 @@ import type { LimiterOps, SignInOps, ThrottleOps } from './cluster/counters';
 import type { Streams } from './cluster/streams';
 import type { ServerBus } from './cluster/worker';
 import type { Settings } from './config';
+import type { ConversationKeys } from './conversations';
 import type { Db } from './db';
 import type { Mailer } from './outbox';
 import type { PhotoPool } from './photoPool';
@@ -28,6 +29,8 @@ export interface Throttles {
   devicesPerAddress: Throttle;
   /** Test notifications, per device token. */
   deviceTests: Throttle;
+  /** A caller's messages, per conversation. */
+  conversationMessages: Throttle;
   /** Registration and password-reset requests, per e-mail and per address. */
   mailPerEmail: Throttle;
   mailPerAddress: Throttle;
@@ -40,6 +43,8 @@ export interface Services {
   /** Checks, re-encodes and stores report photos away from the server's thread. */
   reportPhotos: ReportPhotos;
   signer: TokenSigner;
+  /** The keys of the reports' conversations. */
+  conversationKeys: ConversationKeys;
   mailer: Mailer;
   /** Failed citizens' logins. */
   limiter: LimiterOps;

@@ -41,6 +41,7 @@ export function throttleSpecs(limits: Limits): Record<keyof Throttles, [number, 
     reportsHardLimit: [limits.reportHardLimitPerMinute, 60_000],
     devicesPerAddress: [limits.devicesPerAddressPerHour, 3600_000],
     deviceTests: [1, 60_000],
+    conversationMessages: [30, 60_000],
     mailPerEmail: [limits.mailsPerEmailPerHour, 3600_000],
     mailPerAddress: [limits.mailsPerAddressPerHour, 3600_000],
   };

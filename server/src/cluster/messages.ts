@@ -15,6 +15,8 @@ export type BusEvent =
   | { kind: 'reportHandled'; reportId: number }
   /** A later position of a report was stored: the consoles showing it redraw its place. */
   | { kind: 'reportMoved'; reportId: number }
+  /** A report's conversation moved (a message, a change of state): the consoles showing it follow. */
+  | { kind: 'reportConversation'; reportId: number }
   /** Notifications wait for these browser tokens: their streams hand them over. */
   | { kind: 'webPush'; tokens: string[] }
   /** A notification job was queued: the sender (in the primary) looks for it. */

@@ -181,11 +181,17 @@ export class ServerBus {
       handledHere(reportId);
       this.publish({ kind: 'reportHandled', reportId });
     };
+    const conversationHere = feed.conversation.bind(feed);
+    feed.conversation = (reportId: number) => {
+      conversationHere(reportId);
+      this.publish({ kind: 'reportConversation', reportId });
+    };
     this.detach.push(
       this.subscribe((event) => {
         if (event.kind === 'reportArrived') feed.arrived();
         else if (event.kind === 'reportHandled') handledHere(event.reportId);
         else if (event.kind === 'reportMoved') feed.moved(event.reportId);
+        else if (event.kind === 'reportConversation') conversationHere(event.reportId);
       }),
     );
   }

@@ -1,5 +1,5 @@
-// Tells the open consoles that reports arrived, were handled or moved (a later position), so that
-// their lists follow. One
+// Tells the open consoles that reports arrived, were handled or moved (a later position), or that
+// their conversation moved, so that their lists follow. One
 // indexed query (`id > last`) per arrival serves every open stream, however many are open: arrivals
 // that come while it runs are taken by the next one.
 import type { Db } from '../db';
@@ -8,7 +8,9 @@ import { newestReportId, reportIdsAfter } from '../reports';
 export type ReportEvent =
   | { kind: 'reports'; ids: number[] }
   | { kind: 'handled'; reportId: number }
-  | { kind: 'moved'; reportId: number };
+  | { kind: 'moved'; reportId: number }
+  /** A message or a change of state of the report's conversation. */
+  | { kind: 'conversation'; reportId: number };
 
 type Listener = (event: ReportEvent) => void;
 
@@ -63,6 +65,14 @@ export class ReportFeed {
   /** A later position of the report was stored (here, or by another process). */
   moved(reportId: number): void {
     this.emit({ kind: 'moved', reportId });
+  }
+
+  /**
+   * The report's conversation moved (a message, a change of state), here; with several processes
+   * the others hear of it too (see cluster/worker.ts).
+   */
+  conversation(reportId: number): void {
+    this.emit({ kind: 'conversation', reportId });
   }
 
   get size(): number {

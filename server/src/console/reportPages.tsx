@@ -1,7 +1,19 @@
 /** @jsxImportSource hono/jsx */
 // The live list of incident reports, one report's card, and a report's own page.
+import {
+  READY_QUESTIONS,
+  type ConversationMessage,
+  type ConversationStatus,
+} from '../conversations';
 import { CsrfField, Layout, type MapSettings } from './layout';
-import type { Caller, MedicalData, ReportPosition, ReportView, TrailPoint } from './reportView';
+import {
+  photoAddress,
+  type Caller,
+  type MedicalData,
+  type ReportPosition,
+  type ReportView,
+  type TrailPoint,
+} from './reportView';
 import type { Session } from './sessions';
 import { ConsoleTexts as T, fill, madeAndArrived, shownTime } from './texts';
 
@@ -146,7 +158,11 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
     // Named with its report too: a list of reports holds one caller region each, told apart.
     <section className="caller" aria-labelledby={`report-${id}-caller report-${id}-title`}>
       <h3 id={`report-${id}-caller`}>{T.caller}</h3>
-      {caller.kind === 'guest' && <p>{T.guest}</p>}
+      {caller.kind === 'guest' && (
+        <p>
+          {T.guest} <a href={`#report-${id}-conversation`}>{T.guestConversation}</a>
+        </p>
+      )}
       {caller.kind === 'loggedOut' && (
         <>
           <p className="session-note">
@@ -202,6 +218,150 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
   );
 }
 
+/** The state as the operators read it: "Em curso, com Ana Silva". */
+export function stateText(status: ConversationStatus): string {
+  if (status.state === 'closed') return fill(T.stateClosed, { name: status.closedBy ?? '' });
+  if (status.state === 'taken') return fill(T.stateTaken, { name: status.takenBy ?? '' });
+  if (status.state === 'seen') return fill(T.stateSeen, { name: status.seenBy ?? '' });
+  return T.stateReceived;
+}
+
+function MessageItem({
+  id,
+  message,
+  messages,
+}: {
+  id: number;
+  message: ConversationMessage;
+  messages: readonly ConversationMessage[];
+}) {
+  const photo = photoAddress(message.image);
+  const question =
+    message.answerTo === null ? undefined : messages.find((m) => m.id === message.answerTo);
+  return (
+    <li className={`message from-${message.from}`}>
+      <p className="message-meta">
+        <strong>
+          {message.from === 'caller'
+            ? T.fromCaller
+            : fill(T.fromOperator, { name: message.operator ?? '' })}
+        </strong>{' '}
+        · <time dateTime={message.at}>{shownTime(message.at)}</time>
+        {message.question !== null && (
+          <>
+            {' '}
+            <span className="badge question">{T.questionMark}</span>
+          </>
+        )}
+        {message.answerTo !== null && (
+          <>
+            {' '}
+            <span className="answer-to">
+              {question?.text
+                ? `${fill(T.answerToMark, { id: message.answerTo })}: «${question.text}»`
+                : fill(T.answerToMark, { id: message.answerTo })}
+            </span>
+          </>
+        )}
+      </p>
+      {/* Plain text: the markup escapes it, and the styles keep its line ends. */}
+      {message.text !== null && <p className="message-text">{message.text}</p>}
+      {photo !== null && <img className="photo" src={photo} alt={`${T.messagePhotoOf} ${id}`} />}
+    </li>
+  );
+}
+
+/**
+ * The report's conversation: its state and time, the messages both ways, and (until it is closed)
+ * the operator's text box, the ready questions, "Assumir" and "Encerrar". The live list redraws
+ * its state and thread as messages and changes arrive.
+ */
+export function ConversationBlock({
+  report,
+  session,
+  back,
+}: {
+  report: ReportView;
+  session: Session;
+  back: 'report' | 'list';
+}) {
+  const { id, conversation } = report;
+  const { status, messages } = conversation;
+  const base = `report-${id}-conversation`;
+  const backField = back === 'report' && <input type="hidden" name="back" value="report" />;
+  return (
+    <section
+      className="conversation"
+      id={base}
+      aria-labelledby={`${base}-title report-${id}-title`}
+      data-report-id={String(id)}
+      data-caller-messages={String(messages.filter((m) => m.from === 'caller').length)}
+    >
+      <h3 id={`${base}-title`}>{T.conversation}</h3>
+      <p className="conversation-state" data-part="state">
+        {T.stateLabel}: <strong>{stateText(status)}</strong> ·{' '}
+        <time dateTime={status.stateAt}>{shownTime(status.stateAt)}</time>
+        {status.closingLine !== null && (
+          <>
+            <br />
+            {fill(T.closingLineShown, { text: status.closingLine })}
+          </>
+        )}
+      </p>
+      <div data-part="thread">
+        {messages.length === 0 ? (
+          <p className="no-messages">{T.noMessages}</p>
+        ) : (
+          <ol className="messages" aria-label={`${T.messagesOf} ${id}`}>
+            {messages.map((message) => (
+              <MessageItem key={message.id} id={id} message={message} messages={messages} />
+            ))}
+          </ol>
+        )}
+      </div>
+      {status.state !== 'closed' && (
+        <div className="conversation-actions" data-part="actions">
+          <form method="post" action={`/console/reports/${id}/messages`} className="message-form">
+            <CsrfField token={session.csrfToken} />
+            {backField}
+            <label htmlFor={`${base}-text`}>{T.messageLabel}</label>
+            <textarea id={`${base}-text`} name="text" rows={3} maxLength={1000} required></textarea>
+            <button type="submit">{T.send}</button>
+          </form>
+          <form method="post" action={`/console/reports/${id}/messages`}>
+            <CsrfField token={session.csrfToken} />
+            {backField}
+            <fieldset className="ready-questions">
+              <legend>{T.readyQuestions}</legend>
+              {Object.entries(READY_QUESTIONS).map(([name, question]) => (
+                <button key={name} type="submit" name="question" value={name}>
+                  {question.text}
+                </button>
+              ))}
+            </fieldset>
+          </form>
+          <div className="conversation-steps">
+            {status.takenById !== session.operator.id && (
+              <form method="post" action={`/console/reports/${id}/take`}>
+                <CsrfField token={session.csrfToken} />
+                {backField}
+                <button type="submit">{T.take}</button>
+              </form>
+            )}
+            <form method="post" action={`/console/reports/${id}/close`} className="close-form">
+              <CsrfField token={session.csrfToken} />
+              {backField}
+              <label htmlFor={`${base}-closing`}>{T.closingLineLabel}</label>
+              <input id={`${base}-closing`} type="text" name="closingLine" maxLength={1000} />
+              <button type="submit">{T.close}</button>
+            </form>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
 export function ReportCard({
   report,
   session,
@@ -219,6 +379,7 @@ export function ReportCard({
       className={handling ? 'report handled' : 'report'}
       aria-labelledby={`report-${id}-title`}
       data-report-id={String(id)}
+      data-text-only={report.textOnly ? 'true' : undefined}
     >
       <header>
         <h2 id={`report-${id}-title`}>
@@ -235,6 +396,11 @@ export function ReportCard({
           )}
         </p>
         {timing !== null && <p className="timing">{timing}</p>}
+        {report.textOnly && (
+          <p className="text-only">
+            <strong className="badge text-only">{T.textOnly}</strong> {T.textOnlyNote}
+          </p>
+        )}
       </header>
       <div className="report-body">
         <div className="where">
@@ -261,6 +427,11 @@ export function ReportCard({
         </div>
         <CallerBlock id={id} caller={report.caller} medical={showsMedicalData(report, medical)} />
       </div>
+      <ConversationBlock
+        report={report}
+        session={session}
+        back={medical === 'full' ? 'report' : 'list'}
+      />
       {handling === null && (
         <form method="post" action={`/console/reports/${id}/handled`}>
           <CsrfField token={session.csrfToken} />
@@ -305,6 +476,7 @@ export function ReportsPage(props: ReportsPageProps) {
           {T.liveOn}
         </p>
       )}
+      <ConversationNews />
       <p id="no-reports" hidden={reports.length > 0}>
         {T.noReports}
       </p>
@@ -340,6 +512,19 @@ export function ReportsPage(props: ReportsPageProps) {
         </section>
       )}
     </Layout>
+  );
+}
+
+/** Where the page's script tells, politely, of a caller's new message. */
+function ConversationNews() {
+  return (
+    <p
+      id="conversation-news"
+      className="visually-hidden"
+      role="status"
+      aria-live="polite"
+      data-text={T.conversationNews}
+    ></p>
   );
 }
 
@@ -399,6 +584,7 @@ export function ReportPage({
 }) {
   return (
     <Layout title={`${T.report} ${report.id}`} session={session} section="reports" map={map}>
+      <ConversationNews />
       <ReportCard report={report} session={session} medical="full" />
     </Layout>
   );

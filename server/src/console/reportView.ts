@@ -1,6 +1,7 @@
 // What the console shows of one incident report: the report's own members, read defensively, and
 // the caller's account (or the guest), joined with the report's handling.
 import type { UserRecord } from '../accounts';
+import { statusOf, type Conversation } from '../conversations';
 import type { StoredPosition } from '../reportPositions';
 import { GUEST_ID, PhotoDropTexts, type StoredReport } from '../reports';
 import type { Handling } from './handling';
@@ -72,6 +73,10 @@ export interface ReportView {
   platform: string | null;
   caller: Caller;
   handling: Handling | null;
+  /** The caller asked for help by message alone. */
+  textOnly: boolean;
+  /** Where it stands with the centre, and the messages both ways. */
+  conversation: Conversation;
 }
 
 const textOrNull = (value: unknown): string | null =>
@@ -204,6 +209,7 @@ export function reportView(
   deletedAt: string | null = null,
   updates: readonly StoredPosition[] = [],
   now: number = Date.now(),
+  conversation: Conversation | null = null,
 ): ReportView {
   return {
     id: report.id,
@@ -216,5 +222,7 @@ export function reportView(
     platform: platformName(report.issueSourceId),
     caller: callerOf(report, account, deletedAt),
     handling,
+    textOnly: report.textOnly === true,
+    conversation: conversation ?? { status: statusOf(report.createdAt, []), messages: [] },
   };
 }

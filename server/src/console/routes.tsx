@@ -20,6 +20,16 @@ import {
   reportIdsAfter,
   type StoredReport,
 } from '../reports';
+import {
+  addMessage,
+  conversationsOf,
+  ConversationTexts,
+  isReadyQuestion,
+  messageText,
+  READY_QUESTIONS,
+  recordStep,
+} from '../conversations';
+import type { ConversationNews, ConversationPush } from '../push/conversationPush';
 import { positionsOf } from '../reportPositions';
 import { clientAddress } from '../routes/account';
 import { randomSecret } from '../secrets';
@@ -47,6 +57,7 @@ import { handlingOf, markHandled } from './handling';
 import { Layout, Notice, type MapSettings } from './layout';
 import type { ReportEvent, ReportFeed } from './liveReports';
 import {
+  ConversationBlock,
   HandledReportsPage,
   PlaceBlock,
   ReportCard,
@@ -108,7 +119,11 @@ async function formOf(c: Context): Promise<Record<string, unknown>> {
 const positiveId = (text: string | undefined) =>
   text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
 
-export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
+export function consoleRoutes(
+  services: Services,
+  feed: ReportFeed,
+  push: Pick<ConversationPush, 'tell'>,
+): Hono {
   const { db, settings } = services;
   const app = new Hono();
   const sessions = new SessionStore(db, settings.consoleSessionHours * 3_600_000);
@@ -222,6 +237,7 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     const ids = reports.map((r) => r.id);
     const handling = await handlingOf(db, ids);
     const positions = await positionsOf(db, ids);
+    const conversations = await conversationsOf(db, reports);
     const accounts = new Map<number, UserRecord | null>();
     // Reports no longer linked to an account name it by its old id: was it deleted, and when?
     const deleted = await deletionTimes(
@@ -246,6 +262,8 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
           handling.get(report.id) ?? null,
           deletedAt ?? null,
           positions.get(report.id) ?? [],
+          Date.now(),
+          conversations.get(report.id) ?? null,
         ),
       );
     }
@@ -261,6 +279,25 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
           session.operator,
           views.filter((view) => showsMedicalData(view, shown)).map((view) => view.id),
         );
+
+  /** Tells the consoles and the caller's device that the report's conversation moved. */
+  const conversationMoved = (reportId: number, news: ConversationNews) => {
+    feed.conversation(reportId);
+    void push.tell(reportId, news);
+  };
+
+  // A report's card drawn for an operator marks it seen, once; the reports known seen are not
+  // written again by this process.
+  const seenHere = new Set<number>();
+  const markSeen = async (c: Context, session: Session, ids: readonly number[]) => {
+    if (c.req.method === 'HEAD') return;
+    for (const id of ids) {
+      if (seenHere.has(id)) continue;
+      const written = await recordStep(db, id, 'seen', session.operator);
+      seenHere.add(id);
+      if (written) conversationMoved(id, 'seen');
+    }
+  };
 
   const findReport = async (id: number | null): Promise<ReportView | null> => {
     if (id === null) return null;
@@ -335,7 +372,15 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         before === null
           ? await pageOfReports(db, { handled: true, before: null, limit: RECENTLY_HANDLED })
           : { reports: [], more: false };
-      const views = await viewsOf(open.reports);
+      await markSeen(
+        c,
+        session,
+        open.reports.map((r) => r.id),
+      );
+      // Those who can only write come first: nobody will hear them on the phone.
+      const views = (await viewsOf(open.reports)).sort(
+        (a, b) => Number(b.textOnly) - Number(a.textOnly),
+      );
       const handledViews = await viewsOf(handled.reports);
       await audit(c, session, [...views, ...handledViews], 'link');
       const last = open.reports.at(-1);
@@ -381,7 +426,10 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   app.get(
     '/console/reports/:id',
     operatorPage(async (c, session) => {
-      const report = await findReport(positiveId(c.req.param('id')));
+      const id = positiveId(c.req.param('id'));
+      if (id !== null && (await findStoredReport(db, id)) !== null)
+        await markSeen(c, session, [id]);
+      const report = await findReport(id);
       if (report === null)
         return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
       await audit(c, session, [report], 'full');
@@ -393,8 +441,13 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
   app.get('/console/reports/:id/card', async (c) => {
     const session = await sessionOf(c);
     if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
-    const report = await findCardReport(positiveId(c.req.param('id')));
+    const id = positiveId(c.req.param('id'));
+    let report = await findCardReport(id);
     if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
+    if (report.conversation.status.seenAt === null) {
+      await markSeen(c, session, [report.id]);
+      report = (await findReport(id)) ?? report;
+    }
     await audit(c, session, [report], 'link');
     return c.html(<ReportCard report={report} session={session} medical="link" />, 200, NO_STORE);
   });
@@ -407,6 +460,83 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
     if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
     return c.html(<PlaceBlock report={report} />, 200, NO_STORE);
   });
+
+  // The conversation of a report, for the live list to redraw its state and thread: no caller's
+  // account data in it, so nothing to audit.
+  app.get('/console/reports/:id/conversation', async (c) => {
+    const session = await sessionOf(c);
+    if (session === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const report = await findCardReport(positiveId(c.req.param('id')));
+    if (report === null) return c.text(T.reportNotFound, 404, NO_STORE);
+    return c.html(
+      <ConversationBlock report={report} session={session} back="list" />,
+      200,
+      NO_STORE,
+    );
+  });
+
+  /** A step of an operator on a report's conversation, then back to where its button was. */
+  const conversationStep = (
+    act: (
+      reportId: number,
+      session: Session,
+      form: Record<string, unknown>,
+    ) => Promise<{ news: ConversationNews | null } | { refused: string }>,
+  ) =>
+    operatorForm(async (c, session, form) => {
+      const id = positiveId(c.req.param('id'));
+      if (id === null || (await findStoredReport(db, id)) === null)
+        return page(c, <ReportsNotice session={session} map={map} text={T.reportNotFound} />, 404);
+      const outcome = await act(id, session, form);
+      if ('refused' in outcome)
+        return page(c, <ReportsNotice session={session} map={map} text={outcome.refused} />, 400);
+      if (outcome.news !== null) conversationMoved(id, outcome.news);
+      return c.redirect(
+        form.back === 'report' ? `/console/reports/${id}` : `/console#report-${id}-conversation`,
+        303,
+      );
+    });
+
+  const field = (form: Record<string, unknown>, name: string) =>
+    typeof form[name] === 'string' ? (form[name] as string) : null;
+
+  // A message to the caller: the text box's, or one of the ready questions.
+  app.post(
+    '/console/reports/:id/messages',
+    conversationStep(async (reportId, session, form) => {
+      const question = field(form, 'question');
+      const ready = isReadyQuestion(question) ? READY_QUESTIONS[question] : null;
+      const text = ready === null ? messageText(field(form, 'text')) : { text: ready.text };
+      if ('refused' in text) return { refused: fill(T.messageRefused, { reason: text.refused }) };
+      if (text.text === null)
+        return { refused: fill(T.messageRefused, { reason: ConversationTexts.empty }) };
+      const sent = await addMessage(db, reportId, {
+        from: 'operator',
+        operator: session.operator,
+        text: text.text,
+        question: ready?.kind ?? null,
+      });
+      return sent === null ? { refused: T.conversationClosed } : { news: 'message' };
+    }),
+  );
+
+  app.post(
+    '/console/reports/:id/take',
+    conversationStep(async (reportId, session) => {
+      const written = await recordStep(db, reportId, 'taken', session.operator);
+      return { news: written ? 'taken' : null };
+    }),
+  );
+
+  app.post(
+    '/console/reports/:id/close',
+    conversationStep(async (reportId, session, form) => {
+      const line = messageText(field(form, 'closingLine'));
+      if ('refused' in line) return { refused: fill(T.messageRefused, { reason: line.refused }) };
+      const written = await recordStep(db, reportId, 'closed', session.operator, line.text);
+      return written ? { news: 'closed' } : { refused: T.conversationClosed };
+    }),
+  );
 
   // A report's photo, to a session alone: the photo's random name is not all that guards it.
   app.get(`${REPORT_PHOTOS_PATH}/:name`, async (c) => {
@@ -471,11 +601,9 @@ export function consoleRoutes(services: Services, feed: ReportFeed): Hono {
         while (!stream.aborted) {
           while (pending.length > 0 && !stream.aborted) {
             const event = pending.shift()!;
-            if (event.kind === 'handled' || event.kind === 'moved') {
-              await stream.writeSSE({
-                event: event.kind === 'handled' ? 'handled' : 'position',
-                data: String(event.reportId),
-              });
+            if (event.kind !== 'reports') {
+              const name = { handled: 'handled', moved: 'position', conversation: 'conversation' };
+              await stream.writeSSE({ event: name[event.kind], data: String(event.reportId) });
               continue;
             }
             for (const id of event.ids) {

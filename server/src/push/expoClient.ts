@@ -18,7 +18,8 @@ export interface ExpoMessage {
   title: string;
   body: string;
   data: Record<string, unknown>;
-  sound: 'default';
+  /** null: no sound (a conversation the caller keeps silent). */
+  sound: 'default' | null;
   /** "high" wakes the phone at once (red and orange); "normal" lets the system choose. */
   priority: 'high' | 'normal';
   /** The app's Android notification channel of the announcement's level. */

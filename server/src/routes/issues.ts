@@ -6,6 +6,7 @@
 import { Hono } from 'hono';
 
 import { reportSender, type ReportSender } from '../auth';
+import { keyDigest } from '../conversations';
 import { clientAddress, fieldErrors, Messages, readBody, readJsonObject, Refusal } from '../http';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
@@ -73,15 +74,22 @@ async function storedPhoto(services: Services, image: string): Promise<PhotoOutc
   }
 }
 
-/** The reply of a stored report: received, and, when its photo was dropped, why. */
-function receivedReply(report: { id: number; imageDropped?: PhotoDropReason }) {
+/**
+ * The reply of a stored report: received, with the key of its conversation with the operations
+ * centre, and, when its photo was dropped, why.
+ */
+function receivedReply(
+  report: { id: number; imageDropped?: PhotoDropReason },
+  conversationKey: string,
+) {
   return report.imageDropped === undefined
-    ? { error: false, message: IssueTexts.received, id: report.id }
+    ? { error: false, message: IssueTexts.received, id: report.id, conversationKey }
     : {
         error: false,
         message: receivedWithoutPhoto(report.imageDropped),
         id: report.id,
         imageDropped: report.imageDropped,
+        conversationKey,
       };
 }
 
@@ -156,7 +164,11 @@ export function issueRoutes(
     const members = await readBody(c, reportSchema);
     const key = idempotencyKey(c);
     const reportTime = reportTimeOf(c.req.header(REPORT_TIME_HEADER), Date.now());
-    if (key === null) return c.json(await store(from, members, withPhotos, { reportTime }), 201);
+    if (key === null)
+      return c.json(
+        await store(from, members, withPhotos, { reportTime }, services.conversationKeys.random()),
+        201,
+      );
     const keyed: KeyedReport = {
       sender: senderOf(accountId),
       key,
@@ -167,7 +179,13 @@ export function issueRoutes(
       const earlier = await findKeyedReport(services.db, key);
       if (earlier !== null) return repeatReply(earlier, keyed);
       try {
-        return await store(from, members, withPhotos, { keyed, reportTime });
+        return await store(
+          from,
+          members,
+          withPhotos,
+          { keyed, reportTime },
+          services.conversationKeys.forIdempotencyKey(key),
+        );
       } catch (err) {
         if (!(err instanceof KeyClaimed)) throw err;
         // Another process stored a report under this key meanwhile: its reply is this one's.
@@ -181,7 +199,11 @@ export function issueRoutes(
   async function repeatReply(earlier: KeyedRow, keyed: KeyedReport) {
     if (keyRefusedTo(earlier.sender, keyed.sender)) throw new Refusal(403, KeyTexts.otherAccount);
     if (earlier.digest !== keyed.digest) throw new Refusal(422, KeyTexts.reused);
-    return receivedReply((await findReport(services.db, earlier.id)) ?? { id: earlier.id });
+    // The same key as the first reply's: it is derived from the Idempotency-Key, never stored.
+    return receivedReply(
+      (await findReport(services.db, earlier.id)) ?? { id: earlier.id },
+      services.conversationKeys.forIdempotencyKey(keyed.key),
+    );
   }
 
   /** The row that claimed a key first; committed already, but read again a few times if need be. */
@@ -201,18 +223,22 @@ export function issueRoutes(
     members: ReportMembers,
     withPhotos: boolean,
     extras: ReportExtras,
+    conversationKey: string,
   ): Promise<ReturnType<typeof receivedReply>> {
     let photo: PhotoOutcome = null;
     if (typeof members.image === 'string')
       photo = withPhotos ? await storedPhoto(services, members.image) : { dropped: 'limit' };
     let report;
     try {
-      report = await storeReport(services.db, from, members, photo, extras);
+      report = await storeReport(services.db, from, members, photo, {
+        ...extras,
+        conversationKeyHash: keyDigest(conversationKey),
+      });
     } catch (err) {
       if (photo !== null && 'path' in photo) await services.pictures.remove(photo.path);
       throw err;
     }
-    return receivedReply(report);
+    return receivedReply(report, conversationKey);
   }
 
   return app;
