@@ -180,6 +180,57 @@ function drawMaps(root) {
   root.querySelectorAll('.report-map').forEach(drawReportMap);
 }
 
+/**
+ * A report's conversation moved: its state and thread are drawn again (the operator's text box and
+ * what is typed in it stay), its forms go once it is closed, and a new message of the caller is
+ * told in the page's polite live region.
+ */
+async function conversationMoved(id) {
+  const shown = document.getElementById(`report-${id}-conversation`);
+  if (!shown) return;
+  const reply = await fetch(`/console/reports/${id}/conversation`, {
+    credentials: 'same-origin',
+    headers: { Accept: 'text/html' },
+  });
+  if (reply.status === 401) {
+    window.location.assign('/console/sign-in?next=%2Fconsole');
+    return;
+  }
+  if (!reply.ok) return;
+  const template = document.createElement('template');
+  template.innerHTML = await reply.text();
+  const fresh = template.content.firstElementChild;
+  const now = document.getElementById(`report-${id}-conversation`);
+  if (fresh === null || now === null) return;
+  for (const part of ['state', 'thread']) {
+    const old = now.querySelector(`[data-part="${part}"]`);
+    const next = fresh.querySelector(`[data-part="${part}"]`);
+    if (old && next) old.replaceWith(next);
+  }
+  if (!fresh.querySelector('[data-part="actions"]'))
+    now.querySelector('[data-part="actions"]')?.remove();
+  const before = Number(now.dataset.callerMessages || '0');
+  const after = Number(fresh.dataset.callerMessages || '0');
+  now.dataset.callerMessages = String(after);
+  const news = document.getElementById('conversation-news');
+  if (news && after > before) news.textContent = (news.dataset.text || '').replace('{id}', id);
+}
+
+/** A report's own page follows its conversation through the console's stream. */
+function followConversation(section) {
+  const id = Number(section.dataset.reportId);
+  // No catch-up of the reports' arrivals: only this conversation matters here.
+  const source = new EventSource('/console/events?after=999999999999999');
+  source.addEventListener('conversation', (event) => {
+    if (Number(event.data) === id)
+      conversationMoved(id).catch((error) => console.error('console: conversation', error));
+  });
+  source.addEventListener('signed-out', () => {
+    source.close();
+    window.location.assign('/console/sign-in?next=%2Fconsole');
+  });
+}
+
 /** The live list: new reports as they arrive, and cards brought up to date when handled. */
 function followReports(list) {
   const status = document.getElementById('live-status');
@@ -210,7 +261,13 @@ function followReports(list) {
     if (card === null || document.getElementById(`report-${id}`)) return;
     const item = document.createElement('li');
     item.append(card);
-    list.prepend(item);
+    // Reports by message alone stay first: a new one that can be called goes after them.
+    const firstCallable =
+      card.dataset.textOnly === 'true'
+        ? list.firstElementChild
+        : [...list.children].find((li) => !li.querySelector('article[data-text-only="true"]'));
+    if (firstCallable) list.insertBefore(item, firstCallable);
+    else list.append(item);
     if (empty) empty.hidden = true;
     drawMaps(item);
     if (status) status.textContent = `${status.dataset.new} (${id})`;
@@ -268,6 +325,9 @@ function followReports(list) {
     });
     source.addEventListener('handled', (event) => later(() => handled(Number(event.data))));
     source.addEventListener('position', (event) => later(() => moved(Number(event.data))));
+    source.addEventListener('conversation', (event) =>
+      later(() => conversationMoved(Number(event.data))),
+    );
     source.addEventListener('signed-out', () => {
       source.close();
       signIn();
@@ -306,3 +366,7 @@ window.setInterval(refreshAges, AGE_REFRESH_MS);
 document.querySelectorAll('.pick-map').forEach(drawPickMap);
 const list = document.getElementById('reports');
 if (list && list.dataset.live === 'true') followReports(list);
+else {
+  const single = document.querySelectorAll('section.conversation[data-report-id]');
+  if (single.length === 1) followConversation(single[0]);
+}
