@@ -12,6 +12,8 @@ import type { AnnouncementRecord, UserRecord } from '../api/records';
 import { AnnouncementsMap } from '../announcements/AnnouncementsMap';
 import { HomeScreen } from '../announcements/HomeScreen';
 import { KvDetail } from '../announcements/KvDetail';
+import { capabilities } from '../api/capabilities';
+import { ConversationPanel } from '../emergency/ConversationPanel';
 import { IssueCreateScreen } from '../emergency/IssueCreateScreen';
 import { getCurrentPosition } from '../platform/geolocation';
 import { PositionFailure } from '../platform/positionFailure';
@@ -38,6 +40,11 @@ const record: AnnouncementRecord = {
 const user: UserRecord = { id: 8, name: 'Rita Sousa', email: 'rita@example.test' };
 
 const noop = () => undefined;
+/** The server answers that it offers the conversation (for the screen drawn next). */
+const offerConversations = () =>
+  jest
+    .spyOn(capabilities, 'current')
+    .mockReturnValue({ kind: 'answered', features: new Set(['conversations']) });
 const button = (name: string, state?: Record<string, unknown>): ControlRow =>
   state ? { role: 'button', name, state } : { role: 'button', name };
 const input = (name: string): ControlRow => ({ role: 'text input', name });
@@ -162,6 +169,77 @@ const cases: Case[] = [
     ),
     'IssueCreateScreen.foot',
     [button('Tentar novamente'), button('Anexar fotografia'), input('Descrição'), button('CHAMAR')],
+  ],
+  [
+    'emergency call on a server with the conversation',
+    'EN',
+    () => {
+      offerConversations();
+      return (
+        <IssueCreateScreen navigator={recordingStack()} title="CALL" user={user} language="EN" />
+      );
+    },
+    'IssueCreateScreen.foot',
+    [
+      button('Try again'),
+      button('Attach photo'),
+      input('Description'),
+      button('CALL'),
+      button('Ask for help by message'),
+    ],
+  ],
+  [
+    'the conversation with a question',
+    'PT',
+    () => (
+      <ConversationPanel
+        reportKey="r1"
+        language="PT"
+        view={{
+          kept: {
+            reportKey: 'r1',
+            tappedAt: 0,
+            textOnly: false,
+            conversationKey: 'AbCdEfGhIjKlMnOpQrStUv',
+            closedAt: null,
+            dismissed: false,
+            draft: '',
+            pending: [{ localId: 'p1', text: 'Olá', answerTo: null, image: null, failed: true }],
+          },
+          record: {
+            state: 'taken',
+            stateAt: '2031-02-01T12:06:00Z',
+            receivedAt: '2031-02-01T12:03:00Z',
+            seenAt: '2031-02-01T12:04:00Z',
+            takenAt: '2031-02-01T12:06:00Z',
+            closedAt: null,
+            closingLine: null,
+            textOnly: false,
+            messages: [
+              {
+                id: 3,
+                from: 'operator',
+                text: 'Está em segurança?',
+                question: { kind: 'yesno' },
+                answerTo: null,
+                image: null,
+                at: '2031-02-01T12:07:00Z',
+              },
+            ],
+          },
+          fetchFailed: false,
+        }}
+      />
+    ),
+    null,
+    [
+      button('Tentar enviar de novo'),
+      button('Responder: Sim'),
+      button('Responder: Não'),
+      input('Escreva uma mensagem'),
+      button('Enviar', { disabled: true }),
+      button('Enviar fotografia'),
+    ],
   ],
   [
     'emergency call with the location permission refused',

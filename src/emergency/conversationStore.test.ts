@@ -102,6 +102,8 @@ it('keeps the key of the accepted reply on the device, binds the device and fetc
 
 it('asks only for the messages after the last one it holds, and holds each once', async () => {
   const conversations = store();
+  ('r1', { textOnly: false, tappedAt: clock });
+  conversations.begin('r1', { textOnly: false, tappedAt: clock });
   await conversations.accepted('r1', { conversationKey: KEY });
   fetchReplies = [conversation({ messages: [message(1), message(2)] })];
   await conversations.refresh('r1');
@@ -112,17 +114,23 @@ it('asks only for the messages after the last one it holds, and holds each once'
   expect(conversations.view('r1')?.record?.state).toBe('seen');
 });
 
-it('a report whose reply carries no key has no conversation to fetch', async () => {
+it('a reply without a key, or a report not begun here, has no conversation', async () => {
   const conversations = store();
   conversations.begin('r1', { textOnly: false, tappedAt: clock });
   await conversations.accepted('r1', { error: false });
+  await conversations.accepted('r2', { error: false, conversationKey: KEY });
   await conversations.refresh('r1');
+  await conversations.refresh('r2');
   expect(fetches).toEqual([]);
+  expect(bound).toEqual([]);
   expect(conversations.banded()).toEqual([]);
+  expect(conversations.view('r2')).toBeNull();
 });
 
 it('keeps a message that failed, says so, and sends it again; nothing typed is lost over a restart', async () => {
   const first = store();
+  ('r1', { textOnly: false, tappedAt: clock });
+  first.begin('r1', { textOnly: false, tappedAt: clock });
   await first.accepted('r1', { conversationKey: KEY });
   first.setDraft('r1', 'ainda a escrever');
   sendReplies = [{ kind: 'later' }];
@@ -146,6 +154,8 @@ it('keeps a message that failed, says so, and sends it again; nothing typed is l
 
 it('a message the server refuses goes back into an empty draft', async () => {
   const conversations = store();
+  ('r1', { textOnly: false, tappedAt: clock });
+  conversations.begin('r1', { textOnly: false, tappedAt: clock });
   await conversations.accepted('r1', { conversationKey: KEY });
   sendReplies = [{ kind: 'refused' }];
   conversations.send('r1', { text: 'texto', answerTo: null, image: null });
@@ -191,6 +201,8 @@ describe('how long it is kept and its band shown', () => {
 
   it('a conversation the server no longer has is forgotten', async () => {
     const conversations = store();
+    ('r1', { textOnly: false, tappedAt: clock });
+    conversations.begin('r1', { textOnly: false, tappedAt: clock });
     await conversations.accepted('r1', { conversationKey: KEY });
     fetchReplies = [{ kind: 'gone' }];
     await conversations.refresh('r1');

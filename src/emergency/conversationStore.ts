@@ -318,7 +318,7 @@ export function createConversationStore(services: ConversationServices) {
     },
 
     /**
-     * The report was accepted: the reply's conversation key is kept, this device is bound to the
+     * A report begun here was accepted: the reply's conversation key is kept, this device is bound to the
      * conversation (so that it hears of the operators' messages), and the state fetched.
      */
     async accepted(reportKey: string, reply: unknown): Promise<void> {
@@ -326,19 +326,9 @@ export function createConversationStore(services: ConversationServices) {
       if (conversationKey === null) return;
       await load();
       const entry = kept.get(reportKey);
-      if (entry?.conversationKey === conversationKey) return;
-      save({
-        ...(entry ?? {
-          reportKey,
-          tappedAt: services.now(),
-          textOnly: false,
-          closedAt: null,
-          dismissed: false,
-          draft: '',
-          pending: [],
-        }),
-        conversationKey,
-      });
+      // Only a report begun against a server that offers the conversation has one.
+      if (entry === undefined || entry.conversationKey === conversationKey) return;
+      save({ ...entry, conversationKey });
       notify();
       const token = await services.deviceToken().catch(() => null);
       if (token !== null) await services.bindDevice(conversationKey, token);
