@@ -17,7 +17,6 @@ import { getCurrentPosition } from '../platform/geolocation';
 import { Texts } from '../ui/texts';
 import { conversationStore } from './conversationStore';
 import { IssueCreateScreen } from './IssueCreateScreen';
-import { reportOutbox } from './reportOutbox';
 
 jest.mock('../platform/geolocation', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('../platform/dialler', () => ({ openDialler: jest.fn(), diallerAvailable: jest.fn() }));

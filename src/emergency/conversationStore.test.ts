@@ -102,7 +102,6 @@ it('keeps the key of the accepted reply on the device, binds the device and fetc
 
 it('asks only for the messages after the last one it holds, and holds each once', async () => {
   const conversations = store();
-  ('r1', { textOnly: false, tappedAt: clock });
   conversations.begin('r1', { textOnly: false, tappedAt: clock });
   await conversations.accepted('r1', { conversationKey: KEY });
   fetchReplies = [conversation({ messages: [message(1), message(2)] })];
@@ -129,7 +128,6 @@ it('a reply without a key, or a report not begun here, has no conversation', asy
 
 it('keeps a message that failed, says so, and sends it again; nothing typed is lost over a restart', async () => {
   const first = store();
-  ('r1', { textOnly: false, tappedAt: clock });
   first.begin('r1', { textOnly: false, tappedAt: clock });
   await first.accepted('r1', { conversationKey: KEY });
   first.setDraft('r1', 'ainda a escrever');
@@ -154,7 +152,6 @@ it('keeps a message that failed, says so, and sends it again; nothing typed is l
 
 it('a message the server refuses goes back into an empty draft', async () => {
   const conversations = store();
-  ('r1', { textOnly: false, tappedAt: clock });
   conversations.begin('r1', { textOnly: false, tappedAt: clock });
   await conversations.accepted('r1', { conversationKey: KEY });
   sendReplies = [{ kind: 'refused' }];
@@ -201,7 +198,6 @@ describe('how long it is kept and its band shown', () => {
 
   it('a conversation the server no longer has is forgotten', async () => {
     const conversations = store();
-    ('r1', { textOnly: false, tappedAt: clock });
     conversations.begin('r1', { textOnly: false, tappedAt: clock });
     await conversations.accepted('r1', { conversationKey: KEY });
     fetchReplies = [{ kind: 'gone' }];
