@@ -10,6 +10,7 @@ import { readSettings } from './config';
 import { OPERATOR_USAGE, OperatorCommandError, operatorCommand } from './console/operatorCommand';
 import { openDatabase, type Db } from './db';
 import { fieldErrors } from './http';
+import { BackupError, restoreBackup, takeBackup } from './operations/backup';
 import { listOutbox } from './outbox';
 import { PictureStore } from './pictures';
 import { listReports } from './reports';
@@ -29,6 +30,13 @@ Commands (they work on the database in DATA_DIR, default .data/):
   outbox              Lists the kept messages, newest first.
   cap-import FILE     Takes in a CAP 1.2 warning of another service: published as an announcement
                       (with its notification) when its area meets the municipality's circle.
+  backup FOLDER       Writes a consistent copy of the database, the pictures and the generated
+                      secrets into FOLDER (new or empty), with manifest.json; safe while the
+                      server runs.
+  restore FOLDER      Checks the backup in FOLDER against its manifest and puts it in place of
+                      DATA_DIR's database, pictures and secrets (those are moved aside into
+                      DATA_DIR/replaced-<time>/). Refused while a server or another process uses
+                      DATA_DIR.
 ${OPERATOR_USAGE}
 `;
 
@@ -105,6 +113,16 @@ async function run(argv: string[]): Promise<void> {
   const settings = readSettings();
   if (settings.dataDir === null)
     throw new UsageError('DATA_DIR is :memory:; the admin commands need a data folder.');
+  // A restore may make the data folder, and must not open its database itself.
+  if (command === 'restore') {
+    if (rest[0] === undefined) throw new UsageError('restore needs the folder of a backup');
+    const { manifest, replaced } = await restoreBackup(rest[0], settings.dataDir);
+    console.log(
+      `restored the backup of ${manifest.createdAt} (${manifest.files.length} files) into ${settings.dataDir}` +
+        (replaced === null ? '' : `; what it held before is in ${replaced}`),
+    );
+    return;
+  }
   if (!fs.existsSync(settings.dataDir))
     throw new UsageError(`no data folder at ${settings.dataDir}; start the server once first.`);
   const db = await openDatabase(settings.dataDir);
@@ -151,6 +169,14 @@ async function run(argv: string[]): Promise<void> {
         else if (outcome.kind === 'seen') console.log(`cap: ${file} was taken in before`);
         break;
       }
+      case 'backup': {
+        if (rest[0] === undefined) throw new UsageError('backup needs the folder to write it to');
+        const manifest = await takeBackup(db, settings.dataDir, rest[0]);
+        console.log(
+          `backup written to ${rest[0]}: ${manifest.tables.reports ?? 0} reports, ${manifest.files.length} files`,
+        );
+        break;
+      }
       default:
         throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
     }
@@ -161,7 +187,10 @@ async function run(argv: string[]): Promise<void> {
 
 run(process.argv.slice(2)).catch((err: unknown) => {
   console.error(
-    err instanceof UsageError || err instanceof OperatorCommandError || err instanceof TypeError
+    err instanceof UsageError ||
+      err instanceof OperatorCommandError ||
+      err instanceof BackupError ||
+      err instanceof TypeError
       ? err.message
       : err,
   );

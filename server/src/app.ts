@@ -28,6 +28,9 @@ import { issueRoutes } from './routes/issues';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
+import { healthRoutes, type HealthProbes } from './operations/health';
+import { reportTimings, requestTimings } from './operations/metrics';
+import { metricsRoutes } from './operations/metricsRoute';
 import { MAX_PICTURE_BYTES } from './pictures';
 import { ConversationPush } from './push/conversationPush';
 import { openingRoutes } from './push/openings';
@@ -80,9 +83,17 @@ function originOf(c: Context): string | undefined {
   return incoming ? incoming.headers.origin : c.req.header('Origin');
 }
 
-export function createApp(services: Services): Hono {
+/** What the operations routes read: the process's health checks and the figures to serve. */
+export interface AppOperations {
+  probes: HealthProbes;
+  metrics(): Promise<string>;
+}
+
+export function createApp(services: Services, operations: AppOperations): Hono {
   const app = new Hono({ getPath: requestPath });
   const origins = new Set(services.settings.webOrigins);
+  // Every request is timed and counted by its route's pattern and its status.
+  app.use('*', requestTimings());
 
   // Behind a reverse proxy, the client is the one the proxy names (only when the proxy is trusted).
   const trusted = new Set(services.settings.trustProxy);
@@ -162,6 +173,7 @@ export function createApp(services: Services): Hono {
 
   // The operations console follows the reports as they are stored.
   const reportFeed = new ReportFeed(services.db);
+  app.use('/helpdesk/apiV1/issues', reportTimings());
   services.bus?.shareReportFeed(reportFeed);
   app.use('/helpdesk/apiV1/issues', async (c, next) => {
     await next();
@@ -171,6 +183,9 @@ export function createApp(services: Services): Hono {
     }
   });
 
+  // For the monitoring system and the load balancer: no login, no limits, nothing written.
+  app.route('/', healthRoutes(operations.probes, services.settings.operations.minFreeDiskBytes));
+  app.route('/', metricsRoutes(services.settings.operations, operations.metrics));
   app.route('/', accountRoutes(services));
   app.route('/', accountDataRoutes(services));
   app.route('/', passwordResetRoutes(services));

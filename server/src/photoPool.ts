@@ -69,7 +69,7 @@ const IDLE_MS = 60_000;
 const DEADLINE_MS = 3000;
 
 /** The loader flags this process runs under (TypeScript), without the others (inspector, profiler, test runner). */
-function loaderFlags(): string[] {
+export function loaderFlags(): string[] {
   const flags: string[] = [];
   const argv = process.execArgv;
   for (let i = 0; i < argv.length; i++) {
@@ -147,6 +147,11 @@ export class PhotoPool {
         pending.reject(new PhotoPoolUnavailable('busy'));
       else this.queue.push(pending);
     });
+  }
+
+  /** Whether the pool takes photos (it has not been closed). */
+  get isOpen(): boolean {
+    return !this.closed;
   }
 
   /** Ends the processes; photos still waiting or at work are failed. */

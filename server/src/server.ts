@@ -18,6 +18,10 @@ import { CapPoller } from './cap/capPoller';
 import type { Settings } from './config';
 import { conversationKeys } from './conversations';
 import { openDatabase, reserveAccountIds, type Db } from './db';
+import { scheduledBackups } from './operations/backupSchedule';
+import { holdDataFolder } from './operations/dataLock';
+import { processProbes } from './operations/health';
+import { countedStreams, operationsFigures, processMetricsText } from './operations/metrics';
 import { createMailer } from './outbox';
 import { PhotoPool } from './photoPool';
 import { PictureStore } from './pictures';
@@ -132,6 +136,8 @@ export async function startServer(
   const jwtSecret = settings.jwtSecret ?? keptSecret(dataDir, 'jwt-secret', () => randomSecret(48));
 
   const db = await openDatabase(storeDir);
+  // Brought up to date by now: the version that a ready process's database must still have.
+  const schemaVersion = Number((await db.execute('PRAGMA user_version')).rows[0]?.[0] ?? 0);
   const webPush = new WebPushHub(db);
   const pictures = new PictureStore(filesRoot);
   const reportPhotos: ReportPhotos = bus?.photos ?? new PhotoPool(filesRoot);
@@ -167,9 +173,10 @@ export async function startServer(
     signIns,
     throttles,
     webPush,
-    streams:
+    streams: countedStreams(
       bus?.streams(limits.maxStreams) ??
-      localStreams(new StreamGate(limits.maxStreams, limits.streamsPerAddress)),
+        localStreams(new StreamGate(limits.maxStreams, limits.streamsPerAddress)),
+    ),
     bus,
     publicUrl: () => publicUrl,
     async reset() {
@@ -203,7 +210,18 @@ export async function startServer(
   if (await isEmpty(db)) await seed();
   else await seedDemo();
 
-  const app = createApp(services);
+  const app = createApp(services, {
+    probes: processProbes({
+      db: () => services.db,
+      schemaVersion,
+      photosReady: () =>
+        bus !== null
+          ? bus.photosReady()
+          : Promise.resolve(reportPhotos instanceof PhotoPool && reportPhotos.isOpen),
+      folder: storeDir ?? filesRoot,
+    }),
+    metrics: async () => (bus !== null ? bus.metricsText() : (await processMetricsText()).text),
+  });
   if (bus !== null) await warmUp(app);
 
   // Slow or stalled clients are cut off after a few seconds, and the connections are capped, so
@@ -250,6 +268,11 @@ export async function startServer(
   // Warnings of other services, from the CAP_SOURCES (with several server processes, read by the
   // primary alone).
   const capPoller = bus === null ? new CapPoller(db, settings.cap, print) : null;
+  // A lone server is the one writer of its data folder: it holds the folder while it runs (see
+  // operations/dataLock.ts) and takes the scheduled backups; with several processes, the primary.
+  const folderHeld = bus === null && dataDir !== null ? holdDataFolder(dataDir) : null;
+  const backups = bus === null ? scheduledBackups(settings, print) : null;
+  if (bus === null) operationsFigures.processesAlive(1);
   capPoller?.start();
 
   return {
@@ -258,6 +281,7 @@ export async function startServer(
     services,
     retention,
     async close() {
+      await backups?.close();
       await retention?.stop();
       stopWatching();
       await capPoller?.close();
@@ -270,6 +294,7 @@ export async function startServer(
       await reportPhotos.close();
       db.close();
       if (storeDir === null) fs.rmSync(filesRoot, { recursive: true, force: true });
+      folderHeld?.release();
     },
   };
 }

@@ -1,7 +1,8 @@
 // The screens that neither first screen (login or home) draws: registration and profile, the
-// account's deletion, the emergency call, the datasheet and the introduction.
+// account's deletion, the emergency call and its conversation, the datasheet and the introduction.
 export { DeleteAccountScreen } from '../account/DeleteAccountScreen';
 export { RegisterScreen } from '../account/RegisterScreen';
+export { ConversationScreen } from '../emergency/ConversationScreen';
 export { IssueCreateScreen } from '../emergency/IssueCreateScreen';
 export { DatasheetScreen } from '../ui/DatasheetScreen';
 export { IntroScreen } from '../ui/IntroScreen';

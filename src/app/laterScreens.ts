@@ -3,6 +3,7 @@ import type { LanguageCode } from '../ui/texts';
 import { startAppReportResend } from './laterScreenModules';
 
 export {
+  ConversationScreen,
   DatasheetScreen,
   DeleteAccountScreen,
   IntroScreen,

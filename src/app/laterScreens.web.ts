@@ -45,6 +45,9 @@ function load(): Promise<Modules> {
 
 export const RegisterScreen = lazy(() => load().then((m) => ({ default: m.RegisterScreen })));
 export const IssueCreateScreen = lazy(() => load().then((m) => ({ default: m.IssueCreateScreen })));
+export const ConversationScreen = lazy(() =>
+  load().then((m) => ({ default: m.ConversationScreen })),
+);
 export const DeleteAccountScreen = lazy(() =>
   load().then((m) => ({ default: m.DeleteAccountScreen })),
 );

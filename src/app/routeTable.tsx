@@ -8,6 +8,7 @@ import { withGuestCallButton } from '../emergency/CallButton';
 import type { LanguageCode } from '../ui/texts';
 import { AnnouncementList, AnnouncementsMap, HomeScreen, KvDetail } from './announcementScreens';
 import {
+  ConversationScreen,
   DatasheetScreen,
   DeleteAccountScreen,
   IntroScreen,
@@ -40,6 +41,8 @@ export const routeTable: Record<string, RouteEntry> = {
   about: { screen: DatasheetScreen, inputs: 'none' },
   intro: { screen: IntroScreen, inputs: 'none' },
   issue_create: { screen: IssueCreateScreen, inputs: 'user' },
+  // An emergency request's conversation, opened again from the first screens' band.
+  conversation: { screen: ConversationScreen, inputs: 'none' },
   delete_account: { screen: DeleteAccountScreen, inputs: 'logOut' },
 };
 

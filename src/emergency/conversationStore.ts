@@ -159,6 +159,7 @@ export function createConversationStore(services: ConversationServices) {
   const sending = new Set<string>();
   const listeners = new Set<() => void>();
   let loaded: Promise<void> | null = null;
+  let loadDone = false;
   let storageChain: Promise<void> = Promise.resolve();
   let version = 0;
 
@@ -209,6 +210,7 @@ export function createConversationStore(services: ConversationServices) {
       } catch {
         // Unreadable storage: the conversations of this run are still kept in memory.
       }
+      loadDone = true;
       notify();
     })();
     return loaded;
@@ -298,6 +300,9 @@ export function createConversationStore(services: ConversationServices) {
 
   return {
     load,
+
+    /** The conversations kept by earlier runs have been read. */
+    isLoaded: (): boolean => loadDone,
 
     /** A report is on its way: its conversation is kept from the tap on. */
     begin(

@@ -27,10 +27,13 @@ it('names the channels in the app’s language, loud, default and quiet', () => 
     ['alerts-high', 'Alertas vermelhos e laranja', 'high', true, true],
     ['alerts-default', 'Avisos amarelos', 'default', true, false],
     ['alerts-low', 'Outros avisos', 'low', false, false],
+    // Shown at once, and silent: a caller who asked for help by message may be hiding.
+    ['sos-conversation', 'Pedido de socorro', 'high', false, false],
   ]);
   expect(shape('EN').map((channel) => channel[1])).toEqual([
     'Red and orange alerts',
     'Yellow warnings',
     'Other notices',
+    'Emergency request',
   ]);
 });

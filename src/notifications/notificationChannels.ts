@@ -10,6 +10,12 @@ export const CHANNEL_IDS = Object.freeze({
   high: 'alerts-high',
   default: 'alerts-default',
   low: 'alerts-low',
+  /**
+   * The emergency conversation's news. High importance, so that it shows at once, but silent and
+   * without vibration: a caller who asked for help by message may be hiding, and the screen
+   * shows the messages (a caller on the phone call hears the operator anyway).
+   */
+  conversation: 'sos-conversation',
 });
 
 /** The channel of an announcement level; any other value, or none, is the quiet one. */
@@ -19,7 +25,7 @@ export function channelOfLevel(level: unknown): string {
   return CHANNEL_IDS.low;
 }
 
-/** The three channels, named in `language`. */
+/** The channels, named in `language`. */
 export function notificationChannels(language: LanguageCode): ChannelSpec[] {
   const texts = Texts(language);
   return [
@@ -41,6 +47,13 @@ export function notificationChannels(language: LanguageCode): ChannelSpec[] {
       id: CHANNEL_IDS.low,
       name: texts.channel_alerts_low,
       importance: 'low',
+      sound: false,
+      vibrate: false,
+    },
+    {
+      id: CHANNEL_IDS.conversation,
+      name: texts.channel_conversation,
+      importance: 'high',
       sound: false,
       vibrate: false,
     },

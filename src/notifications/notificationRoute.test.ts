@@ -54,6 +54,7 @@ describe('notification callback decision', () => {
   const announcement = { extraPayLoad: { id: 7, type: 'announcement' } };
   const other = { extraPayLoad: { id: 7, type: 'event' } };
   const testMessage = { extraPayLoad: { id: 7, type: 'test' }, itemId: 7 };
+  const conversation = { extraPayLoad: { type: 'conversation' }, itemId: 7 };
   const message = '{"body":"Cheias"}';
 
   // userInteraction × foreground × type → what happens; the alert opens the payload's id, the
@@ -95,6 +96,16 @@ describe('notification callback decision', () => {
     [true, false, testMessage, 'test, opened', { kind: 'test', message: 'Cheias' }],
     [false, true, testMessage, 'test, in front', { kind: 'test', message: 'Cheias' }],
     [false, false, testMessage, 'test, in the background', { kind: 'none' }],
+    // News of an emergency conversation opens it when tapped, never an announcement.
+    [true, false, conversation, 'conversation, opened', { kind: 'conversation', open: true }],
+    [false, true, conversation, 'conversation, in front', { kind: 'conversation', open: false }],
+    [
+      false,
+      false,
+      conversation,
+      'conversation, in the background',
+      { kind: 'conversation', open: false },
+    ],
   ])(
     'interaction %p, foreground %p, %p: %s',
     (userInteraction, foreground, data, _case, action) => {

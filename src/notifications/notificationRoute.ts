@@ -11,6 +11,11 @@ export type NotificationAction =
   | { kind: 'open'; route: Route }
   /** The operations centre's test message: an alert that says so and opens nothing. */
   | { kind: 'test'; message: string }
+  /**
+   * News of an emergency conversation (no content: it is fetched); `open` when the caller tapped
+   * the notification, which then opens the conversation, never an announcement.
+   */
+  | { kind: 'conversation'; open: boolean }
   | { kind: 'none' };
 
 function bodyText(value: unknown): string | null {
@@ -51,6 +56,11 @@ function extraPayLoad(data: unknown): Record<string, unknown> {
   return (typeof payload === 'string' ? parseRecord(payload) : null) ?? {};
 }
 
+/** Whether a notification's payload is news of an emergency conversation. */
+export function isConversationNews(data: unknown): boolean {
+  return extraPayLoad(data).type === 'conversation';
+}
+
 function detailRoute(title: string, itemId: Id, detailUrl: string): Route {
   return { id: 'detail', title, type: 'announcement', itemId, detailUrl };
 }
@@ -65,6 +75,9 @@ export function notificationAction(
 ): NotificationAction {
   const message = messageText(notification.message);
   const payload = extraPayLoad(notification.data);
+  if (payload.type === 'conversation') {
+    return { kind: 'conversation', open: notification.userInteraction };
+  }
   // A test message names no announcement, whatever else it carries: it never opens one.
   if (payload.type === 'test') {
     return notification.userInteraction || notification.foreground

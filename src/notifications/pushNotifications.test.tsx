@@ -8,11 +8,13 @@ import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConversationApi } from '../api/ConversationApi';
 import { ListApi } from '../api/ListApi';
 import { appGlobals } from '../app/appGlobals';
 import { AppRoot, SPLASH_MS } from '../app/AppRoot';
 import { deployment } from '../data/config';
 import { StoreKeys } from '../data/UserStore';
+import { conversationStore } from '../emergency/conversationStore';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -177,6 +179,29 @@ it('opens another kind of notification at once, and the same one on top not agai
   ]);
   await act(async () => arrives('Feira', event));
   expect(routes()).toHaveLength(2);
+});
+
+it('news of an emergency conversation fetches it, and a tap opens it, never an announcement', async () => {
+  const fetched = jest.spyOn(ConversationApi, 'fetch').mockResolvedValue({ kind: 'failed' });
+  jest.spyOn(ConversationApi, 'bindDevice').mockResolvedValue(true);
+  conversationStore.begin('report-1', { textOnly: true, tappedAt: Date.now() });
+  await conversationStore.accepted('report-1', { conversationKey: 'AbCdEfGhIjKlMnOpQrStUv' });
+  await start();
+  await settle(SPLASH_MS);
+  const news = { extraPayLoad: { type: 'conversation' } };
+  const calls = fetched.mock.calls.length;
+  await act(async () => arrives('Nova mensagem do centro de operações', news));
+  expect(fetched.mock.calls.length).toBeGreaterThan(calls);
+  expect(routes()?.map((r) => r.id)).toEqual(['home']);
+  await act(async () => opened('Nova mensagem do centro de operações', news));
+  expect(alerts).toHaveLength(0);
+  expect(appGlobals.currentNavigator?.getCurrentRoutes().at(-1)).toMatchObject({
+    id: 'conversation',
+    title: 'Pedido de socorro',
+    itemId: 'report-1',
+  });
+  expect(ListApi.getDetail).not.toHaveBeenCalled();
+  await act(async () => conversationStore.dismiss('report-1'));
 });
 
 it('while loading: opens nothing at once; the alert’s "OK" opens only once the stack exists', async () => {

@@ -1,6 +1,7 @@
 // Push notifications of the app: configured once per run by the root, right after it is first
 // shown. The registration token goes to the user store (the login sends it); each notification
 // raises the "new announcement" alert or opens the announcement, on the stack the root holds.
+import { announcementOpenings } from '../announcements/announcementOpenings';
 import { appGlobals } from '../app/appGlobals';
 import { gotoRoute } from '../app/gotoRoute';
 import { deployment } from '../data/config';
@@ -10,10 +11,12 @@ import { alert } from '../platform/alert';
 import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
+import { conversationStore } from '../emergency/conversationStore';
+import { openConversation } from '../emergency/OpenConversationBand';
 import { deviceTokenReceived, onDeviceLanguage, whenDeviceRegistered } from './deviceRegistration';
 import { testIdOf, testNotificationArrived } from './notificationCheck';
 import { notificationChannels } from './notificationChannels';
-import { notificationAction } from './notificationRoute';
+import { isConversationNews, notificationAction } from './notificationRoute';
 
 /**
  * Stores the token without waiting (a failure to store it is ignored) and registers the device with
@@ -42,14 +45,26 @@ export function _onNotification(notification: NotificationRecord): void {
       {
         text: 'OK',
         onPress: () => {
-          if (route !== null) gotoRoute(appGlobals.currentNavigator, route);
+          if (route === null) return;
+          gotoRoute(appGlobals.currentNavigator, route);
+          void announcementOpenings.tell(route.itemId, 'notification');
         },
       },
     ]);
+  } else if (action.kind === 'conversation') {
+    void conversationStore.refreshAll();
+    // A tap on it opens the newest open conversation, unless a screen of it is on top already.
+    const navigator = appGlobals.currentNavigator;
+    const top = navigator?.getCurrentRoutes().at(-1)?.id;
+    const newest = conversationStore.banded()[0];
+    if (action.open && navigator && newest && top !== 'conversation' && top !== 'issue_create') {
+      openConversation(navigator, appGlobals.currentLanguage, newest.reportKey);
+    }
   } else if (action.kind === 'test') {
     alert(Texts(appGlobals.currentLanguage).test_message, action.message, [{ text: 'OK' }]);
   } else if (action.kind === 'open') {
     gotoRoute(appGlobals.currentNavigator, action.route);
+    void announcementOpenings.tell(action.route.itemId, 'notification');
   }
 }
 
@@ -77,6 +92,8 @@ export function configurePushNotifications(): StopPush {
     // the device is registered, with or without a login.
     whenRegistered: whenDeviceRegistered,
     channels: notificationChannels(appGlobals.currentLanguage),
+    // While a request by message is open its news plays no sound of the app's own.
+    silent: (data) => isConversationNews(data) && conversationStore.quiet(),
   });
   return () => {
     stopNaming();

@@ -114,6 +114,16 @@ describe('registration', () => {
             vibrationPattern: null,
           },
         ],
+        [
+          'sos-conversation',
+          {
+            name: 'Pedido de socorro',
+            importance: Notifications.AndroidImportance.HIGH,
+            sound: null,
+            enableVibrate: false,
+            vibrationPattern: null,
+          },
+        ],
       ]);
     } else {
       expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
@@ -155,6 +165,24 @@ describe('registration', () => {
 });
 
 describe('notifications', () => {
+  it('plays no sound in front for a notification the settings call silent', async () => {
+    const given = {
+      ...settings(),
+      silent: (data: unknown) => JSON.stringify(data).includes('conv'),
+    };
+    const stop = configurePush(given);
+    const handler = mocked.setNotificationHandler.mock.calls[0][0]!;
+    const conversation = expoNotification('c', 'Nova mensagem');
+    (conversation.request.content as { data: unknown }).data = {
+      extraPayLoad: { type: 'conversation' },
+    };
+    const sound = async (n: Notifications.Notification) =>
+      (await handler.handleNotification(n)).shouldPlaySound;
+    expect(await sound(conversation)).toBe(false);
+    expect(await sound(expoNotification('a', 'Cheias'))).toBe(true);
+    stop();
+  });
+
   it('shows no system banner in front, and hands over what arrives in front', async () => {
     const given = settings();
     const stop = configurePush(given);

@@ -57,10 +57,10 @@ export function configurePush(settings: PushSettings): StopPush {
 
   // In front the app shows its own alert, so the system shows no banner; the sound still plays.
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
+    handleNotification: async (notification) => ({
       shouldShowBanner: false,
       shouldShowList: false,
-      shouldPlaySound: true,
+      shouldPlaySound: !(settings.silent?.(notification.request.content.data) ?? false),
       shouldSetBadge: false,
     }),
   });

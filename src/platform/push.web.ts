@@ -120,7 +120,18 @@ export function configurePush(settings: PushSettings): StopPush {
       } catch {
         return;
       }
-      if (isRecord(payload) && !stopped) deliver(payload);
+      if (!isRecord(payload) || stopped) return;
+      // News of an emergency conversation carries nothing to show: the app fetches it, and no
+      // browser notification (nor its sound) gives the caller away.
+      if (payload.type === 'conversation') {
+        settings.onNotification({
+          data: { extraPayLoad: { type: 'conversation' } },
+          userInteraction: false,
+          foreground: pageVisible(),
+        });
+        return;
+      }
+      deliver(payload);
     });
     stream.onerror = () => {
       // A dropped connection is taken up again by the stream itself; one the server refused or

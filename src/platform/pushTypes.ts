@@ -40,6 +40,8 @@ export interface PushSettings {
   whenRegistered(listener: () => void): () => void;
   /** The phone's notification channels (Android), made when the service is configured. */
   channels: ChannelSpec[];
+  /** true when a notification with this payload arriving in front must play no sound. */
+  silent?: (data: unknown) => boolean;
 }
 
 /** One notification channel of the phones (Android); other platforms have none. */

@@ -65,7 +65,6 @@ export const laterTableTexts: Record<string, string> = {
 
 /** The app's own texts (see texts.ts). */
 export const laterOwnTexts: Record<string, string> = {
-  conversation_title: 'Pedido de socorro',
   conversation_heading: 'Conversa com o centro de operações',
   conversation_ask_by_message: 'Pedir socorro por mensagem',
   conversation_state_received: 'Recebido às %time%',

@@ -56,6 +56,7 @@ const portuguese: Record<string, string> = {
  * no key for. Each key in both languages.
  */
 const ownPortuguese: Record<string, string> = {
+  conversation_title: 'Pedido de socorro',
   conversation_band: 'O seu pedido de socorro das %time% está em aberto.',
   conversation_band_open: 'Abrir o pedido de socorro',
   conversation_band_close: 'Fechar este aviso',

@@ -4,6 +4,7 @@ import type { PictureProblem } from '../pictures';
 import type { PositionRow } from '../reportPositions';
 import type { ReportRow } from '../reports';
 import type { StreamOwner, StreamRefusal } from '../streamGate';
+import type { ProcessFigures } from '../operations/metrics';
 import type { CounterCall } from './counters';
 
 /** News that every server process hears of. */
@@ -30,7 +31,11 @@ export type Question =
   | { op: 'report'; row: ReportRow }
   /** A later position of a report, written by the one writer too. */
   | { op: 'position'; row: PositionRow }
-  | { op: 'stream'; owner: StreamOwner };
+  | { op: 'stream'; owner: StreamOwner }
+  /** Whether the shared photo pool takes photos (a process's readiness). */
+  | { op: 'photos' }
+  /** The figures of every process, added up, as the metrics route serves them. */
+  | { op: 'metrics' };
 
 export type Answer =
   | { value: unknown }
@@ -58,13 +63,17 @@ export type ToPrimary =
   | { t: 'publish'; event: BusEvent }
   | { t: 'ask'; id: number; question: Question }
   /** A stream counted in has closed. */
-  | { t: 'leave'; ticket: number };
+  | { t: 'leave'; ticket: number }
+  /** This process's figures, asked for by `figures`. */
+  | { t: 'figures'; id: number; figures: ProcessFigures };
 
 export type ToWorker =
   | { t: 'setup'; setup: Setup }
   | { t: 'event'; event: BusEvent }
   | { t: 'answer'; id: number; answer: Answer }
-  | { t: 'stop' };
+  | { t: 'stop' }
+  /** The primary gathers every process's figures for the metrics route. */
+  | { t: 'figures'; id: number };
 
 export function isMessage<T extends { t: string }>(message: unknown): message is T {
   return (

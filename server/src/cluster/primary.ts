@@ -13,6 +13,10 @@ import path from 'node:path';
 import { dropCachedAnnouncements } from '../announcements';
 import type { Settings } from '../config';
 import { openDatabase, type Db } from '../db';
+import { scheduledBackups } from '../operations/backupSchedule';
+import { ClusterFigures } from '../operations/clusterFigures';
+import { holdDataFolder } from '../operations/dataLock';
+import { operationsFigures } from '../operations/metrics';
 import { PhotoPool, PhotoPoolUnavailable } from '../photoPool';
 import { PictureError, PictureStore } from '../pictures';
 import { PushSender } from '../push/sender';
@@ -106,6 +110,10 @@ export async function startPrimary(
     for (const worker of Object.values(cluster.workers ?? {}))
       if (worker !== undefined && worker !== except) tell(worker, message);
   };
+  const liveWorkers = () =>
+    Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+  // The metrics route of any process serves the figures of all of them, gathered here.
+  const figures = new ClusterFigures((worker, id) => tell(worker, { t: 'figures', id }));
 
   const answer = async (worker: Worker, question: Question): Promise<Answer> => {
     if (question.op === 'count') {
@@ -133,6 +141,8 @@ export async function startPrimary(
         return { failed: err instanceof Error ? err.message.split('\n')[0] : 'write failed' };
       }
     }
+    if (question.op === 'photos') return { value: shared !== null && shared.photos.isOpen };
+    if (question.op === 'metrics') return { value: await figures.gather(liveWorkers()) };
     if (shared === null) return { unavailable: 'busy' };
     try {
       const stored = await shared.photos.storeReportPhoto(question.text);
@@ -182,6 +192,7 @@ export async function startPrimary(
       firstListening(message.url);
     } else if (message.t === 'publish') heard(worker, message.event);
     else if (message.t === 'leave') streams.leave(message.ticket);
+    else if (message.t === 'figures') figures.heard(message.id, message.figures);
     else if (message.t === 'ask')
       void answer(worker, message.question).then((reply) =>
         tell(worker, { t: 'answer', id: message.id, answer: reply }),
@@ -209,7 +220,9 @@ export async function startPrimary(
       `server process ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`,
     );
     setTimeout(() => {
-      if (!stopping) fork();
+      if (stopping) return;
+      operationsFigures.processRestarted();
+      fork();
     }, delay).unref();
   });
 
@@ -253,6 +266,10 @@ export async function startPrimary(
         : startReportRetention(db, pictures, settings.reportRetentionDays, print),
   };
   sharedIsReady(shared);
+  // The one writer of the data folder holds it while it runs (see operations/dataLock.ts) and
+  // takes the scheduled backups.
+  const folderHeld = dataDir !== null ? holdDataFolder(dataDir) : null;
+  const backups = scheduledBackups(settings, print);
   sender.start();
   // Warnings of other services, from the CAP_SOURCES, read here alone.
   const capPoller = new CapPoller(db, settings.cap, print);
@@ -288,6 +305,7 @@ export async function startPrimary(
         ),
       );
       const { retention, sender, photos } = shared!;
+      await backups?.close();
       await retention?.stop();
       await capPoller.close();
       await sender.close();
@@ -295,6 +313,7 @@ export async function startPrimary(
       await photos.close();
       db.close();
       if (scratchDir !== null) fs.rmSync(scratchDir, { recursive: true, force: true });
+      folderHeld?.release();
     },
   };
 }

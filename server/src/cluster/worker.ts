@@ -7,6 +7,7 @@ import { dropCachedAnnouncements, onAnnouncementsChanged } from '../announcement
 import type { Limits, Settings } from '../config';
 import type { ReportFeed } from '../console/liveReports';
 import type { Db } from '../db';
+import { processRegistry } from '../operations/metrics';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import { onJobQueued } from '../push/jobs';
@@ -61,7 +62,12 @@ export class ServerBus {
     if (!isMessage<ToWorker>(message)) return;
     if (message.t === 'setup') gotSetup(message.setup);
     else if (message.t === 'event') for (const listener of this.listeners) listener(message.event);
-    else if (message.t === 'answer') {
+    else if (message.t === 'figures') {
+      const { id } = message;
+      void processRegistry()
+        .getMetricsAsJSON()
+        .then((figures) => this.send({ t: 'figures', id, figures }));
+    } else if (message.t === 'answer') {
       const waiting = this.waiting.get(message.id);
       if (waiting === undefined) return;
       this.waiting.delete(message.id);
@@ -117,6 +123,19 @@ export class ServerBus {
       ask: (question) => this.ask(question),
       leave: (ticket) => this.send({ t: 'leave', ticket }),
     });
+  }
+
+  /** Whether the primary's photo pool takes photos; false when the primary does not say so in time. */
+  async photosReady(): Promise<boolean> {
+    const answer = await this.ask({ op: 'photos' });
+    return 'value' in answer && answer.value === true;
+  }
+
+  /** The figures of every process of the machine, added up by the primary. */
+  async metricsText(): Promise<string> {
+    const answer = await this.ask({ op: 'metrics' });
+    if ('value' in answer && typeof answer.value === 'string') return answer.value;
+    throw new Error('the primary gave no figures');
   }
 
   /** The primary's photo pool, with the errors of a pool of this process. */

@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { findAnnouncement } from '../announcements';
 import type { PushSettings } from '../config';
 import type { Db } from '../db';
+import { operationsFigures } from '../operations/metrics';
 import {
   notificationContent,
   notificationLanguage,
@@ -332,6 +333,7 @@ export class PushSender {
         first,
       );
       queued += rows.length;
+      operationsFigures.pushQueued('browser', rows.length);
       if (done || this.stopped) return queued;
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -380,6 +382,7 @@ export class PushSender {
       if (allRead && waiting.length === 0 && underWay.length === 0 && handed.total > 0) {
         for (const mark of HAND_OVER_MARKS) counts.marks[mark] ??= now - handed.since;
       }
+      operationsFigures.phoneTickets(counts);
       const outcome = await this.db.batch(
         [
           {
@@ -412,6 +415,7 @@ export class PushSender {
           const page = await this.phoneTokens(job, read);
           allRead = page.length < TOKEN_PAGE;
           if (page.length > 0) read = page[page.length - 1].token;
+          operationsFigures.pushQueued('phone', page.length);
           for (let i = 0; i < page.length; i += BATCH_SIZE) {
             const part = page.slice(i, i + BATCH_SIZE);
             waiting.push({

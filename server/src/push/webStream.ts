@@ -3,6 +3,7 @@
 // last event it had (Last-Event-ID) and gets what came after; a fresh stream gets what was never
 // handed over, for up to an hour.
 import type { Db } from '../db';
+import { operationsFigures } from '../operations/metrics';
 
 /** How long a notification waits for its browser. */
 export const WEB_EVENT_TTL_MS = 60 * 60_000;
@@ -105,10 +106,11 @@ export class WebPushHub {
    */
   async markSent(ids: number[], now = Date.now()): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.execute({
+    const marked = await this.db.execute({
       sql: 'UPDATE web_push_events SET sent_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND sent_at IS NULL',
       args: [now, JSON.stringify(ids)],
     });
+    operationsFigures.pushHanded('browser', marked.rowsAffected);
   }
 
   /** Calls `flush` whenever events for `token` are queued; the returned function ends that. */
