@@ -35,6 +35,23 @@ export interface Settings {
   /** Public warnings exchanged with other services (CAP 1.2). */
   cap: CapSettings;
   limits: Limits;
+  /** Health, metrics and backups, for the team that runs the server. */
+  operations: OperationsSettings;
+}
+
+export interface OperationsSettings {
+  /** Below this much free space in the data folder's file system (in bytes) the server is not ready. */
+  minFreeDiskBytes: number;
+  /** Client addresses that may read the metrics without a token. */
+  metricsAllow: string[];
+  /** A bearer token that lets anyone who sends it read the metrics; null: none does. */
+  metricsToken: string | null;
+  /** Where scheduled backups go; null: none are taken. */
+  backupDir: string | null;
+  /** Milliseconds between scheduled backups. */
+  backupEveryMs: number;
+  /** Scheduled backups kept; older ones are removed. */
+  backupKeep: number;
 }
 
 /** A feed or warning of another service, and the senders it may speak for (null: any). */
@@ -221,6 +238,7 @@ export function readSettings(env: Env = process.env): Settings {
     push: readPushSettings(env),
     cap: readCapSettings(env),
     limits: readLimits(env),
+    operations: readOperationsSettings(env),
   };
 }
 
@@ -233,6 +251,10 @@ export function plainAddress(address: string): string {
 function readTrustProxy(env: Env): string[] {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === null || raw === 'off') return [];
+  return addressList('TRUST_PROXY', raw, 'proxy addresses');
+}
+
+function addressList(name: string, raw: string, what: string): string[] {
   const addresses = raw
     .split(',')
     .map(plainAddress)
@@ -240,10 +262,31 @@ function readTrustProxy(env: Env): string[] {
   for (const address of addresses) {
     if (!/^[0-9.]+$/.test(address) && !/^[0-9a-f:]+$/.test(address))
       throw new SettingsError(
-        `TRUST_PROXY must be a comma-separated list of proxy addresses, got "${address}"`,
+        `${name} must be a comma-separated list of ${what}, got "${address}"`,
       );
   }
   return addresses;
+}
+
+function readOperationsSettings(env: Env): OperationsSettings {
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  // A short token could be guessed by anyone who can reach the route.
+  if (metricsToken !== null && metricsToken.length < 16)
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters long');
+  const allow = text(env, 'METRICS_ALLOW');
+  return {
+    minFreeDiskBytes: wholeNumber(env, 'HEALTH_MIN_FREE_DISK_MB', 500, 0, MAX_LIMIT) * 1024 * 1024,
+    metricsAllow:
+      allow === null
+        ? ['127.0.0.1', '::1']
+        : allow === 'none'
+          ? []
+          : addressList('METRICS_ALLOW', allow, 'addresses'),
+    metricsToken,
+    backupDir: text(env, 'BACKUP_DIR'),
+    backupEveryMs: positiveNumber(env, 'BACKUP_HOURS', 24) * 3_600_000,
+    backupKeep: wholeNumber(env, 'BACKUP_KEEP', 7, 1, 10_000),
+  };
 }
 
 function readPushSettings(env: Env): PushSettings {
