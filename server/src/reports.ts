@@ -5,7 +5,6 @@ import { z } from 'zod';
 import type { ReportSender } from './auth';
 import { nowIso, type Db } from './db';
 import { operationsFigures } from './operations/metrics';
-import { operationsFigures } from './operations/metrics';
 import type { KeyedReport } from './reportKeys';
 
 /** The id the app sends, and the id a report is recorded for, when nobody is logged in. */
@@ -154,7 +153,6 @@ async function writeWaiting(db: Db): Promise<void> {
   const waiting = waitingInserts.get(db) ?? [];
   waitingInserts.delete(db);
   operationsFigures.writeBatch(waiting.length);
-  operationsFigures.writeBatch(waiting.length);
   if (waiting.length > 1) {
     try {
       const results = await db.batch(
@@ -261,7 +259,6 @@ export async function storeReport(
   operationsFigures.reportStored(
     outcome !== null && 'dropped' in outcome ? outcome.dropped : undefined,
   );
-  operationsFigures.reportStored(outcome !== null && 'dropped' in outcome ? outcome.dropped : undefined);
   return {
     ...(kept as Omit<StoredReport, 'id' | 'user' | 'image' | 'createdAt'>),
     id,
