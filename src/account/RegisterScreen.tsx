@@ -4,6 +4,8 @@
 import React, { useRef, useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
+import { allowed } from '../api/capabilities';
+import { useCapabilities } from '../api/useCapabilities';
 import { AccountApi } from '../api/AccountApi';
 import type { UserRecord } from '../api/records';
 import { withTimeout } from '../api/requestTimeout';
@@ -56,6 +58,10 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
   const editedUser: UserRecord | undefined = params?.user ?? undefined;
   const mode: FormMode = editedUser ? 'edit' : 'register';
   const texts = Texts(language);
+  // The copy of one's data and the account's deletion, unless the server answered without them.
+  const offers = useCapabilities();
+  const dataCopy = allowed(offers, 'accountData');
+  const deletion = allowed(offers, 'accountDeletion');
   const alertTitle = title ?? '';
 
   // Edit mode starts with the edited user's data as the form's values.
@@ -289,21 +295,25 @@ export function RegisterScreen(props: ScreenProps): React.JSX.Element {
       <SectionTitle title="" />
       {mode === 'edit' ? (
         <>
-          <SectionTitle title={texts.your_data} />
-          <RowButton
-            title={texts.get_my_data}
-            icon="download"
-            chevron
-            waitPlease={exportWaitPlease}
-            language={language}
-            onPress={() => void _pressGetMyData()}
-          />
-          <RowButton
-            title={texts.delete_account}
-            icon="trash-o"
-            chevron
-            onPress={_pressDeleteAccount}
-          />
+          {dataCopy || deletion ? <SectionTitle title={texts.your_data} /> : null}
+          {dataCopy ? (
+            <RowButton
+              title={texts.get_my_data}
+              icon="download"
+              chevron
+              waitPlease={exportWaitPlease}
+              language={language}
+              onPress={() => void _pressGetMyData()}
+            />
+          ) : null}
+          {deletion ? (
+            <RowButton
+              title={texts.delete_account}
+              icon="trash-o"
+              chevron
+              onPress={_pressDeleteAccount}
+            />
+          ) : null}
           <SectionTitle title="" />
         </>
       ) : null}

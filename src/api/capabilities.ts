@@ -89,16 +89,16 @@ export function createCapabilityStore(services: CapabilityServices) {
     return asking;
   };
 
-  return {
+  const store = {
     ensure,
     current: (): Capabilities => current,
     /** Waits for the ask under way (or makes one): offered for sure. */
     async offers(feature: Feature): Promise<boolean> {
-      return offered(await ensure(), feature);
+      return offered(await store.ensure(), feature);
     },
     /** Waits for the ask under way (or makes one): not left out by the server's answer. */
     async allows(feature: Feature): Promise<boolean> {
-      return allowed(await ensure(), feature);
+      return allowed(await store.ensure(), feature);
     },
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
@@ -111,6 +111,7 @@ export function createCapabilityStore(services: CapabilityServices) {
       lastAskAt = -Infinity;
     },
   };
+  return store;
 }
 
 export type CapabilityStore = ReturnType<typeof createCapabilityStore>;

@@ -12,6 +12,8 @@ import {
   View,
 } from 'react-native';
 
+import { allowed } from '../api/capabilities';
+import { useCapabilities } from '../api/useCapabilities';
 import type { UserRecord } from '../api/records';
 import { Hosts } from '../data/config';
 import {
@@ -82,6 +84,8 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
   const { navigator, closeDrawer, pressLogout, user, language, toggleLanguage } = props;
   const texts = Texts(language);
   const checking = useNotificationCheckRunning();
+  // The account's deletion, unless the server answered without it.
+  const deletion = allowed(useCapabilities(), 'accountDeletion');
 
   const _pressHome = (): void => {
     closeDrawer();
@@ -171,12 +175,14 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
             text={texts.change_personal_data}
             onPress={_pressEditUserData}
           />
-          <Entry
-            testID="SideMenu.deleteAccount"
-            icon="trash-o"
-            text={texts.delete_account}
-            onPress={_pressDeleteAccount}
-          />
+          {deletion ? (
+            <Entry
+              testID="SideMenu.deleteAccount"
+              icon="trash-o"
+              text={texts.delete_account}
+              onPress={_pressDeleteAccount}
+            />
+          ) : null}
           <Entry
             testID="SideMenu.logout"
             icon="power-off"

@@ -16,7 +16,7 @@ import React, {
 } from 'react';
 import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-import { offered } from '../api/capabilities';
+import { allowed, capabilities, offered } from '../api/capabilities';
 import { decimalText } from '../api/decimalText';
 import { GeocodingApi } from '../api/GeocodingApi';
 import { buildIssueBody } from '../api/IssueApi';
@@ -208,8 +208,11 @@ export function IssueCreateScreen({ title, user, language }: ScreenProps) {
       url: config.issues_url,
       body: JSON.stringify(textOnly ? { ...body, textOnly: true } : body),
     });
-    // Better fixes follow the report as its position updates, whichever screen is shown next.
-    positionFollower.follow(key, position.initialPosition);
+    // Better fixes follow the report as its position updates, whichever screen is shown next
+    // (unless the server answered without them).
+    if (allowed(capabilities.current(), 'positions')) {
+      positionFollower.follow(key, position.initialPosition);
+    }
     const ready = () => {
       sending.current = false;
       // After the waiting form has been shown, whichever comes first.

@@ -3,6 +3,7 @@
 // read before it was removed.
 import { Platform } from 'react-native';
 
+import { capabilities, type Capabilities } from '../api/capabilities';
 import { DeviceApi } from '../api/DeviceApi';
 import { deployment } from '../data/config';
 import { TokenStore } from '../data/TokenStore';
@@ -151,4 +152,28 @@ it('unbinds at a log-out with the bearer token read before the log-out removed i
   logout.mockClear();
   await unbindDevice();
   expect(logout).not.toHaveBeenCalled();
+});
+
+describe('against the server’s capabilities', () => {
+  const { capabilities } = jest.requireActual(
+    '../api/capabilities',
+  ) as typeof import('../api/capabilities');
+  it.each<[string, Capabilities, boolean]>([
+    ['an answer with devices', { kind: 'answered', features: new Set(['devices']) }, true],
+    [
+      'an answer without devices',
+      { kind: 'answered', features: new Set(['conversations']) },
+      false,
+    ],
+    ['a failed capabilities request (as before)', { kind: 'failed' }, true],
+  ])('%s: registers and unbinds %p', async (_name, answer, asked) => {
+    jest.spyOn(capabilities, 'ensure').mockResolvedValue(answer);
+    await TokenStore.loginUser('bearer-1');
+    await deviceLanguageKnown('PT');
+    await deviceTokenReceived('ExponentPushToken[a]');
+    await unbindDevice();
+    expect(register).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(logout).toHaveBeenCalledTimes(asked ? 1 : 0);
+    jest.restoreAllMocks();
+  });
 });

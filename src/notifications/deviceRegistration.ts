@@ -3,6 +3,7 @@
 // and again when either changes or a login comes (the registration carries the login, which binds
 // the device to its account, whichever of the two came first). A failed one is tried again later,
 // waiting longer each time.
+import { capabilities } from '../api/capabilities';
 import { DeviceApi } from '../api/DeviceApi';
 import { deployment } from '../data/config';
 import { NO_TOKEN, TokenStore } from '../data/TokenStore';
@@ -45,6 +46,8 @@ async function sendRegistration(): Promise<void> {
   if (known.sent === key) return;
   if (retry !== null) clearTimeout(retry);
   retry = null;
+  // A server that answered without device registration is not asked (one that could not say is).
+  if (!(await capabilities.allows('devices'))) return;
   try {
     if (known.loginEnded)
       await DeviceApi.register(deployment.device_registration_url, token, code, deviceName(), true);
@@ -152,6 +155,7 @@ export function unbindDevice(): Promise<void> {
   return tokens
     .then(async ([token, bearer]) => {
       if (token === null || bearer === NO_TOKEN) return;
+      if (!(await capabilities.allows('devices'))) return;
       await DeviceApi.logout(deployment.device_logout_url, token, bearer);
     })
     .catch(() => undefined);
