@@ -13,7 +13,6 @@
 // not deleted. It refuses a data folder in use (see dataLock.ts).
 import { createClient, type Client } from '@libsql/client';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -52,7 +51,7 @@ function sha256Of(text: string): string {
 
 async function fileDigest(file: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
 

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 
 import { Hono } from 'hono';
 
+import type { OperationsSettings } from '../config';
 import type { Db } from '../db';
 
 /** How long each check may take before it counts as failing. */
@@ -98,11 +99,15 @@ export function processProbes(options: {
 
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
-export function healthRoutes(probes: HealthProbes, minFreeDiskBytes: number): Hono {
+/** `settings` is read at each request. */
+export function healthRoutes(
+  probes: HealthProbes,
+  settings: Pick<OperationsSettings, 'minFreeDiskBytes'>,
+): Hono {
   const app = new Hono();
   app.get('/health/live', (c) => c.json({ status: 'ok' }, 200, NO_STORE));
   app.get('/health/ready', async (c) => {
-    const { ready, checks } = await readiness(probes, minFreeDiskBytes);
+    const { ready, checks } = await readiness(probes, settings.minFreeDiskBytes);
     return c.json({ status: ready ? 'ok' : 'failing', checks }, ready ? 200 : 503, NO_STORE);
   });
   return app;
