@@ -155,9 +155,6 @@ it('unbinds at a log-out with the bearer token read before the log-out removed i
 });
 
 describe('against the server’s capabilities', () => {
-  const { capabilities } = jest.requireActual(
-    '../api/capabilities',
-  ) as typeof import('../api/capabilities');
   it.each<[string, Capabilities, boolean]>([
     ['an answer with devices', { kind: 'answered', features: new Set(['devices']) }, true],
     [
