@@ -233,6 +233,9 @@ export function requestTimings(): MiddlewareHandler {
   // A child per label set, so that the hot routes skip the hashing of their labels.
   const children = new Map<string, ReturnType<typeof requests.labels>>();
   return async (c, next) => {
+    // Only requests that came over the network: a process's own warm-up (see server.ts) asks its
+    // app directly.
+    if ((c.env as { incoming?: unknown } | undefined)?.incoming === undefined) return next();
     const started = performance.now();
     await next();
     const method = METHODS.has(c.req.method) ? c.req.method : 'other';
