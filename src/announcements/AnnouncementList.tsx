@@ -20,6 +20,7 @@ import { Palette } from '../ui/Palette';
 import { RowButton } from '../ui/RowButton';
 import { strip_tags } from '../ui/textUtils';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { announcementOpenings } from './announcementOpenings';
 import { KeptAnnouncements } from './KeptAnnouncements';
 import { keptTimeText } from './keptTime';
 import { KvRowAnnounement, namedByContent } from './KvRowAnnounement';
@@ -182,6 +183,7 @@ export function AnnouncementList({
 
   const _handlePress = (record: AnnouncementRecord) => {
     requestAnimationFrame(() => gotoRoute(navigator, detailRoute(record, title)));
+    if (type === 'announcement') void announcementOpenings.tell(record.id, 'list');
   };
 
   const _handlePressMap = () => {

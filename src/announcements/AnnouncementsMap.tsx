@@ -15,6 +15,7 @@ import { gotoRoute, strip_tags } from '../ui/KvHelpers';
 import { Palette } from '../ui/Palette';
 import { Texts } from '../ui/texts';
 import { fieldText } from './announcementFields';
+import { announcementOpenings } from './announcementOpenings';
 import { mapPosition, mapRadius } from './announcementPlace';
 import { LevelCircle } from './LevelCircle';
 import { mapLevelColours } from './levelColours';
@@ -58,6 +59,8 @@ export function AnnouncementsMap({ navigator, params, title, language }: ScreenP
       const record = items[index];
       if (!record) return;
       gotoRoute(navigator, detailRouteOf(record, title, type));
+      // Only the announcements' list has a map: an opening here is one from the list.
+      void announcementOpenings.tell(record.id, 'list');
     },
     [items, navigator, title, type],
   );

@@ -4,6 +4,7 @@
 
 import type { UserRecord } from '../api/records';
 import { keyValueStore } from '../platform/keyValueStore';
+import { randomUuid } from '../platform/randomUuid';
 import type { LanguageCode } from '../ui/texts';
 import { TokenStore } from './TokenStore';
 
@@ -21,7 +22,23 @@ export const StoreKeys = Object.freeze({
   completeInfo: '@UserCompleteInfo:key',
   pushToken: '@TOKEN:key',
   language: '@Language:key',
+  openingDevice: '@OpeningDevice:key',
 });
+
+/** A kept id of the form the server takes for counting openings. */
+const OPENING_DEVICE = /^[A-Za-z0-9_-]{16,100}$/;
+
+/** The id being read or made, so that openings told together share one. */
+let openingDeviceAsked: Promise<string> | null = null;
+
+async function readOrMakeOpeningDevice(): Promise<string> {
+  const kept = await keyValueStore.getItem(StoreKeys.openingDevice).catch(() => null);
+  if (kept !== null && OPENING_DEVICE.test(kept)) return kept;
+  const made = randomUuid();
+  // Not kept: this run still counts with it, and the next start makes another.
+  await keyValueStore.setItem(StoreKeys.openingDevice, made).catch(() => undefined);
+  return made;
+}
 
 /** The entries of the logged-in user, which a log-out removes. */
 const USER_ENTRIES = [StoreKeys.id, StoreKeys.name, StoreKeys.email, StoreKeys.completeInfo];
@@ -123,6 +140,21 @@ export const UserStore = {
   /** The push registration token, or null. */
   getUserToken(): Promise<string | null> {
     return keyValueStore.getItem(StoreKeys.pushToken);
+  },
+
+  /**
+   * The device's random id for counting its openings of announcements, made on first use and kept
+   * for good (a log-out keeps it: it belongs to the phone, and names no one). It is never the push
+   * token, so the counts cannot be tied to the device's notifications.
+   */
+  openingDevice(): Promise<string> {
+    openingDeviceAsked ??= readOrMakeOpeningDevice();
+    return openingDeviceAsked;
+  },
+
+  /** Forgets the id read (between tests). */
+  forgetOpeningDevice(): void {
+    openingDeviceAsked = null;
   },
 
   setLanguage(language: LanguageCode): Promise<void> {
