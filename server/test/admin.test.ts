@@ -24,11 +24,12 @@ describe('admin routes', () => {
     }
   });
 
-  test('publish an announcement with a picture, shown first in the list with its thumbnail', async () => {
+  test('publish a red announcement with a picture, shown first in the list with its thumbnail', async () => {
     const reply = await admin(server, '/admin/announcements', {
       title: 'Teste &amp; <b>ensaio</b>',
       text: '<p>Texto</p>',
-      announcementLevelId: 'yellow',
+      // The list puts the most severe first, the newest first within a level.
+      announcementLevelId: 'red',
       mapLatitude: '40.2',
       mapLongitude: -8.41,
       mapRadius: '120.5',
