@@ -54,7 +54,11 @@ export const announcementSchema = z.object({
   geo_categories: z.array(geoCategorySchema).max(30).nullable().optional(),
 });
 
-export type AnnouncementInput = z.output<typeof announcementSchema> & { image?: string | null };
+export type AnnouncementInput = z.output<typeof announcementSchema> & {
+  image?: string | null;
+  /** On an all-clear published from the console: the alert it ended (see `publishAllClear`). */
+  clearsAnnouncementId?: number;
+};
 export type AnnouncementRecord = AnnouncementInput & {
   id: number;
   translations: z.output<typeof translationSchema>[];
@@ -313,6 +317,59 @@ export async function endAnnouncement(
   return result.rowsAffected === 0 ? null : findStoredAnnouncement(db, id);
 }
 
+/** An `INSERT … VALUES (…)` made to insert nothing unless the statement before it changed a row. */
+function onlyAfterAChange(statement: { sql: string; args: (string | number | null)[] }) {
+  const sql = statement.sql.replace(/ VALUES \((.*)\)$/, ' SELECT $1 WHERE changes() = 1');
+  if (sql === statement.sql) throw new Error('not an INSERT of one row of values');
+  return { sql, args: statement.args };
+}
+
+/**
+ * Publishes the all-clear of a current alert and ends that alert, in one transaction: either both
+ * happen or neither (null when `originalId` is not current). The all-clear names the alert it
+ * ends, so that the warnings written of it are an update of that alert.
+ */
+export async function publishAllClear(
+  db: Db,
+  originalId: number,
+  input: AnnouncementInput,
+  audience: PushAudience = 'everyone',
+  now = new Date(),
+): Promise<AnnouncementRecord | null> {
+  const record = {
+    ...input,
+    translations: input.translations ?? [],
+    clearsAnnouncementId: originalId,
+  };
+  const day = today(now);
+  const endDay = record.endDate ? record.endDate.slice(0, 10) : null;
+  const job = queueJobStatement(audience, now.getTime());
+  // Each statement after the ending runs only if the one before it changed a row (`changes()`), so
+  // an alert ended meanwhile (by another operator, another process) leaves nothing published.
+  const results = await db.batch(
+    [
+      {
+        sql:
+          "UPDATE announcements SET record = json_set(record, '$.endDate', ?), end_day = ?, changed_at = ? " +
+          'WHERE id = ? AND published = 1 AND (end_day IS NULL OR end_day >= ?)',
+        args: [localDateTime(now), dayBefore(day), now.toISOString(), originalId, day],
+      },
+      {
+        sql:
+          'INSERT INTO announcements (record, end_day, published, published_at) ' +
+          'SELECT ?, ?, 1, ? WHERE changes() = 1',
+        args: [JSON.stringify(record), endDay, now.toISOString()],
+      },
+      ...(job ? [onlyAfterAChange(job)] : []),
+    ],
+    'write',
+  );
+  announcementsChanged(db);
+  if (results[1].rowsAffected === 0) return null;
+  if (job) jobQueued();
+  return { id: Number(results[1].lastInsertRowid), ...record };
+}
+
 async function findStoredAnnouncement(db: Db, id: number): Promise<AnnouncementRecord | null> {
   const row = (
     await db.execute({
@@ -444,6 +501,8 @@ export interface StoredAnnouncement {
   endDay: string | null;
   /** Still in the app's list. */
   current: boolean;
+  /** For an all-clear published from the console, the alert it ended and when that was published. */
+  clears?: { id: number; publishedAt: Date } | null;
 }
 
 function storedOf(row: Row, day: string): StoredAnnouncement {
@@ -454,10 +513,21 @@ function storedOf(row: Row, day: string): StoredAnnouncement {
     changedAt: row.changed_at === null ? null : new Date(String(row.changed_at)),
     endDay,
     current: endDay === null || endDay >= day,
+    clears:
+      row.clears_published_at === null
+        ? null
+        : {
+            id: Number(row.clears_id),
+            publishedAt: new Date(String(row.clears_published_at)),
+          },
   };
 }
 
-const STORED_COLUMNS = 'id, record, published_at, changed_at, end_day';
+// An all-clear's alert is looked up by its primary key, one row per all-clear.
+const STORED_COLUMNS =
+  "id, record, published_at, changed_at, end_day, json_extract(record, '$.clearsAnnouncementId') AS clears_id, " +
+  '(SELECT cleared.published_at FROM announcements cleared WHERE cleared.published = 1 ' +
+  "AND cleared.id = json_extract(announcements.record, '$.clearsAnnouncementId')) AS clears_published_at";
 
 /** A published announcement, current or ended, with its times; null when there is none. */
 export async function storedAnnouncement(

@@ -454,9 +454,10 @@ describe('console announcements', () => {
       form: {
         csrf,
         title: 'Alerta <b>vermelho</b>: cheia',
-        text: '<p>Evite a zona ribeirinha.</p>',
+        // Typed as plain text, written as HTML by the server.
+        text: 'Evite a zona ribeirinha.',
         titleEn: 'Red alert: flood',
-        textEn: '<p>Keep away from the river.</p>',
+        textEn: 'Keep away from the river.',
         announcementLevelId: 'red',
         date: 'Hoje',
         startDate,

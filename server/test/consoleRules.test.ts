@@ -173,7 +173,7 @@ describe('the announcement form', () => {
     assert.ok('input' in read);
     assert.deepEqual(read.input, {
       title: 'Aviso',
-      translations: [{ title: '', text: 'Only the English text' }],
+      translations: [{ title: '', text: '<p>Only the English text</p>' }],
       mapLatitude: 40.25,
       mapLongitude: -8.4,
       geo_categories: ['Cheias', 'Rio'],

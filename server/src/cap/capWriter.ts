@@ -2,7 +2,7 @@
 // (nothing joined into XML by hand; every text and attribute value goes through `escaped` below).
 // Each announcement gives one message per state, each with an identifier of its own that stays the
 // same for that state: the Alert of its publication, an Update once it has been changed, a Cancel
-// once it has ended.
+// once it has ended. An all-clear that ended an alert is an Update of that alert from the start.
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 
@@ -61,7 +61,20 @@ export function messageHead(stored: StoredAnnouncement, sender: string): Message
       references,
     };
   }
-  if (update !== null) return { ...update, msgType: 'Update', references: [reference(alert)] };
+  // An all-clear published from the console ended the alert it clears: to a warning system it is
+  // an update of that alert (the danger is over), not an alert of its own.
+  const cleared =
+    stored.clears != null
+      ? reference({
+          identifier: `quintavar-announcement-${stored.clears.id}`,
+          sent: stored.clears.publishedAt,
+        })
+      : null;
+  if (update !== null) {
+    const references = cleared !== null ? [cleared, reference(alert)] : [reference(alert)];
+    return { ...update, msgType: 'Update', references };
+  }
+  if (cleared !== null) return { ...alert, msgType: 'Update', references: [cleared] };
   return { ...alert, msgType: 'Alert', references: [] };
 }
 

@@ -1,6 +1,7 @@
 /** @jsxImportSource hono/jsx */
-// The announcements page: the publishing form, the current announcements with "end now" and a link
-// to each one's delivery figures, and the test message; and the page of one announcement or test
+// The announcements page: the alerts in force first (each with its delivery figures, its all-clear
+// and "end now"), the publishing form behind "Novo alerta" with its templates and a preview of the
+// alert as the phone draws it, and the test message; and the page of one announcement or test
 // message with its delivery figures, followed live for the first hour.
 import type { Child } from 'hono/jsx';
 
@@ -9,6 +10,8 @@ import type { AnnouncementRecord } from '../announcements';
 import { plainText, TEST_MESSAGES } from '../push/content';
 import type { DeliveryFigures, HandOverMark } from '../push/figures';
 import { TEST_TEXT_MAX } from '../push/testMessage';
+import { ALERT_TEMPLATES } from './alertTemplates';
+import { AlertTexts as A, AppWords } from './alertTexts';
 import { DeliveryTexts as D } from './deliveryTexts';
 import type { DeliveryView } from './deliveryView';
 import { CsrfField, Layout, Notice, type MapSettings } from './layout';
@@ -67,18 +70,6 @@ function Field({ form, name, label, type = 'text', required, maxLength, extra }:
   );
 }
 
-function TextArea({ form, name, label }: { form: AnnouncementForm; name: string; label: string }) {
-  return (
-    <div className="field">
-      <label htmlFor={name}>{label}</label>
-      <textarea id={name} name={name} rows={5} maxLength={20000} {...describedBy(form, name)}>
-        {form.values[name] ?? ''}
-      </textarea>
-      <Problem form={form} name={name} />
-    </div>
-  );
-}
-
 function levelName(level: unknown): string {
   return typeof level === 'string' && level in T.levels ? T.levels[level] : T.levels[''];
 }
@@ -95,6 +86,12 @@ export interface AnnouncementsPageProps {
   map: MapSettings;
   form: AnnouncementForm;
   current: AnnouncementRecord[];
+  /** The publishing form is shown open (a template chosen, an all-clear begun, a refusal). */
+  open?: boolean;
+  /** The template the form was filled from. */
+  template?: string;
+  /** Registered devices, which a notification to everyone reaches. */
+  devices?: number;
   /** The latest test messages, newest first. */
   tests?: DeliveryFigures[];
   /** The test message's text as typed, and its problem, after a refusal. */
@@ -103,28 +100,188 @@ export interface AnnouncementsPageProps {
   problem?: string;
 }
 
+/** The level's class on a badge: its colour, or the plain one without a level of ours. */
+function levelClass(level: unknown): string {
+  return typeof level === 'string' && (LEVELS as readonly string[]).includes(level)
+    ? level
+    : 'none';
+}
+
 export function AnnouncementsPage(props: AnnouncementsPageProps) {
   const { session, map, form, current } = props;
-  const level = form.values.announcementLevelId ?? '';
+  const open = props.open === true || Object.keys(form.problems).length > 0;
   return (
     <Layout title={T.announcementsTitle} session={session} section="announcements" map={map}>
       {props.notice && <Notice text={props.notice} />}
       {props.problem && <Notice text={props.problem} problem />}
-      <section aria-labelledby="publish-title">
-        <h2 id="publish-title">{T.publishTitle}</h2>
+      <section aria-labelledby="current-title">
+        <h2 id="current-title">{T.currentTitle}</h2>
+        <p>
+          <button
+            type="button"
+            className="secondary"
+            id="new-alert"
+            aria-expanded={open ? 'true' : 'false'}
+            aria-controls="publish"
+          >
+            {A.newAlert}
+          </button>
+        </p>
+        {current.length === 0 ? (
+          <p>{T.noCurrent}</p>
+        ) : (
+          <ul className="current">
+            {current.map((record) => (
+              <CurrentAlert key={record.id} record={record} session={session} />
+            ))}
+          </ul>
+        )}
+      </section>
+      <PublishSection {...props} open={open} />
+      <TestSection session={session} tests={props.tests ?? []} form={props.testForm} />
+      <script type="module" src="/console/assets/announcements.js"></script>
+    </Layout>
+  );
+}
+
+/** An alert in force: its level, title and dates, its figures, its all-clear and "end now". */
+function CurrentAlert({ record, session }: { record: AnnouncementRecord; session: Session }) {
+  const title = plainText(record.title);
+  return (
+    <li id={`announcement-${record.id}`}>
+      <span className={`level level-${levelClass(record.announcementLevelId)}`}>
+        {levelName(record.announcementLevelId)}
+      </span>
+      <span className="title">
+        {record.id}. {title}
+      </span>
+      <span className="dates">{dates(record)}</span>
+      <a
+        className="figures-link"
+        href={`/console/announcements/${record.id}`}
+        aria-label={`${D.figuresLinkOf} ${record.id}`}
+      >
+        {D.figuresLink}
+      </a>
+      {record.announcementLevelId !== 'green' && (
+        <a
+          className="button secondary"
+          href={`/console/announcements?clears=${record.id}#publish-title`}
+          aria-label={`${A.allClearOf} ${record.id}`}
+        >
+          {A.allClear}
+        </a>
+      )}
+      <form
+        method="post"
+        action={`/console/announcements/${record.id}/end`}
+        data-confirm={fill(A.endNowConfirm, { id: record.id, title })}
+      >
+        <CsrfField token={session.csrfToken} />
+        <button type="submit" className="secondary" aria-label={`${T.endNowOf} ${record.id}`}>
+          {T.endNow}
+        </button>
+      </form>
+    </li>
+  );
+}
+
+const COUNT = new Intl.NumberFormat('pt-PT', { maximumFractionDigits: 0 });
+
+/** The text of the confirmation a red alert asks for: its level and the devices it will reach. */
+export function redConfirmation(devices: number, notified: boolean): string {
+  return fill(notified ? A.redConfirm : A.redConfirmSilent, {
+    level: T.levels.red,
+    count: COUNT.format(devices),
+  });
+}
+
+function TextArea({ form, name, label }: { form: AnnouncementForm; name: string; label: string }) {
+  const problem = form.problems[name];
+  return (
+    <div className="field">
+      <label htmlFor={name}>{label}</label>
+      <textarea
+        id={name}
+        name={name}
+        rows={8}
+        maxLength={15000}
+        aria-describedby={problem ? `text-hint ${name}-problem` : 'text-hint'}
+        {...(problem ? { 'aria-invalid': 'true' } : {})}
+      >
+        {form.values[name] ?? ''}
+      </textarea>
+      <Problem form={form} name={name} />
+    </div>
+  );
+}
+
+/** The publishing form, shut until "Novo alerta" (or a template, an all-clear, a refusal). */
+function PublishSection(props: AnnouncementsPageProps & { open: boolean }) {
+  const { session, form, open } = props;
+  // The alert in force that the all-clear being written will end.
+  const cleared = props.current.find((record) => String(record.id) === form.values.clears);
+  const clears = cleared ? { id: cleared.id, title: plainText(cleared.title) } : null;
+  const level = form.values.announcementLevelId ?? '';
+  const devices = props.devices ?? 0;
+  return (
+    <section id="publish" aria-labelledby="publish-title" hidden={!open}>
+      <h2 id="publish-title" tabIndex={-1}>
+        {clears ? fill(A.allClearTitle, { id: clears.id }) : A.formTitle}
+      </h2>
+      {clears && (
+        <p className="all-clear-note" id="clears-note">
+          {fill(A.allClearNote, { id: clears.id, title: clears.title })}
+        </p>
+      )}
+      <Problem form={form} name="clears" />
+      <form className="template-choice" method="get" action="/console/announcements">
+        <input type="hidden" name="new" value="1" />
+        {clears && <input type="hidden" name="clears" value={String(clears.id)} />}
+        <div className="field">
+          <label htmlFor="template">{A.templateLabel}</label>
+          <p className="hint" id="template-hint">
+            {A.templateHint}
+          </p>
+          <div className="inline">
+            <select id="template" name="template" aria-describedby="template-hint">
+              <option value="">{A.templateNone}</option>
+              {ALERT_TEMPLATES.map((template) => (
+                <option
+                  key={template.id}
+                  value={template.id}
+                  selected={template.id === props.template}
+                >
+                  {`${template.name} (${T.levels[template.level]})`}
+                </option>
+              ))}
+            </select>
+            <button type="submit" className="secondary">
+              {A.templateUse}
+            </button>
+          </div>
+        </div>
+      </form>
+      <div className="publish-layout">
         <form
           className="publish"
           method="post"
           action="/console/announcements"
           encType="multipart/form-data"
+          data-red-confirm={redConfirmation(devices, true)}
+          data-red-confirm-silent={redConfirmation(devices, false)}
         >
           <CsrfField token={session.csrfToken} />
-          <Field form={form} name="title" label={T.titlePt} required maxLength={500} />
-          <TextArea form={form} name="text" label={T.textPt} />
+          {clears && <input type="hidden" name="clears" value={String(clears.id)} />}
+          <p className="hint" id="text-hint">
+            {A.textHint}
+          </p>
+          <Field form={form} name="title" label={A.titlePt} required maxLength={500} />
+          <TextArea form={form} name="text" label={A.textPt} />
           <fieldset>
             <legend>{T.translation}</legend>
-            <Field form={form} name="titleEn" label={T.titleEn} maxLength={500} />
-            <TextArea form={form} name="textEn" label={T.textEn} />
+            <Field form={form} name="titleEn" label={A.titleEn} maxLength={500} />
+            <TextArea form={form} name="textEn" label={A.textEn} />
           </fieldset>
           <div className="field">
             <label htmlFor="announcementLevelId">{T.level}</label>
@@ -134,7 +291,13 @@ export function AnnouncementsPage(props: AnnouncementsPageProps) {
               {...describedBy(form, 'announcementLevelId')}
             >
               {['', ...LEVELS].map((value) => (
-                <option key={value} value={value} selected={value === level}>
+                <option
+                  key={value}
+                  value={value}
+                  selected={value === level}
+                  data-pt={AppWords.PT.levels[value] ?? ''}
+                  data-en={AppWords.EN.levels[value] ?? ''}
+                >
                   {T.levels[value]}
                 </option>
               ))}
@@ -197,53 +360,79 @@ export function AnnouncementsPage(props: AnnouncementsPageProps) {
             />
             <label htmlFor="notify">{T.notifyEveryone}</label>
           </div>
-          <button type="submit">{T.publish}</button>
+          <button type="submit" className="primary">
+            {T.publish}
+          </button>
         </form>
-      </section>
-      <section aria-labelledby="current-title">
-        <h2 id="current-title">{T.currentTitle}</h2>
-        {current.length === 0 ? (
-          <p>{T.noCurrent}</p>
-        ) : (
-          <ul className="current">
-            {current.map((record) => (
-              <li key={record.id} id={`announcement-${record.id}`}>
-                <span
-                  className={`level level-${levelName(record.announcementLevelId) === T.levels[''] ? 'none' : record.announcementLevelId}`}
-                >
-                  {levelName(record.announcementLevelId)}
-                </span>
-                <span className="title">
-                  {record.id}. {plainText(record.title)}
-                </span>
-                <span className="dates">{dates(record)}</span>
-                <a
-                  className="figures-link"
-                  href={`/console/announcements/${record.id}`}
-                  aria-label={`${D.figuresLinkOf} ${record.id}`}
-                >
-                  {D.figuresLink}
-                </a>
-                <form
-                  method="post"
-                  action={`/console/announcements/${record.id}/end`}
-                  data-confirm={fill(T.endNowConfirm, {
-                    id: record.id,
-                    title: plainText(record.title),
-                  })}
-                >
-                  <CsrfField token={session.csrfToken} />
-                  <button type="submit" aria-label={`${T.endNowOf} ${record.id}`}>
-                    {T.endNow}
-                  </button>
-                </form>
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-      <TestSection session={session} tests={props.tests ?? []} form={props.testForm} />
-    </Layout>
+        <AlertPreview />
+      </div>
+    </section>
+  );
+}
+
+/** One language's phone: the list row, the detail's first screen and the notification. */
+function PhonePreview({ language }: { language: 'PT' | 'EN' }) {
+  const words = AppWords[language];
+  const heading = language === 'PT' ? A.previewPt : A.previewEn;
+  const id = `preview-${language.toLowerCase()}`;
+  return (
+    <div
+      className="phone"
+      data-language={language}
+      data-notification-title={words.notification}
+      lang={language === 'PT' ? 'pt-PT' : 'en'}
+      aria-labelledby={`${id}-title`}
+      role="group"
+    >
+      <h4 id={`${id}-title`} lang="pt-PT">
+        {heading}
+      </h4>
+      <h5 lang="pt-PT">{A.previewNotification}</h5>
+      <div className="preview-notification" data-part="notification">
+        <p className="notification-title" data-part="notification-title">
+          {words.notification}
+        </p>
+        <p className="notification-message" data-part="notification-message"></p>
+      </div>
+      <h5 lang="pt-PT">{A.previewRow}</h5>
+      <div className="preview-row level-stripe-none" data-part="row">
+        <p className="preview-badge" data-part="row-level" hidden></p>
+        <p className="preview-title" data-part="row-title"></p>
+        <p className="preview-summary" data-part="row-summary"></p>
+        <p className="preview-dates" data-part="row-dates"></p>
+      </div>
+      <h5 lang="pt-PT">{A.previewDetail}</h5>
+      <div className="preview-detail" data-part="detail">
+        <p className="preview-band level-stripe-none" data-part="detail-level" hidden></p>
+        <p className="preview-dates" data-part="detail-dates"></p>
+        <p className="preview-detail-title" data-part="detail-title"></p>
+        <p className="preview-address" data-part="detail-address"></p>
+        <div className="preview-body" data-part="detail-body"></div>
+      </div>
+    </div>
+  );
+}
+
+/** The phone as the console's script draws it from the form (`announcements.js`). */
+function AlertPreview() {
+  return (
+    <section
+      className="preview"
+      aria-labelledby="preview-title"
+      data-source="/console/announcements/preview"
+      data-empty-title={A.previewEmptyTitle}
+    >
+      <h3 id="preview-title">{A.previewTitle}</h3>
+      <p className="hint">{A.previewHint}</p>
+      <p
+        className="field-problem"
+        role="status"
+        id="preview-problem"
+        data-text={A.previewUnavailable}
+      ></p>
+      <PhonePreview language="PT" />
+      <PhonePreview language="EN" />
+    </section>
   );
 }
 
@@ -290,7 +479,9 @@ function TestSection({
             </p>
           )}
         </div>
-        <button type="submit">{D.testSend}</button>
+        <button type="submit" className="secondary">
+          {D.testSend}
+        </button>
       </form>
       {tests.length > 0 && (
         <>

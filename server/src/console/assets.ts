@@ -10,6 +10,14 @@ const ASSETS: Record<string, { file: string; type: string }> = {
     file: path.join(__dirname, 'assets', 'console.js'),
     type: 'text/javascript; charset=utf-8',
   },
+  'announcements.js': {
+    file: path.join(__dirname, 'assets', 'announcements.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  'desk.js': {
+    file: path.join(__dirname, 'assets', 'desk.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
   'delivery.js': {
     file: path.join(__dirname, 'assets', 'delivery.js'),
     type: 'text/javascript; charset=utf-8',

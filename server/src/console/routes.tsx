@@ -44,8 +44,12 @@ import {
   currentAnnouncements,
   endAnnouncementNow,
   NEW_FORM,
+  openedForm,
+  previewOf,
   publishFromForm,
+  registeredDevices,
 } from './announcementForm';
+import { AlertTexts } from './alertTexts';
 import { consoleAsset } from './assets';
 import { DeliveryTexts } from './deliveryTexts';
 import { deliveryView } from './deliveryView';
@@ -187,16 +191,21 @@ export function consoleRoutes(
   const announcementsPage = async (
     c: Context,
     session: Session,
-    shown: Pick<AnnouncementsPageProps, 'form' | 'notice' | 'problem' | 'testForm'>,
+    shown: Pick<
+      AnnouncementsPageProps,
+      'form' | 'notice' | 'problem' | 'testForm' | 'open' | 'template'
+    >,
     status: 200 | 400 | 404 = 200,
+    current?: Awaited<ReturnType<typeof currentAnnouncements>>,
   ) =>
     page(
       c,
       <AnnouncementsPage
         session={session}
         map={map}
-        current={await currentAnnouncements(services)}
+        current={current ?? (await currentAnnouncements(services))}
         tests={await latestTests(db, LATEST_TESTS)}
+        devices={await registeredDevices(db)}
         {...shown}
       />,
       status,
@@ -648,12 +657,17 @@ export function consoleRoutes(
       const published = positiveId(c.req.query('published'));
       const ended = positiveId(c.req.query('ended'));
       const notice =
-        published !== null
-          ? fill(T.published, { id: published })
-          : ended !== null
-            ? fill(T.ended, { id: ended })
-            : undefined;
-      return announcementsPage(c, session, { form: NEW_FORM, notice });
+        published !== null && ended !== null
+          ? fill(AlertTexts.allClearPublished, { id: published, ended })
+          : published !== null
+            ? fill(T.published, { id: published })
+            : ended !== null
+              ? fill(T.ended, { id: ended })
+              : undefined;
+      // A template, or the all-clear of an alert in force, opens the form filled in.
+      const current = await currentAnnouncements(services);
+      const opened = openedForm(c.req.query(), current);
+      return announcementsPage(c, session, { ...opened, notice }, 200, current);
     }),
   );
 
@@ -662,7 +676,11 @@ export function consoleRoutes(
     operatorForm(async (c, session, form) => {
       const outcome = await publishFromForm(services, form);
       if (outcome.kind === 'published')
-        return c.redirect(`/console/announcements?published=${outcome.id}`, 303);
+        return c.redirect(
+          `/console/announcements?published=${outcome.id}` +
+            (outcome.ended !== undefined ? `&ended=${outcome.ended}` : ''),
+          303,
+        );
       return announcementsPage(c, session, { form: outcome.form, problem: T.notPublished }, 400);
     }),
   );
@@ -682,6 +700,16 @@ export function consoleRoutes(
       return c.redirect(`/console/announcements?ended=${id}`, 303);
     }),
   );
+
+  // The preview's texts as the server will write them (the page's script asks as the operator types).
+  app.post('/console/announcements/preview', async (c) => {
+    const session = await sessionOf(c);
+    if (session === null) return c.json({ error: true }, 401, NO_STORE);
+    const form = await formOf(c);
+    if (!sameToken(typeof form.csrf === 'string' ? form.csrf : null, session.csrfToken))
+      return c.json({ error: true }, 403, NO_STORE);
+    return c.json(previewOf(form), 200, NO_STORE);
+  });
 
   // A test message to every device, and the delivery figures of each announcement and test.
   app.post(
