@@ -186,12 +186,6 @@ export function createApp(services: Services, operations: AppOperations): Hono {
   // For the monitoring system and the load balancer: no login, no limits, nothing written.
   app.route('/', healthRoutes(operations.probes, services.settings.operations));
   app.route('/', metricsRoutes(services.settings.operations, operations.metrics));
-  // For the monitoring system and the load balancer: no login, no limits, nothing written.
-  app.route(
-    '/',
-    healthRoutes(operations.probes, services.settings.operations.minFreeDiskBytes),
-  );
-  app.route('/', metricsRoutes(services.settings.operations, operations.metrics));
   app.route('/', accountRoutes(services));
   app.route('/', accountDataRoutes(services));
   app.route('/', passwordResetRoutes(services));
