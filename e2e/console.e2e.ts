@@ -152,14 +152,16 @@ test('an announcement published from the console shows in the app until it is en
   await signIn(page, '/console/announcements');
   await checkAccessibility(page, 'console announcements');
 
+  // The alerts in force come first; the form opens from "Novo alerta".
+  await page.getByRole('button', { name: 'Novo alerta' }).click();
   await page.getByLabel('Título (português)').fill(title);
-  await page.getByLabel('Texto (português, HTML simples)').fill('<p>Evite a zona do rio.</p>');
+  await page.getByLabel('Texto (português)').fill('Evite a zona do rio.');
   await page.getByLabel('Título (inglês)').fill(`Console notice ${title.slice(-13)}`);
-  await page.getByLabel('Texto (inglês, HTML simples)').fill('<p>Keep away from the river.</p>');
+  await page.getByLabel('Texto (inglês)').fill('Keep away from the river.');
   await page.getByLabel('Nível de alerta').selectOption('orange');
   // Begun yesterday and ending in a month: current whatever day the test runs.
   await page.getByLabel('Início').fill(dayFromToday(-1));
-  await page.getByLabel('Fim').fill(dayFromToday(30));
+  await page.getByLabel('Fim', { exact: true }).fill(dayFromToday(30));
   // The position is picked on the map.
   // Off the centre, where the seed's alert stands, so that the map of all shows both apart.
   await page

@@ -426,7 +426,7 @@ function AlertPreview() {
       <p className="hint">{A.previewHint}</p>
       <p
         className="field-problem"
-        role="status"
+        aria-live="polite"
         id="preview-problem"
         data-text={A.previewUnavailable}
       ></p>
