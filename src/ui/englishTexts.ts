@@ -14,7 +14,6 @@ export const english: Record<string, string> = {
   back: 'Back',
   wait_please_1: 'Please wait...',
   new_announcement: 'New announcement',
-  test_message: 'Test message',
   login_intro_message: 'Please insert your email and password',
   field_email: 'Email',
   field_password: 'Password',
@@ -90,6 +89,7 @@ export const english: Record<string, string> = {
 
 /** The app's own texts beyond the table above, as in texts.ts. */
 export const ownEnglish: Record<string, string> = {
+  test_message: 'Test message',
   conversation_band: 'Your emergency request of %time% is open.',
   conversation_band_open: 'Open the emergency request',
   conversation_band_close: 'Close this notice',

@@ -7,7 +7,6 @@ export const laterTableTexts: Record<string, string> = {
   change_personal_data: 'Modificar dados pessoais',
   logout: 'Sair',
   new_announcement: 'Novo anúncio',
-  test_message: 'Mensagem de teste',
   access_data: 'Dados de Acesso',
   field_password_confirmation: 'Confirmação de Password',
   personal_data: 'Dados Pessoais',
@@ -65,6 +64,7 @@ export const laterTableTexts: Record<string, string> = {
 
 /** The app's own texts (see texts.ts). */
 export const laterOwnTexts: Record<string, string> = {
+  test_message: 'Mensagem de teste',
   conversation_heading: 'Conversa com o centro de operações',
   conversation_ask_by_message: 'Pedir socorro por mensagem',
   conversation_state_received: 'Recebido às %time%',
