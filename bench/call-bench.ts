@@ -6,10 +6,15 @@
 // (the report request never answered), the median of
 //   (c) the tap → the dialler being opened, against the wait for the report plus 50 ms, and
 //   (d) the server's return (the network back, the browser's `online` event) → the kept report
-//       stored on the server, against 2 s.
+//       stored on the server, against 2 s;
+// and over BENCH_NO_FIX_CALLS calls with the browser holding every position back until the report
+// was answered, the median of
+//   (e) the tap → the report request leaving without a position, against 50 ms as with one, and
+//   (f) the fix handed over → its position update stored on the server (answered 201), against 1 s.
 // Exits with 1 when a target is missed.
 //
-// Settings: BENCH_CALLS (20), BENCH_OFFLINE_CALLS (5), CHROMIUM_PATH (else chromium on PATH).
+// Settings: BENCH_CALLS (20), BENCH_OFFLINE_CALLS (5), BENCH_NO_FIX_CALLS (10), CHROMIUM_PATH (else
+// chromium on PATH).
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -27,7 +32,9 @@ import { exportWeb } from '../e2e/webBuild';
 const REPO_ROOT = path.resolve(__dirname, '..');
 const CALLS = Number(process.env.BENCH_CALLS || 20);
 const OFFLINE_CALLS = Number(process.env.BENCH_OFFLINE_CALLS || 5);
+const NO_FIX_CALLS = Number(process.env.BENCH_NO_FIX_CALLS || 10);
 const TARGET_MS = 50;
+const FIX_TO_STORED_TARGET_MS = 1000;
 const BLACK_HOLE_TARGET_MS = deployment.report_wait_before_dial_ms + TARGET_MS;
 const RETURN_TARGET_MS = 2000;
 const GEOCODING_KEY = 'bench-geocoding-key';
@@ -42,12 +49,18 @@ interface Timing {
 // text so that it reaches the page exactly as written, without the bundler's helpers.
 const INSTRUMENT = `
 (() => {
-  const marks = { tap: 0, sent: 0, replied: 0 };
+  const marks = { tap: 0, sent: 0, replied: 0, positionStored: 0 };
   window.callMarks = marks;
   document.addEventListener('pointerup', () => { marks.tap = Date.now(); }, true);
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/helpdesk/apiV1/issues/positions')) {
+      return original(input, init).then((response) => {
+        if (response.status === 201 && marks.positionStored === 0) marks.positionStored = Date.now();
+        return response;
+      });
+    }
     if (!url.includes('/helpdesk/apiV1/issues')) return original(input, init);
     marks.sent = Date.now();
     return original(input, init).then((response) => {
@@ -116,6 +129,91 @@ async function callIn(page: Page, siteUrl: string, photo: Buffer | null): Promis
         .callMarks,
   );
   return { tapToRequest: marks.sent - marks.tap, replyToDialler: diallerAt - marks.replied };
+}
+
+// In a page of its own: the browser holds every position request back until `giveFix()`, which
+// answers them all and notes the moment.
+const HOLD_FIXES = `
+(() => {
+  const held = [];
+  navigator.geolocation.getCurrentPosition = (success) => { held.push(success); };
+  navigator.geolocation.watchPosition = (success) => { held.push(success); return 1; };
+  window.giveFix = (latitude, longitude, accuracy) => {
+    window.callMarks.fix = Date.now();
+    for (const success of held.splice(0)) {
+      success({ coords: { latitude, longitude, accuracy }, timestamp: Date.now() });
+    }
+  };
+})();
+`;
+
+interface NoFixTiming {
+  tapToRequest: number;
+  fixToStored: number;
+}
+
+/**
+ * One call tapped while the browser has given no position yet, in a new page; once the report was
+ * answered the position comes, and its update is waited for.
+ */
+async function callWithoutFix(context: BrowserContext, siteUrl: string): Promise<NoFixTiming> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: HOLD_FIXES });
+    await page.goto(siteUrl);
+    const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
+    await shown().getByTestId('HomeScreen').waitFor();
+    const callScreen = page.getByTestId('IssueCreateScreen').last();
+    for (let attempt = 0; !(await callScreen.isVisible()); attempt += 1) {
+      if (attempt === 10) throw new Error('the call screen did not open');
+      await shown().getByRole('button', { name: 'CHAMAR' }).click();
+      await callScreen.waitFor({ timeout: 1000 }).catch(() => undefined);
+    }
+    await page.getByTestId('IssueCreateScreen.getting').last().waitFor();
+    const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
+    await shown().getByRole('button', { name: 'CHAMAR' }).click();
+    await dialled;
+    const marks = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              callMarks: {
+                tap: number;
+                sent: number;
+                replied: number;
+                fix: number;
+                positionStored: number;
+              };
+            }
+          ).callMarks,
+      );
+    await page.waitForFunction(
+      () => (window as unknown as { callMarks: { replied: number } }).callMarks.replied > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.evaluate(
+      ({ latitude, longitude, accuracy }) =>
+        (
+          window as unknown as {
+            giveFix(latitude: number, longitude: number, accuracy: number): void;
+          }
+        ).giveFix(latitude, longitude, accuracy),
+      POSITION,
+    );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { callMarks: { positionStored: number } }).callMarks.positionStored >
+        0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const m = await marks();
+    return { tapToRequest: m.sent - m.tap, fixToStored: m.positionStored - m.fix };
+  } finally {
+    await page.close();
+  }
 }
 
 interface OfflineTiming {
@@ -253,6 +351,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < OFFLINE_CALLS; i += 1) {
         offline.push(await blackHoledCall(context, site.url, served.url, adminToken, i));
       }
+      const withoutFix: NoFixTiming[] = [];
+      for (let i = 0; i < NO_FIX_CALLS; i += 1) {
+        withoutFix.push(await callWithoutFix(context, site.url));
+      }
       await context.close();
       await site.close();
 
@@ -276,6 +378,14 @@ async function main(): Promise<void> {
       console.log(
         `  (c) tap → dialler ${c.toFixed(0).padStart(5)} ms (target ${BLACK_HOLE_TARGET_MS} ms)` +
           `   (d) server back → kept report stored ${d.toFixed(0).padStart(5)} ms (target ${RETURN_TARGET_MS} ms)`,
+      );
+      const e = median(withoutFix.map((t) => t.tapToRequest));
+      const f = median(withoutFix.map((t) => t.fixToStored));
+      missed ||= e > TARGET_MS || f > FIX_TO_STORED_TARGET_MS;
+      console.log(`Tapped before the browser gave a position, median over ${NO_FIX_CALLS} calls:`);
+      console.log(
+        `  (e) tap → report sent without a fix ${e.toFixed(0).padStart(5)} ms (target ${TARGET_MS} ms)` +
+          `   (f) fix → position update stored ${f.toFixed(0).padStart(5)} ms (target ${FIX_TO_STORED_TARGET_MS} ms)`,
       );
       console.log(missed ? 'A target was missed.' : 'Every target met.');
       process.exitCode = missed ? 1 : 0;
