@@ -18,6 +18,8 @@ import { nowIso, type Db, type Row } from './db';
 
 /** The request header that carries the key (never the address, so that it stays out of logs). */
 export const CONVERSATION_KEY_HEADER = 'Conversation-Key';
+/** How long after a close its operator (or another) may still undo it; then it is final. */
+export const CLOSE_UNDO_MS = 10_000;
 /** How long a closed conversation stays readable for its caller. */
 export const CLOSED_READABLE_MS = 24 * 3600_000;
 export const MAX_MESSAGE_CHARACTERS = 1000;
@@ -131,6 +133,8 @@ export function statusOf(receivedAt: string, events: readonly Row[]): Conversati
     closingLine: null,
   };
   for (const event of events) {
+    // An undone close no longer counts; its row stays as the record of both steps.
+    if (event.undone_at !== null && event.undone_at !== undefined) continue;
     const at = String(event.at);
     const by = String(event.operator_name);
     if (event.kind === 'seen') [status.seenAt, status.seenBy] = [at, by];
@@ -301,7 +305,8 @@ export async function addMessage(
     sql: `INSERT INTO report_messages (report_id, sender, operator_id, operator_name, text, question,
         answer_to, image, created_at)
       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?
-      WHERE NOT EXISTS (SELECT 1 FROM report_events WHERE report_id = ? AND kind = 'closed')`,
+      WHERE NOT EXISTS (SELECT 1 FROM report_events WHERE report_id = ? AND kind = 'closed'
+        AND undone_at IS NULL)`,
     args: [
       reportId,
       message.from,
@@ -338,6 +343,7 @@ export async function recordStep(
   kind: 'seen' | 'taken' | 'closed',
   operator: { id: number; name: string },
   closingLine: string | null = null,
+  now: number = Date.now(),
 ): Promise<boolean> {
   const notTakenByThem =
     kind === 'taken'
@@ -348,11 +354,53 @@ export async function recordStep(
     sql: `INSERT OR IGNORE INTO report_events (report_id, kind, operator_id, operator_name, at, closing_line)
       SELECT ?1, ?2, ?3, ?4, ?5, ?6
       WHERE EXISTS (SELECT 1 FROM reports WHERE id = ?1)
-        AND NOT EXISTS (SELECT 1 FROM report_events WHERE report_id = ?1 AND kind = 'closed')
+        AND NOT EXISTS (SELECT 1 FROM report_events WHERE report_id = ?1 AND kind = 'closed'
+          AND undone_at IS NULL)
         ${notTakenByThem}`,
-    args: [reportId, kind, operator.id, operator.name, nowIso(), closingLine],
+    args: [reportId, kind, operator.id, operator.name, new Date(now).toISOString(), closingLine],
   });
   return inserted.rowsAffected === 1;
+}
+
+/**
+ * Undoes the report's close, when it is at most CLOSE_UNDO_MS old: the close's row keeps who undid
+ * it and when, and the report is open again. Whether it was undone (false once final, or not closed).
+ */
+export async function undoClose(
+  db: Db,
+  reportId: number,
+  operator: { id: number; name: string },
+  now: number = Date.now(),
+): Promise<boolean> {
+  const at = new Date(now).toISOString();
+  const [undone] = await db.batch(
+    [
+      {
+        sql: `UPDATE report_events SET undone_at = ?, undone_by_id = ?, undone_by_name = ?
+          WHERE report_id = ? AND kind = 'closed' AND undone_at IS NULL AND at >= ?`,
+        args: [
+          at,
+          operator.id,
+          operator.name,
+          reportId,
+          new Date(now - CLOSE_UNDO_MS).toISOString(),
+        ],
+      },
+      // Closing took it off the queue; it comes back (the close's row is the record of both).
+      {
+        sql: `DELETE FROM report_handling WHERE report_id = ?1 AND EXISTS (SELECT 1 FROM report_events
+          WHERE report_id = ?1 AND kind = 'closed' AND undone_at = ?2 AND undone_by_id = ?3)`,
+        args: [reportId, at, operator.id],
+      },
+      {
+        sql: `UPDATE reports SET handled = 0 WHERE id = ?1 AND EXISTS (SELECT 1 FROM report_events
+          WHERE report_id = ?1 AND kind = 'closed' AND undone_at = ?2 AND undone_by_id = ?3)`,
+        args: [reportId, at, operator.id],
+      },
+    ],
+    'write',
+  );
+  return undone.rowsAffected === 1;
 }
 
 /** Binds the caller's device to the conversation (the latest one told wins). */

@@ -385,6 +385,19 @@ const MIGRATIONS: string[][] = [
       bound_at TEXT NOT NULL
     )`,
   ],
+  // The operators' queue of open reports: those by message alone first, then oldest first, read
+  // through an index of the open ones in that order. A close can be undone for a few seconds: the
+  // undone row stays, with who undid it and when, and no longer counts as the close.
+  [
+    `CREATE INDEX reports_queue ON reports ((json_extract(members, '$.textOnly') IS 1) DESC, id)
+      WHERE handled = 0`,
+    'ALTER TABLE report_events ADD COLUMN undone_at TEXT',
+    'ALTER TABLE report_events ADD COLUMN undone_by_id INTEGER REFERENCES operators(id) ON DELETE SET NULL',
+    'ALTER TABLE report_events ADD COLUMN undone_by_name TEXT',
+    'DROP INDEX report_events_once',
+    `CREATE UNIQUE INDEX report_events_once ON report_events (report_id, kind)
+      WHERE kind IN ('seen', 'closed') AND undone_at IS NULL`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');

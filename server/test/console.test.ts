@@ -276,7 +276,8 @@ describe('console reports', () => {
       },
       caller.token,
     );
-    const list = await client.send('/console');
+    // The queue page with the report chosen: its card beside the queue.
+    const list = await client.send(`/console?report=${id}`);
     assert.equal(list.status, 200);
     const card = list.text.slice(list.text.indexOf(`id="report-${id}"`));
     for (const text of [
@@ -301,7 +302,7 @@ describe('console reports', () => {
     const csrf = ConsoleClient.csrfOf(list.text);
     const handled = await client.send(`/console/reports/${id}/handled`, { form: { csrf } });
     assert.equal(handled.status, 303);
-    assert.equal(handled.location, `/console#report-${id}`);
+    assert.equal(handled.location, `/console?report=${id}#report-${id}`);
     const again = await signedIn();
     await again.client.send(`/console/reports/${id}/handled`, {
       form: { csrf: await again.client.csrf() },
@@ -322,7 +323,13 @@ describe('console reports', () => {
     const { client } = await signedIn();
     const id = await sendReport({ mapLatitude: null, mapLongitude: null, accuracy: null });
     const page = await client.send(`/console/reports/${id}`);
-    assert.match(page.text, /Sem conta\./);
+    // Nobody to call back: the card offers the conversation instead.
+    assert.match(
+      page.text,
+      new RegExp(
+        `Pedido sem conta: não há nome nem telefone para ligar de volta\\. <a href="#report-${id}-conversation">Falar pela conversa deste pedido</a>`,
+      ),
+    );
     assert.match(page.text, /Sem posição\./);
     assert.doesNotMatch(page.text, /Dados médicos/);
     assert.equal((await client.send('/console/reports/999999')).status, 404);
@@ -335,8 +342,12 @@ describe('console reports', () => {
     const guest = await sendReport();
     const before = (await auditRows()).length;
 
+    await client.send(`/console?report=${withData}`);
+    await client.send(`/console?report=${guest}`);
+    // The queue alone names callers and marks medical data, but shows none.
     await client.send('/console');
     let rows = (await auditRows()).slice(before);
+    assert.equal(rows.filter((row) => row.report === withData).length, 1);
     const mine = rows.filter((row) => row.operator === username);
     assert.ok(mine.some((row) => row.report === withData));
     assert.ok(!mine.some((row) => row.report === guest));
@@ -347,7 +358,7 @@ describe('console reports', () => {
       form: { csrf: await client.csrf() },
     });
     const count = (await auditRows()).length;
-    const list = await client.send('/console');
+    const list = await client.send(`/console?report=${withData}`);
     assert.ok(!list.text.includes(caller.medical.diseases));
     assert.match(list.text, new RegExp(`href="/console/reports/${withData}"`));
     rows = (await auditRows()).slice(count);
@@ -355,7 +366,15 @@ describe('console reports', () => {
     const page = await client.send(`/console/reports/${withData}`);
     assert.ok(page.text.includes(caller.medical.diseases));
     rows = (await auditRows()).slice(count);
-    assert.equal(rows.filter((row) => row.report === withData).length, 1);
+    // Seen by this operator a moment ago: the same look, no new row. Another operator's is one.
+    assert.equal(rows.filter((row) => row.report === withData).length, 0);
+    const other = await signedIn();
+    await other.client.send(`/console/reports/${withData}`);
+    rows = (await auditRows()).slice(count);
+    assert.deepEqual(
+      rows.filter((row) => row.report === withData).map((row) => row.operator),
+      [other.username],
+    );
 
     const audit = await client.send('/console/audit');
     assert.equal(audit.status, 200);
@@ -363,7 +382,7 @@ describe('console reports', () => {
     assert.match(audit.text, new RegExp(`href="/console/reports/${withData}"`));
   });
 
-  test('cards asked for together by several operators each show the data and are each audited', async () => {
+  test('cards asked for together by several operators each show the data, audited once each', async () => {
     const operators = await Promise.all([signedIn(), signedIn(), signedIn()]);
     const caller = await citizen();
     const id = await sendReport({}, caller.token);
@@ -380,9 +399,10 @@ describe('console reports', () => {
       assert.ok(card.text.includes(caller.medical.diseases));
     }
     const rows = (await auditRows()).slice(before).filter((row) => row.report === id);
+    // Each operator's second card is the same look as the first (within ten minutes).
     assert.deepEqual(
       rows.map((row) => row.operator).sort(),
-      operators.flatMap(({ username }) => [username, username]).sort(),
+      operators.map(({ username }) => username).sort(),
     );
   });
 

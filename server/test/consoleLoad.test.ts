@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createOperator } from '../src/console/operators';
+import { QUEUE_LIMIT } from '../src/console/queue';
 import type { Db } from '../src/db';
 import { ConsoleClient } from './consoleClient';
 import { jpegDataUri, reportBody, request, serverForFile } from './helpers';
@@ -54,11 +55,19 @@ async function rowsRead(db: Db, body: () => Promise<void>): Promise<number[]> {
     counts.push(result.rows.length);
     return result;
   }) as Db['execute'];
+  const batch = db.batch.bind(db);
+  const batchSpy = (async (...args: Parameters<Db['batch']>) => {
+    const results = await batch(...args);
+    for (const result of results) counts.push(result.rows.length);
+    return results;
+  }) as Db['batch'];
   db.execute = spy;
+  db.batch = batchSpy;
   try {
     await body();
   } finally {
     db.execute = execute;
+    db.batch = batch;
   }
   return counts;
 }
@@ -111,7 +120,11 @@ describe('console under load', () => {
         const list = await operators[0].send('/console');
         listMs = Date.now() - started;
         assert.equal(list.status, 200);
-        assert.equal(list.text.match(/<article /g)?.length, 50, 'a page of 50 reports');
+        assert.equal(
+          list.text.match(/role="option"/g)?.length,
+          QUEUE_LIMIT,
+          'the queue shows its limit of rows',
+        );
         sent = await Promise.all(Array.from({ length: 30 }, () => sendReport()));
         const deadline = Date.now() + 1000;
         while (streams.some((stream) => stream.ids.length < sent.length) && Date.now() < deadline)
@@ -121,7 +134,7 @@ describe('console under load', () => {
       for (const stream of streams)
         assert.deepEqual(stream.ids, ordered, 'every console, in order, within a second');
       assert.ok(listMs < 500, `the list took ${listMs} ms`);
-      assert.ok(Math.max(...counts) <= 51, `a statement read ${Math.max(...counts)} rows`);
+      assert.ok(Math.max(...counts) <= QUEUE_LIMIT, `a statement read ${Math.max(...counts)} rows`);
       // One look-up per arrival serves the three lists: far fewer than one per list and report.
       const lookUps = counts.length;
       assert.ok(lookUps < 30 * 3 + 40, `${lookUps} statements`);
@@ -138,11 +151,14 @@ describe('console under load', () => {
       form: { csrf: await client.csrf() },
     });
     assert.equal(handled.status, 303);
-    const list = (await client.send('/console')).text;
-    const openList = list.slice(list.indexOf('id="reports"'), list.indexOf('id="handled-title"'));
-    assert.match(openList, new RegExp(`id="report-${open}"`));
-    assert.doesNotMatch(openList, new RegExp(`id="report-${done}"`), 'not among the open work');
-    assert.match(list.slice(list.indexOf('id="handled-title"')), new RegExp(`id="report-${done}"`));
+    // The queue's rows (the 10,000 of the test before fill its page, so each row is asked alone).
+    assert.equal((await client.send(`/console/reports/${open}/row`)).status, 200);
+    assert.equal(
+      (await client.send(`/console/reports/${done}/row`)).status,
+      204,
+      'not among the open work',
+    );
+    assert.match((await client.send('/console')).text, /href="\/console\/handled"/);
     const handledPage = (await client.send('/console/handled')).text;
     assert.match(handledPage, new RegExp(`id="report-${done}"`));
     assert.doesNotMatch(handledPage, new RegExp(`id="report-${open}"`));

@@ -291,13 +291,16 @@ describe('messages', () => {
     const console_ = await operatorConsole();
     const card = (await console_.send(`/console/reports/${id}`)).text;
     assert.match(card, /Só por mensagem/);
-    assert.match(card, /fale com quem pediu socorro pela conversa/);
+    assert.match(card, /Falar pela conversa deste pedido/);
     assert.match(card, /&lt;b&gt;aqui&lt;\/b&gt;/);
     assert.match(card, /src="\/console\/photos\/[A-Za-z0-9_-]+\.jpg"/);
     // Listed before a newer report that can be called.
     const plainReport = await sendReport();
     const list = (await console_.send('/console')).text;
-    assert.ok(list.indexOf(`id="report-${id}"`) < list.indexOf(`id="report-${plainReport.id}"`));
+    assert.ok(list.indexOf(`id="queue-row-${id}"`) >= 0);
+    assert.ok(
+      list.indexOf(`id="queue-row-${id}"`) < list.indexOf(`id="queue-row-${plainReport.id}"`),
+    );
   });
 
   test('at most 30 a minute from the caller', async () => {

@@ -1,7 +1,7 @@
 // Who saw whose medical data: one row per operator, report and time the data was shown.
 import type { InStatement } from '@libsql/client';
 
-import { nowIso, type Db } from '../db';
+import type { Db } from '../db';
 import type { Operator } from './operators';
 
 export interface MedicalDataView {
@@ -48,17 +48,30 @@ async function writeWaitingViews(db: Db): Promise<void> {
   }
 }
 
-/** Records that the operator was shown the medical data of these reports; resolves once it is stored. */
+/**
+ * A view of the same report's medical data by the same operator within this long of their last
+ * recorded one is the same look (a card redrawn, the page reloaded), not a new row.
+ */
+export const SAME_VIEW_MS = 10 * 60_000;
+
+/**
+ * Records that the operator was shown the medical data of these reports, unless they were within
+ * SAME_VIEW_MS (through the report's index); resolves once it is stored.
+ */
 export function recordMedicalDataViews(
   db: Db,
   operator: Operator,
   reportIds: number[],
+  now: number = Date.now(),
 ): Promise<void> {
   if (reportIds.length === 0) return Promise.resolve();
-  const viewedAt = nowIso();
+  const viewedAt = new Date(now).toISOString();
+  const since = new Date(now - SAME_VIEW_MS).toISOString();
   const rows = reportIds.map((reportId) => ({
-    sql: 'INSERT INTO medical_data_views (operator_id, operator_username, report_id, viewed_at) VALUES (?, ?, ?, ?)',
-    args: [operator.id, operator.username, reportId, viewedAt],
+    sql: `INSERT INTO medical_data_views (operator_id, operator_username, report_id, viewed_at)
+      SELECT ?1, ?2, ?3, ?4 WHERE NOT EXISTS (SELECT 1 FROM medical_data_views
+        WHERE report_id = ?3 AND operator_id = ?1 AND viewed_at >= ?5)`,
+    args: [operator.id, operator.username, reportId, viewedAt, since],
   }));
   return new Promise((resolve, reject) => {
     let waiting = waitingViews.get(db);

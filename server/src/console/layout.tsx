@@ -17,6 +17,8 @@ export interface LayoutProps {
   session: Session | null;
   section?: Section;
   map: MapSettings;
+  /** Open reports, put before the title ("(3) Pedidos de socorro"); the script keeps it current. */
+  openCount?: number;
   children?: Child;
 }
 
@@ -31,19 +33,24 @@ export function CsrfField({ token }: { token: string }) {
   return <input type="hidden" name="csrf" value={token} />;
 }
 
-export function Layout({ title, session, section, map, children }: LayoutProps) {
+export function Layout({ title, session, section, map, openCount, children }: LayoutProps) {
   return (
     <html lang="pt-PT">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>{`${title} · ${T.brand}`}</title>
+        <title>{`${openCount ? `(${openCount}) ` : ''}${title} · ${T.brand}`}</title>
         <link rel="icon" href="data:," />
         <link rel="stylesheet" href="/console/assets/leaflet.css" />
         <link rel="stylesheet" href="/console/assets/console.css" />
         <script type="module" src="/console/assets/console.js"></script>
       </head>
-      <body data-tiles-url={map.tilesUrl ?? ''} data-tiles-attribution={map.tilesAttribution ?? ''}>
+      <body
+        data-tiles-url={map.tilesUrl ?? ''}
+        data-tiles-attribution={map.tilesAttribution ?? ''}
+        data-title={`${title} · ${T.brand}`}
+        data-operator-id={session ? String(session.operator.id) : undefined}
+      >
         <a className="skip" href="#main">
           {T.skip}
         </a>
@@ -74,6 +81,7 @@ export function Layout({ title, session, section, map, children }: LayoutProps) 
               <button type="submit">{T.signOut}</button>
             </form>
           )}
+          {session && <ArrivalControls />}
         </header>
         <main id="main" tabIndex={-1}>
           <h1>{title}</h1>
@@ -81,6 +89,34 @@ export function Layout({ title, session, section, map, children }: LayoutProps) 
         </main>
       </body>
     </html>
+  );
+}
+
+/**
+ * Sound and desktop notifications of new reports: a browser plays sound only after a click on the
+ * page, so the page asks for one; then the sound can be silenced (remembered per operator). Shown
+ * by the page's script, which does the work.
+ */
+function ArrivalControls() {
+  return (
+    <div
+      className="arrival-controls"
+      id="arrival-controls"
+      hidden
+      data-title={T.arrivalTitle}
+      data-body={T.arrivalBody}
+      data-body-text-only={T.arrivalTextOnly}
+    >
+      <button type="button" id="arrival-enable">
+        {T.alertsEnable}
+      </button>
+      <button type="button" id="arrival-mute" aria-pressed="false" hidden>
+        {T.alertsMute}
+      </button>
+      <span id="arrival-on" hidden>
+        {T.alertsOn}
+      </span>
+    </div>
   );
 }
 

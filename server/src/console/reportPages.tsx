@@ -6,6 +6,7 @@ import {
   type ConversationStatus,
 } from '../conversations';
 import { CsrfField, Layout, type MapSettings } from './layout';
+import { waitLevel, type QueueRow, type WaitThresholds } from './queue';
 import {
   photoAddress,
   type Caller,
@@ -15,7 +16,7 @@ import {
   type TrailPoint,
 } from './reportView';
 import type { Session } from './sessions';
-import { ConsoleTexts as T, fill, madeAndArrived, shownTime } from './texts';
+import { ageText, ConsoleTexts as T, fill, madeAndArrived, shownTime } from './texts';
 
 /**
  * How a card shows the caller's medical data: in full, or (for a report already handled, in the
@@ -159,8 +160,9 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
     <section className="caller" aria-labelledby={`report-${id}-caller report-${id}-title`}>
       <h3 id={`report-${id}-caller`}>{T.caller}</h3>
       {caller.kind === 'guest' && (
-        <p>
-          {T.guest} <a href={`#report-${id}-conversation`}>{T.guestConversation}</a>
+        // Nobody to call back: the card offers the conversation in place of a phone number.
+        <p className="guest-note">
+          {T.guestNoAccount} <a href={`#report-${id}-conversation`}>{T.guestTalk}</a>
         </p>
       )}
       {caller.kind === 'loggedOut' && (
@@ -170,6 +172,9 @@ function CallerBlock({ id, caller, medical }: { id: number; caller: Caller; medi
             {fill(T.unconfirmedAccount, { id: caller.accountId })}
           </p>
           <p>{T.sentAfterLogOutNote}</p>
+          <p>
+            <a href={`#report-${id}-conversation`}>{T.guestTalk}</a>
+          </p>
         </>
       )}
       {caller.kind === 'removed' &&
@@ -319,6 +324,24 @@ export function ConversationBlock({
           </ol>
         )}
       </div>
+      {report.closeUndoUntil !== null && (
+        // For a few seconds the close can be taken back; the page's script takes the button away
+        // when they are over (and the server refuses it after them).
+        <form
+          method="post"
+          action={`/console/reports/${id}/reopen`}
+          className="undo-close"
+          data-part="undo"
+          data-until={report.closeUndoUntil}
+        >
+          <CsrfField token={session.csrfToken} />
+          {backField}
+          <p>
+            {fill(T.undoUntil, { time: shownTime(report.closeUndoUntil) })}{' '}
+            <button type="submit">{T.undo}</button>
+          </p>
+        </form>
+      )}
       {status.state !== 'closed' && (
         <div className="conversation-actions" data-part="actions">
           <form method="post" action={`/console/reports/${id}/messages`} className="message-form">
@@ -443,74 +466,196 @@ export function ReportCard({
   );
 }
 
-export interface ReportsPageProps {
-  session: Session;
-  map: MapSettings;
-  /** The open reports of this page. */
-  reports: ReportView[];
-  /** The latest handled reports, shown apart under the open ones. */
-  handled: ReportView[];
-  /** The page of every handled report, when there are more than those shown. */
-  handledLink: string | null;
-  /** Newest report id of the whole table: the live list asks for the ones after it. */
-  newestId: number;
-  /** Set when this page is the newest one, so new reports are added to it as they arrive. */
-  live: boolean;
-  olderLink: string | null;
-  newerLink: string | null;
+/** A row's state: new, seen by someone, or with the operator who took it. */
+function rowState(row: QueueRow): string {
+  if (row.takenBy !== null) return fill(T.rowTaken, { name: row.takenBy });
+  if (row.seenBy !== null) return fill(T.rowSeen, { name: row.seenBy });
+  return T.rowNew;
 }
 
-export function ReportsPage(props: ReportsPageProps) {
-  const { session, map, reports, newestId, live } = props;
+function rowCaller(row: QueueRow): string {
+  if (row.caller.kind === 'account') return row.caller.name ?? T.rowNoName;
+  if (row.caller.kind === 'removed') return T.rowRemoved;
+  return T.rowGuest;
+}
+
+const WAIT_ICONS = { normal: '◷', long: '⚠', veryLong: '⛔' } as const;
+
+/**
+ * How long the report has waited, its colour, its icon and its word (never the colour alone); the
+ * page's script keeps all four current.
+ */
+function Waiting({
+  receivedAt,
+  now,
+  thresholds,
+}: {
+  receivedAt: string;
+  now: number;
+  thresholds: WaitThresholds;
+}) {
+  const level = waitLevel(now - Date.parse(receivedAt), thresholds);
   return (
-    <Layout title={T.reportsTitle} session={session} section="reports" map={map}>
-      {live && (
-        <p
-          id="live-status"
-          className="live"
-          role="status"
-          data-on={T.liveOn}
-          data-lost={T.liveLost}
-          data-new={T.newReport}
-        >
-          {T.liveOn}
-        </p>
-      )}
-      <ConversationNews />
-      <p id="no-reports" hidden={reports.length > 0}>
-        {T.noReports}
-      </p>
-      <ol
-        id="reports"
-        className="reports"
-        aria-label={T.reportsTitle}
-        data-live={live ? 'true' : undefined}
-        data-after={String(newestId)}
-      >
-        {reports.map((report) => (
-          <li key={report.id}>
-            <ReportCard report={report} session={session} medical="link" />
-          </li>
-        ))}
-      </ol>
-      <PageLinks olderLink={props.olderLink} newerLink={props.newerLink} label={T.reportsTitle} />
-      {props.handled.length > 0 && (
-        <section className="handled-reports" aria-labelledby="handled-title">
-          <h2 id="handled-title">{T.recentlyHandled}</h2>
-          <ol className="reports" aria-labelledby="handled-title">
-            {props.handled.map((report) => (
-              <li key={report.id}>
-                <ReportCard report={report} session={session} medical="link" />
-              </li>
-            ))}
-          </ol>
-          {props.handledLink && (
-            <p>
-              <a href={props.handledLink}>{T.allHandled}</a>
-            </p>
+    <span className={`wait wait-${level}`} data-part="wait">
+      <span className="wait-icon" aria-hidden="true">
+        {WAIT_ICONS[level]}
+      </span>{' '}
+      <time className="waited" dateTime={receivedAt}>
+        {fill(T.waited, { age: ageText(Date.parse(receivedAt), now) })}
+      </time>
+      <span className="wait-word">
+        {level === 'long' ? ` · ${T.waitLong}` : level === 'veryLong' ? ` · ${T.waitVeryLong}` : ''}
+      </span>
+    </span>
+  );
+}
+
+/** One report of the queue: an option of its list box, chosen to open its card beside. */
+export function QueueRowItem({
+  row,
+  now,
+  thresholds,
+  chosen,
+  focusable,
+}: {
+  row: QueueRow;
+  now: number;
+  thresholds: WaitThresholds;
+  chosen: boolean;
+  focusable: boolean;
+}) {
+  return (
+    <li
+      role="option"
+      id={`queue-row-${row.id}`}
+      className="queue-row"
+      aria-selected={chosen ? 'true' : 'false'}
+      tabIndex={focusable ? 0 : -1}
+      data-report-id={String(row.id)}
+      data-text-only={row.textOnly ? 'true' : 'false'}
+    >
+      <span className="row-line">
+        <Waiting receivedAt={row.receivedAt} now={now} thresholds={thresholds} />
+        <span className="row-id">{fill(T.rowReport, { id: row.id })}</span>
+        <span className="row-state">{rowState(row)}</span>
+        <span className="row-caller">{rowCaller(row)}</span>
+      </span>
+      <span className="row-line">
+        <span className="row-address">
+          {row.hasPosition ? (row.address ?? T.none) : T.rowNoPosition}
+        </span>
+        <span className="row-summary">{row.summary ?? T.rowNoDescription}</span>
+      </span>
+      {(row.textOnly || row.medical || row.caller.kind === 'loggedOut') && (
+        <span className="row-line row-marks">
+          {row.textOnly && <span className="badge text-only">{T.textOnly}</span>}
+          {row.medical && <span className="badge medical-mark">{T.rowMedical}</span>}
+          {row.caller.kind === 'loggedOut' && (
+            <span className="badge session-ended">{T.sentAfterLogOut}</span>
           )}
-        </section>
+        </span>
       )}
+    </li>
+  );
+}
+
+export interface QueuePageProps {
+  session: Session;
+  map: MapSettings;
+  rows: QueueRow[];
+  /** Open reports in all (the queue shows QUEUE_LIMIT of them at most). */
+  open: number;
+  /** Newest report id of the whole table: the live queue asks for the ones after it. */
+  newestId: number;
+  /** The report whose card is shown beside the queue, or null. */
+  chosen: ReportView | null;
+  now: number;
+  thresholds: WaitThresholds;
+}
+
+/**
+ * The operator's desk: the queue of open reports as a list box (the arrow keys move through it,
+ * Enter opens a report), and the chosen report's card beside it on a wide screen, under it on a
+ * narrow one.
+ */
+export function QueuePage(props: QueuePageProps) {
+  const { session, map, rows, open, chosen, now, thresholds } = props;
+  const chosenId = chosen?.id ?? null;
+  const focusId = rows.some((row) => row.id === chosenId) ? chosenId : (rows[0]?.id ?? null);
+  return (
+    <Layout title={T.reportsTitle} session={session} section="reports" map={map} openCount={open}>
+      <p
+        id="live-status"
+        className="live"
+        role="status"
+        data-on={T.liveOn}
+        data-lost={T.liveLost}
+        data-new={T.newReport}
+      >
+        {T.liveOn}
+      </p>
+      <ConversationNews />
+      <div className="desk">
+        <section className="queue" aria-labelledby="queue-title">
+          <h2 id="queue-title">
+            {T.queueTitle}{' '}
+            <span className="queue-count" data-part="count">
+              ({fill(T.queueCount, { count: open })})
+            </span>
+          </h2>
+          <p className="queue-hint" id="queue-hint">
+            {T.queueHint}
+          </p>
+          <p id="no-reports" hidden={rows.length > 0}>
+            {T.noReports}
+          </p>
+          <ul
+            id="reports"
+            className="queue-rows"
+            role="listbox"
+            aria-labelledby="queue-title"
+            aria-describedby="queue-hint"
+            data-live="true"
+            data-after={String(props.newestId)}
+            data-long-seconds={String(thresholds.longSeconds)}
+            data-very-long-seconds={String(thresholds.veryLongSeconds)}
+            data-wait-long={T.waitLong}
+            data-wait-very-long={T.waitVeryLong}
+            data-waited={T.waited}
+            data-loading={T.cardLoading}
+            data-failed={T.cardFailed}
+          >
+            {rows.map((row) => (
+              <QueueRowItem
+                key={row.id}
+                row={row}
+                now={now}
+                thresholds={thresholds}
+                chosen={row.id === chosenId}
+                focusable={row.id === focusId}
+              />
+            ))}
+          </ul>
+          {open > rows.length && (
+            <p className="queue-more">{fill(T.queueMore, { shown: rows.length, count: open })}</p>
+          )}
+          <p>
+            <a href="/console/handled">{T.allHandled}</a>
+          </p>
+        </section>
+        <section id="report-detail" className="detail" aria-labelledby="detail-title">
+          <h2 id="detail-title" className="visually-hidden">
+            {T.chosenTitle}
+          </h2>
+          <div id="chosen-report" data-report-id={chosenId === null ? undefined : String(chosenId)}>
+            {chosen === null ? (
+              <p className="choose">{T.chooseReport}</p>
+            ) : (
+              <ReportCard report={chosen} session={session} medical="link" />
+            )}
+          </div>
+        </section>
+      </div>
     </Layout>
   );
 }

@@ -1,7 +1,7 @@
 // What the console shows of one incident report: the report's own members, read defensively, and
 // the caller's account (or the guest), joined with the report's handling.
 import type { UserRecord } from '../accounts';
-import { statusOf, type Conversation } from '../conversations';
+import { CLOSE_UNDO_MS, statusOf, type Conversation } from '../conversations';
 import type { StoredPosition } from '../reportPositions';
 import { GUEST_ID, PhotoDropTexts, type StoredReport } from '../reports';
 import type { Handling } from './handling';
@@ -77,6 +77,8 @@ export interface ReportView {
   textOnly: boolean;
   /** Where it stands with the centre, and the messages both ways. */
   conversation: Conversation;
+  /** Until when its close may still be undone, when it was closed moments ago; else null. */
+  closeUndoUntil: string | null;
 }
 
 const textOrNull = (value: unknown): string | null =>
@@ -211,6 +213,8 @@ export function reportView(
   now: number = Date.now(),
   conversation: Conversation | null = null,
 ): ReportView {
+  const shown = conversation ?? { status: statusOf(report.createdAt, []), messages: [] };
+  const closedAt = shown.status.closedAt === null ? NaN : Date.parse(shown.status.closedAt);
   return {
     id: report.id,
     receivedAt: report.createdAt,
@@ -223,6 +227,8 @@ export function reportView(
     caller: callerOf(report, account, deletedAt),
     handling,
     textOnly: report.textOnly === true,
-    conversation: conversation ?? { status: statusOf(report.createdAt, []), messages: [] },
+    conversation: shown,
+    closeUndoUntil:
+      now - closedAt < CLOSE_UNDO_MS ? new Date(closedAt + CLOSE_UNDO_MS).toISOString() : null,
   };
 }

@@ -28,6 +28,7 @@ import {
   messageText,
   READY_QUESTIONS,
   recordStep,
+  undoClose,
 } from '../conversations';
 import type { ConversationNews, ConversationPush } from '../push/conversationPush';
 import { positionsOf } from '../reportPositions';
@@ -60,13 +61,15 @@ import { AuditPage } from './auditPage';
 import { handlingOf, markHandled } from './handling';
 import { Layout, Notice, type MapSettings } from './layout';
 import type { ReportEvent, ReportFeed } from './liveReports';
+import { openCount, openQueue, openQueueRow, readWaitThresholds } from './queue';
 import {
   ConversationBlock,
   HandledReportsPage,
   PlaceBlock,
+  QueuePage,
+  QueueRowItem,
   ReportCard,
   ReportPage,
-  ReportsPage,
   showsMedicalData,
   type MedicalShown,
 } from './reportPages';
@@ -80,8 +83,6 @@ import { ConsoleTexts as T, fill } from './texts';
 export const SESSION_COOKIE = 'quintavar_console';
 export const SIGN_IN_COOKIE = 'quintavar_console_sign_in';
 const REPORTS_PER_PAGE = 50;
-/** Handled reports shown under the open ones on the list's first page. */
-const RECENTLY_HANDLED = 10;
 /** Reports a live list that comes back after a break catches up on; older ones are on its pages. */
 const CATCH_UP_REPORTS = 500;
 const AUDIT_PER_PAGE = 100;
@@ -136,6 +137,8 @@ export function consoleRoutes(
     tilesUrl: settings.consoleTilesUrl,
     tilesAttribution: settings.consoleTilesAttribution,
   };
+  /** When a report of the queue has waited long, and very long. */
+  const waits = readWaitThresholds(process.env);
 
   const headers = secureHeaders({
     contentSecurityPolicy: {
@@ -371,44 +374,57 @@ export function consoleRoutes(
 
   // The reports.
   app.get('/console/', (c) => c.redirect('/console', 301));
-  // The open reports, newest first, and under them on the first page the latest handled ones.
+  // The queue of open reports, and beside it the card of the one chosen (`?report=`), which alone
+  // shows a caller's data (and is audited): the rows name the caller and mark medical data only.
   app.get(
     '/console',
     operatorPage(async (c, session) => {
-      const before = positiveId(c.req.query('before'));
-      const open = await pageOfReports(db, { handled: false, before, limit: REPORTS_PER_PAGE });
-      const handled =
-        before === null
-          ? await pageOfReports(db, { handled: true, before: null, limit: RECENTLY_HANDLED })
-          : { reports: [], more: false };
-      await markSeen(
-        c,
-        session,
-        open.reports.map((r) => r.id),
-      );
-      // Those who can only write come first: nobody will hear them on the phone.
-      const views = (await viewsOf(open.reports)).sort(
-        (a, b) => Number(b.textOnly) - Number(a.textOnly),
-      );
-      const handledViews = await viewsOf(handled.reports);
-      await audit(c, session, [...views, ...handledViews], 'link');
-      const last = open.reports.at(-1);
+      const chosenId = positiveId(c.req.query('report'));
+      const queue = await openQueue(db);
+      if (chosenId !== null && (await findStoredReport(db, chosenId)) !== null)
+        await markSeen(c, session, [chosenId]);
+      const chosen = await findReport(chosenId);
+      if (chosen !== null) await audit(c, session, [chosen], 'link');
       return page(
         c,
-        <ReportsPage
+        <QueuePage
           session={session}
           map={map}
-          reports={views}
-          handled={handledViews}
-          handledLink={handled.more ? '/console/handled' : null}
+          rows={queue.rows}
+          open={queue.open}
           newestId={await newestReportId(db)}
-          live={before === null}
-          olderLink={open.more && last ? `/console?before=${last.id}` : null}
-          newerLink={before === null ? null : '/console'}
+          chosen={chosen}
+          now={Date.now()}
+          thresholds={waits}
         />,
       );
     }),
   );
+
+  // One row of the queue, for the live queue to add or redraw; 204 once the report is not open.
+  app.get('/console/reports/:id/row', async (c) => {
+    if ((await sessionOf(c)) === null) return c.text(T.sessionEnded, 401, NO_STORE);
+    const id = positiveId(c.req.param('id'));
+    const row = id === null ? null : await openQueueRow(db, id);
+    if (row === null) return c.body(null, 204, NO_STORE);
+    return c.html(
+      <QueueRowItem
+        row={row}
+        now={Date.now()}
+        thresholds={waits}
+        chosen={false}
+        focusable={false}
+      />,
+      200,
+      NO_STORE,
+    );
+  });
+
+  // How many reports are open and the newest id, for every console page's title and alerts.
+  app.get('/console/queue-state', async (c) => {
+    if ((await sessionOf(c)) === null) return c.json({ error: true }, 401, NO_STORE);
+    return c.json({ open: await openCount(db), newest: await newestReportId(db) }, 200, NO_STORE);
+  });
 
   // The handled reports, newest first, a page at a time.
   app.get(
@@ -501,7 +517,9 @@ export function consoleRoutes(
         return page(c, <ReportsNotice session={session} map={map} text={outcome.refused} />, 400);
       if (outcome.news !== null) conversationMoved(id, outcome.news);
       return c.redirect(
-        form.back === 'report' ? `/console/reports/${id}` : `/console#report-${id}-conversation`,
+        form.back === 'report'
+          ? `/console/reports/${id}`
+          : `/console?report=${id}#report-${id}-conversation`,
         303,
       );
     });
@@ -543,7 +561,21 @@ export function consoleRoutes(
       const line = messageText(field(form, 'closingLine'));
       if ('refused' in line) return { refused: fill(T.messageRefused, { reason: line.refused }) };
       const written = await recordStep(db, reportId, 'closed', session.operator, line.text);
-      return written ? { news: 'closed' } : { refused: T.conversationClosed };
+      if (!written) return { refused: T.conversationClosed };
+      // Closed, it is done with: it leaves the queue (for the handled page) unless it is undone.
+      await markHandled(db, reportId, session.operator);
+      feed.handled(reportId);
+      return { news: 'closed' };
+    }),
+  );
+
+  // Taking a close back, within its few seconds: the report is open again, in the queue.
+  app.post(
+    '/console/reports/:id/reopen',
+    conversationStep(async (reportId, session) => {
+      if (!(await undoClose(db, reportId, session.operator))) return { refused: T.undoTooLate };
+      feed.handled(reportId);
+      return { news: 'taken' };
     }),
   );
 
@@ -567,7 +599,7 @@ export function consoleRoutes(
       feed.handled(id);
       // Back to where the button was: the report's own page, or its card in the list.
       return c.redirect(
-        form.back === 'report' ? `/console/reports/${id}` : `/console#report-${id}`,
+        form.back === 'report' ? `/console/reports/${id}` : `/console?report=${id}#report-${id}`,
         303,
       );
     }),

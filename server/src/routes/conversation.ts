@@ -78,7 +78,7 @@ export function conversationRoutes(services: Services, changed: (reportId: numbe
     if (report === null) throw new Refusal(404, ConversationTexts.noConversation);
     const [row] = (
       await db.execute({
-        sql: "SELECT at FROM report_events WHERE report_id = ? AND kind = 'closed'",
+        sql: "SELECT at FROM report_events WHERE report_id = ? AND kind = 'closed' AND undone_at IS NULL",
         args: [report.id],
       })
     ).rows;

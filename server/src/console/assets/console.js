@@ -2,6 +2,7 @@
 // of reports, which adds each new report's card (drawn by the server) as it arrives.
 // eslint-disable-next-line import/no-unresolved -- served beside this file from Leaflet's package
 import * as L from './leaflet.js';
+import { startDesk } from './desk.js';
 
 const TILES_URL = document.body.dataset.tilesUrl || '';
 const TILES_ATTRIBUTION = document.body.dataset.tilesAttribution || '';
@@ -191,6 +192,7 @@ async function conversationMoved(id) {
   const reply = await fetch(`/console/reports/${id}/conversation`, {
     credentials: 'same-origin',
     headers: { Accept: 'text/html' },
+    signal: AbortSignal.timeout(10_000),
   });
   if (reply.status === 401) {
     window.location.assign('/console/sign-in?next=%2Fconsole');
@@ -202,156 +204,29 @@ async function conversationMoved(id) {
   const fresh = template.content.firstElementChild;
   const now = document.getElementById(`report-${id}-conversation`);
   if (fresh === null || now === null) return;
-  for (const part of ['state', 'thread']) {
-    const old = now.querySelector(`[data-part="${part}"]`);
-    const next = fresh.querySelector(`[data-part="${part}"]`);
-    if (old && next) old.replaceWith(next);
-  }
-  if (!fresh.querySelector('[data-part="actions"]'))
-    now.querySelector('[data-part="actions"]')?.remove();
   const before = Number(now.dataset.callerMessages || '0');
   const after = Number(fresh.dataset.callerMessages || '0');
-  now.dataset.callerMessages = String(after);
+  const opened = !now.querySelector('[data-part="actions"]');
+  const undoChanged =
+    !now.querySelector('[data-part="undo"]') !== !fresh.querySelector('[data-part="undo"]');
+  if ((opened && fresh.querySelector('[data-part="actions"]')) || undoChanged) {
+    // Closed, or a close undone: its forms change, so the block is drawn anew (the operator typed
+    // nothing into the forms that were not there).
+    const hadFocus = now.contains(document.activeElement);
+    now.replaceWith(fresh);
+    if (hadFocus) fresh.querySelector('button, textarea')?.focus();
+  } else {
+    for (const part of ['state', 'thread']) {
+      const old = now.querySelector(`[data-part="${part}"]`);
+      const next = fresh.querySelector(`[data-part="${part}"]`);
+      if (old && next) old.replaceWith(next);
+    }
+    if (!fresh.querySelector('[data-part="actions"]'))
+      now.querySelector('[data-part="actions"]')?.remove();
+    now.dataset.callerMessages = String(after);
+  }
   const news = document.getElementById('conversation-news');
   if (news && after > before) news.textContent = (news.dataset.text || '').replace('{id}', id);
-}
-
-/** A report's own page follows its conversation through the console's stream. */
-function followConversation(section) {
-  const id = Number(section.dataset.reportId);
-  // No catch-up of the reports' arrivals: only this conversation matters here.
-  const source = new EventSource('/console/events?after=999999999999999');
-  source.addEventListener('conversation', (event) => {
-    if (Number(event.data) === id)
-      conversationMoved(id).catch((error) => console.error('console: conversation', error));
-  });
-  source.addEventListener('signed-out', () => {
-    source.close();
-    window.location.assign('/console/sign-in?next=%2Fconsole');
-  });
-}
-
-/** The live list: new reports as they arrive, and cards brought up to date when handled. */
-function followReports(list) {
-  const status = document.getElementById('live-status');
-  const empty = document.getElementById('no-reports');
-  let after = Number(list.dataset.after || '0');
-  let source = null;
-
-  const signIn = () => window.location.assign('/console/sign-in?next=%2Fconsole');
-
-  const fetchCard = async (id) => {
-    const reply = await fetch(`/console/reports/${id}/card`, {
-      credentials: 'same-origin',
-      headers: { Accept: 'text/html' },
-    });
-    if (reply.status === 401) {
-      signIn();
-      return null;
-    }
-    if (!reply.ok) return null;
-    const template = document.createElement('template');
-    template.innerHTML = await reply.text();
-    return template.content.firstElementChild;
-  };
-
-  const arrived = async (id) => {
-    if (document.getElementById(`report-${id}`)) return;
-    const card = await fetchCard(id);
-    if (card === null || document.getElementById(`report-${id}`)) return;
-    const item = document.createElement('li');
-    item.append(card);
-    // Reports by message alone stay first: a new one that can be called goes after them.
-    const firstCallable =
-      card.dataset.textOnly === 'true'
-        ? list.firstElementChild
-        : [...list.children].find((li) => !li.querySelector('article[data-text-only="true"]'));
-    if (firstCallable) list.insertBefore(item, firstCallable);
-    else list.append(item);
-    if (empty) empty.hidden = true;
-    drawMaps(item);
-    if (status) status.textContent = `${status.dataset.new} (${id})`;
-  };
-
-  // A later position: the card's place (map, trail, street) is drawn again, the rest kept.
-  const moved = async (id) => {
-    const shown = document.getElementById(`report-${id}-place`);
-    if (!shown) return;
-    const reply = await fetch(`/console/reports/${id}/place`, {
-      credentials: 'same-origin',
-      headers: { Accept: 'text/html' },
-    });
-    if (reply.status === 401) {
-      signIn();
-      return;
-    }
-    if (!reply.ok) return;
-    const template = document.createElement('template');
-    template.innerHTML = await reply.text();
-    const place = template.content.firstElementChild;
-    const now = document.getElementById(`report-${id}-place`);
-    if (place === null || now === null) return;
-    now.replaceWith(place);
-    drawMaps(place);
-  };
-
-  const handled = async (id) => {
-    const shown = document.getElementById(`report-${id}`);
-    if (!shown) return;
-    const card = await fetchCard(id);
-    if (card === null) return;
-    const hadFocus = shown.contains(document.activeElement);
-    shown.replaceWith(card);
-    drawMaps(card);
-    if (hadFocus) card.querySelector('h2')?.setAttribute('tabindex', '-1');
-    if (hadFocus) card.querySelector('h2')?.focus();
-  };
-
-  // One event at a time, in order, so that cards land in the order the reports arrived.
-  let queue = Promise.resolve();
-  const later = (work) => {
-    queue = queue.then(work).catch((error) => console.error('console: live list', error));
-  };
-
-  const connect = () => {
-    source = new EventSource(`/console/events?after=${after}`);
-    source.addEventListener('open', () => {
-      if (status) status.textContent = status.dataset.on;
-    });
-    source.addEventListener('report', (event) => {
-      const id = Number(event.data);
-      after = Math.max(after, id);
-      later(() => arrived(id));
-    });
-    source.addEventListener('handled', (event) => later(() => handled(Number(event.data))));
-    source.addEventListener('position', (event) => later(() => moved(Number(event.data))));
-    source.addEventListener('conversation', (event) =>
-      later(() => conversationMoved(Number(event.data))),
-    );
-    source.addEventListener('signed-out', () => {
-      source.close();
-      signIn();
-    });
-    source.addEventListener('error', () => {
-      // Reconnect with the newest id seen, so that nothing is missed or added twice; a session
-      // that has ended sends the operator to the sign-in instead.
-      source.close();
-      if (status) status.textContent = status.dataset.lost;
-      window.setTimeout(async () => {
-        try {
-          const reply = await fetch('/console/session', { credentials: 'same-origin' });
-          if (reply.status === 401) {
-            signIn();
-            return;
-          }
-        } catch {
-          // The server cannot be reached: try the stream again.
-        }
-        connect();
-      }, 2000);
-    });
-  };
-  connect();
 }
 
 // Ending an announcement takes it off every phone's list: the operator confirms it first.
@@ -364,9 +239,5 @@ document.querySelectorAll('form[data-confirm]').forEach((form) => {
 drawMaps(document);
 window.setInterval(refreshAges, AGE_REFRESH_MS);
 document.querySelectorAll('.pick-map').forEach(drawPickMap);
-const list = document.getElementById('reports');
-if (list && list.dataset.live === 'true') followReports(list);
-else {
-  const single = document.querySelectorAll('section.conversation[data-report-id]');
-  if (single.length === 1) followConversation(single[0]);
-}
+// The queue, the count in the title and the arrivals' alerts, on every page of a session.
+startDesk({ drawMaps, conversationMoved }).catch((error) => console.error('console: desk', error));
