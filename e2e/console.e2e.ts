@@ -96,14 +96,20 @@ test('a report sent from the app appears live with its map, photo and medical da
     if (!url.startsWith(`${SERVER_URL}/`) && !url.startsWith('data:')) elsewhere.push(url);
   });
   await signIn(page);
-  await expect(page.getByRole('status')).toHaveText('A receber novos pedidos em direto.');
+  await expect(page.locator('#live-status')).toHaveText('A receber novos pedidos em direto.');
   await checkAccessibility(page, 'console report list');
 
   const sent = Date.now();
   const id = await reportAsTheApp(caller.email, caller.password);
-  const card = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
-  await expect(card).toBeVisible({ timeout: 2000 });
+  // It joins the queue live; chosen, its card opens beside the queue.
+  const row = page.getByRole('option', { name: new RegExp(`n\\.º ${id} `) });
+  await expect(row).toBeVisible({ timeout: 2000 });
   expect(Date.now() - sent).toBeLessThan(2000);
+  await expect(row).toContainText('Joana Chamadora');
+  await expect(row).toContainText('Dados médicos');
+  await row.click();
+  const card = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
+  await expect(card).toBeVisible();
 
   // The map: the position and its accuracy circle, drawn without tiles.
   const map = card.getByRole('group', { name: `Mapa da posição do pedido n.º ${id}` });
@@ -128,6 +134,8 @@ test('a report sent from the app appears live with its map, photo and medical da
   const handled = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
   await expect(handled.getByText(/^Tratado por Operadora de Teste em /)).toBeVisible();
   await expect(handled.getByRole('button', { name: 'Marcar como tratado' })).toHaveCount(0);
+  // Handled, it has left the queue for the handled page.
+  await expect(row).toHaveCount(0);
 
   // The report's own page shows the data again, and the audit lists both views.
   await handled.getByRole('link', { name: `Ver os dados médicos do pedido n.º ${id}` }).click();
@@ -138,7 +146,8 @@ test('a report sent from the app appears live with its map, photo and medical da
   const views = page.getByRole('row').filter({
     has: page.getByRole('link', { name: `Pedido n.º ${id}`, exact: true }),
   });
-  await expect(views).toHaveCount(2);
+  // The report's page, a moment after the card, is the same look at the data: one row.
+  await expect(views).toHaveCount(1);
   await expect(views.first()).toContainText(operator().username);
   await checkAccessibility(page, 'console audit');
   expect(elsewhere).toEqual([]);

@@ -15,15 +15,16 @@ function operator(): { username: string; password: string } {
 }
 
 /** The console in a desktop window of its own, an operator signed in. */
-async function consolePage(browser: Browser): Promise<Page> {
+/** The console signed in, the report chosen in its queue (its card beside it). */
+async function consolePage(browser: Browser, reportId: number): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await desk.newPage();
-  await page.goto(`${SERVER_URL}/console`);
+  await page.goto(`${SERVER_URL}/console?report=${reportId}`);
   const { username, password } = operator();
   await page.getByLabel('Nome de utilizador').fill(username);
   await page.getByLabel('Palavra-passe').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}/console`);
+  await expect(page).toHaveURL(`${SERVER_URL}/console?report=${reportId}`);
   return page;
 }
 
@@ -92,7 +93,7 @@ test('a report kept for Ana and sent after her log-out and Rui’s login is a re
   });
   expect(typeof stored.reportTime).toBe('string');
 
-  const desk = await consolePage(browser);
+  const desk = await consolePage(browser, stored.id);
   const card = desk.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${stored.id} `) });
   await expect(card).toBeVisible();
   await expect(card.getByText('enviado depois de terminar a sessão')).toBeVisible();
@@ -146,7 +147,7 @@ test('CHAMAR before the browser gives a position: the report goes without one, t
       ).givePosition(latitude, longitude, accuracy),
     POSITION,
   );
-  const desk = await consolePage(browser);
+  const desk = await consolePage(browser, stored.id);
   const card = desk.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${stored.id} `) });
   await expect(card.getByText('Posição: 40.203300, -8.410300', { exact: false })).toBeVisible({
     timeout: 15_000,

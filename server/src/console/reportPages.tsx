@@ -535,21 +535,21 @@ export function QueueRowItem({
       data-text-only={row.textOnly ? 'true' : 'false'}
     >
       <span className="row-line">
-        <Waiting receivedAt={row.receivedAt} now={now} thresholds={thresholds} />
-        <span className="row-id">{fill(T.rowReport, { id: row.id })}</span>
-        <span className="row-state">{rowState(row)}</span>
+        <Waiting receivedAt={row.receivedAt} now={now} thresholds={thresholds} />{' '}
+        <span className="row-id">{fill(T.rowReport, { id: row.id })}</span>{' '}
+        <span className="row-state">{rowState(row)}</span>{' '}
         <span className="row-caller">{rowCaller(row)}</span>
-      </span>
+      </span>{' '}
       <span className="row-line">
         <span className="row-address">
           {row.hasPosition ? (row.address ?? T.none) : T.rowNoPosition}
-        </span>
+        </span>{' '}
         <span className="row-summary">{row.summary ?? T.rowNoDescription}</span>
-      </span>
+      </span>{' '}
       {(row.textOnly || row.medical || row.caller.kind === 'loggedOut') && (
         <span className="row-line row-marks">
-          {row.textOnly && <span className="badge text-only">{T.textOnly}</span>}
-          {row.medical && <span className="badge medical-mark">{T.rowMedical}</span>}
+          {row.textOnly && <span className="badge text-only">{T.textOnly}</span>}{' '}
+          {row.medical && <span className="badge medical-mark">{T.rowMedical}</span>}{' '}
           {row.caller.kind === 'loggedOut' && (
             <span className="badge session-ended">{T.sentAfterLogOut}</span>
           )}
