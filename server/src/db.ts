@@ -398,6 +398,17 @@ const MIGRATIONS: string[][] = [
     `CREATE UNIQUE INDEX report_events_once ON report_events (report_id, kind)
       WHERE kind IN ('seen', 'closed') AND undone_at IS NULL`,
   ],
+  // A phone's receipt row marks its devices reached through their tokens. Without statistics SQLite
+  // chose the index of the never-reached devices for `received = 0`, so each row written read every
+  // device not yet reached (with 100,000 phones, a quarter of a second of each write while a
+  // publication went out, the server held all along); the unary plus keeps it on the primary key.
+  [
+    'DROP TRIGGER push_devices_reached_phone',
+    `CREATE TRIGGER push_devices_reached_phone AFTER INSERT ON push_receipts BEGIN
+      UPDATE push_devices SET received = 1 WHERE +received = 0
+        AND token IN (SELECT json_extract(value, '$[1]') FROM json_each(NEW.tickets));
+    END`,
+  ],
 ];
 
 const databaseFile = (dataDir: string) => path.resolve(dataDir, 'quintavar.db');
