@@ -1,8 +1,11 @@
 // Fan-out benchmark of notifications: `npm run bench:push`. A development server (its own process,
 // data in a temporary folder) with 100,000 registered phone tokens publishes one announcement; a
 // local stand-in of Expo's push service answers each batch after 50 ms. Meanwhile the list endpoint
-// is asked at a steady rate. Prints the time until every token was sent and the list's latencies,
-// with their targets; exits with 1 when a target is missed.
+// is asked at a steady rate. Prints, with their targets, the times from publishing until the first
+// 1,000 messages and until all of them were handed over to the service (answered), and the list's
+// latencies while the messages go out and, later, while their receipts are read (the receipts come
+// due BENCH_PUSH_RECEIPT_DELAY_MS after their batch, 15 s, once every message is out); exits with 1
+// when a target is missed.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,7 +20,10 @@ const ACCOUNTS = 100;
 const BATCH_DELAY_MS = 50;
 /** List requests a second while the notification goes out. */
 const LIST_RATE = Number(process.env.BENCH_PUSH_LIST_RATE ?? 200);
-const TARGET_SEND_S = 30;
+const RECEIPT_DELAY_MS = Number(process.env.BENCH_PUSH_RECEIPT_DELAY_MS ?? 15_000);
+const FIRST = Math.min(1000, TOKENS);
+const TARGET_FIRST_S = 1;
+const TARGET_SEND_S = 10;
 const TARGET_LIST_P99_MS = 50;
 const GIVE_UP_MS = 120_000;
 
@@ -114,7 +120,11 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-push-bench-'));
   const standIn = await startExpoPushStandIn({ delayMs: BATCH_DELAY_MS });
   const server = await startDevServer({
-    env: { DATA_DIR: dataDir, EXPO_PUSH_URL: standIn.url, PUSH_RECEIPT_DELAY_MS: '900000' },
+    env: {
+      DATA_DIR: dataDir,
+      EXPO_PUSH_URL: standIn.url,
+      PUSH_RECEIPT_DELAY_MS: String(RECEIPT_DELAY_MS),
+    },
   });
   let failed = false;
   try {
@@ -143,9 +153,11 @@ async function main(): Promise<void> {
     });
     if (reply.status !== 201) throw new Error(`publishing failed: ${reply.status}`);
 
+    let firstAt = NaN;
     let sentAt = NaN;
     const allSent = new Promise<void>((resolve, reject) => {
       const timer = setInterval(() => {
+        if (Number.isNaN(firstAt) && standIn.deliveredCount() >= FIRST) firstAt = performance.now();
         if (standIn.deliveredCount() >= TOKENS) {
           sentAt = performance.now();
           clearInterval(timer);
@@ -158,7 +170,7 @@ async function main(): Promise<void> {
             ),
           );
         }
-      }, 10);
+      }, 5);
     });
     const busy = await steadyLoad(
       listUrl,
@@ -167,29 +179,68 @@ async function main(): Promise<void> {
     );
     await allSent;
 
+    // The receipts: from the first receipt request until every ticket's receipt was asked for.
+    const receiptIds = () => standIn.receiptRequests.reduce((n, ids) => n + ids.length, 0);
+    const until = (done: () => boolean, what: string) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setInterval(() => {
+          if (done()) {
+            clearInterval(timer);
+            resolve();
+          } else if (performance.now() - sentAt > RECEIPT_DELAY_MS + GIVE_UP_MS) {
+            clearInterval(timer);
+            reject(new Error(`${what}: only ${receiptIds()} of ${TOKENS} receipts read`));
+          }
+        }, 5);
+      });
+    await until(() => standIn.receiptRequests.length > 0, 'no receipt request came');
+    const receiptsFrom = performance.now();
+    const allRead = until(() => receiptIds() >= TOKENS, 'receipts not all read');
+    const reading = await steadyLoad(
+      listUrl,
+      LIST_RATE,
+      allRead.catch(() => undefined),
+    );
+    await allRead;
+    const readS = (performance.now() - receiptsFrom) / 1000;
+
+    const firstS = (firstAt - published) / 1000;
     const sendS = (sentAt - published) / 1000;
     const requests = standIn.sendRequests;
     const biggest = Math.max(...requests.map((r) => r.messages.length));
     const distinct = new Set(standIn.delivered().map((m) => m.to)).size;
+    const firstMet = firstS <= TARGET_FIRST_S;
+    const sendMet = sendS <= TARGET_SEND_S && distinct === TOKENS;
+    console.log(
+      `handed over: the first ${FIRST} in ${firstS.toFixed(2)} s   target: within ${TARGET_FIRST_S} s of publishing   ${firstMet ? 'met' : 'MISSED'}`,
+    );
     console.log(
       `sent:   ${distinct} distinct tokens in ${requests.length} requests (largest batch ${biggest}) ` +
-        `in ${sendS.toFixed(2)} s   target: all within ${TARGET_SEND_S} s   ${sendS <= TARGET_SEND_S && distinct === TOKENS ? 'met' : 'MISSED'}`,
+        `in ${sendS.toFixed(2)} s   target: all within ${TARGET_SEND_S} s   ${sendMet ? 'met' : 'MISSED'}`,
     );
-    console.log('list:               requests  errors  p50 ms  p99 ms  max ms');
+    console.log(
+      `receipts: ${receiptIds()} read in ${standIn.receiptRequests.length} requests over ${readS.toFixed(2)} s`,
+    );
+    console.log('list:                   requests  errors  p50 ms  p99 ms  max ms');
     for (const [name, run] of [
       ['before publishing', idle],
       ['while sending', busy],
+      ['while reading receipts', reading],
     ] as const) {
       console.log(
-        `  ${name.padEnd(18)}${String(run.count).padStart(8)}${String(run.errors).padStart(8)}` +
+        `  ${name.padEnd(22)}${String(run.count).padStart(8)}${String(run.errors).padStart(8)}` +
           `${fmt(run.p50).padStart(8)}${fmt(run.p99).padStart(8)}${fmt(run.max).padStart(8)}`,
       );
     }
     const listMet = busy.p99 < TARGET_LIST_P99_MS && busy.errors === 0;
+    const readingMet = reading.p99 < TARGET_LIST_P99_MS && reading.errors === 0;
     console.log(
       `target: list p99 under ${TARGET_LIST_P99_MS} ms while sending   ${listMet ? 'met' : 'MISSED'}`,
     );
-    failed = !(sendS <= TARGET_SEND_S && distinct === TOKENS && listMet);
+    console.log(
+      `target: list p99 under ${TARGET_LIST_P99_MS} ms while reading receipts   ${readingMet ? 'met' : 'MISSED'}`,
+    );
+    failed = !(firstMet && sendMet && listMet && readingMet);
   } finally {
     await server.stop();
     await standIn.close();
