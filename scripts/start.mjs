@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the development content server and the app's web build, pointed at each other.
-// Prints the address to open and the demo login once both are up; Ctrl-C stops both.
+// Prints the address to open and the demo login once both are up; Ctrl-C stops both. The server's
+// log lines (JSON, one per event) are shown readable for a person through pino-pretty.
 //
 // Settings (environment): PORT (server, 8080), WEB_PORT (web build, 8081), DATA_DIR (.data/),
 // and any other setting of the server (see server/README.md) or EXPO_PUBLIC_* build setting,
@@ -75,33 +76,69 @@ const children = new Map();
 let stopping = false;
 let exitCode = 0;
 
-/** Passes a child's output on, line by line, under a short tag. */
-function relay(stream, tag, onLine) {
+/** The server's log lines as a person reads them; its other output (a crash's trace) as it is. */
+async function logReader() {
+  let prettyFactory;
+  try {
+    ({ prettyFactory } = (await import('pino-pretty')).default);
+  } catch {
+    return (line) => ({ shown: line, message: line });
+  }
+  const pretty = prettyFactory({
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss.l',
+    singleLine: true,
+    ignore: 'pid,hostname,role,worker,requestId,method,route,status,ms,url,workers',
+    messageFormat: (log, key) =>
+      (log.worker !== undefined ? `(process ${log.worker}) ` : '') +
+      String(log[key] ?? '') +
+      (typeof log.ms === 'number' ? ` ${log.ms} ms` : ''),
+  });
+  return (line) => {
+    let record;
+    try {
+      record = JSON.parse(line);
+    } catch {
+      return { shown: line, message: line };
+    }
+    if (record === null || typeof record !== 'object' || typeof record.msg !== 'string')
+      return { shown: line, message: line };
+    return { shown: pretty(record).trimEnd(), message: record.msg };
+  };
+}
+
+const readServerLine = await logReader();
+const asItIs = (line) => ({ shown: line, message: line });
+
+/** Passes a child's output on, line by line, under a short tag (read by `read`). */
+function relay(stream, tag, read, onLine) {
   let rest = '';
+  const pass = (line) => {
+    const { shown, message } = read(line);
+    process.stdout.write(`[${tag}] ${shown}\n`);
+    onLine?.(message);
+  };
   stream.setEncoding('utf8');
   stream.on('data', (chunk) => {
     rest += chunk;
     const lines = rest.split('\n');
     rest = lines.pop() ?? '';
-    for (const line of lines) {
-      process.stdout.write(`[${tag}] ${line}\n`);
-      onLine?.(line);
-    }
+    for (const line of lines) pass(line);
   });
   stream.on('end', () => {
-    if (rest !== '') process.stdout.write(`[${tag}] ${rest}\n`);
+    if (rest !== '') pass(rest);
   });
 }
 
-function start(tag, args, childEnv, onLine) {
+function start(tag, args, childEnv, onLine, read = asItIs) {
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.set(tag, child);
-  relay(child.stdout, tag, onLine);
-  relay(child.stderr, tag, onLine);
+  relay(child.stdout, tag, read, onLine);
+  relay(child.stderr, tag, asItIs, onLine);
   child.once('error', (err) => {
     process.stderr.write(`[${tag}] could not start: ${err.message}\n`);
     stopAll(1);
@@ -187,6 +224,7 @@ start(
       announceWhenReady();
     }
   },
+  readServerLine,
 );
 
 start(

@@ -16,6 +16,7 @@ import {
   refusalBody,
   trustProxies,
 } from './http';
+import type { Logger } from './log';
 import { accountRoutes } from './routes/account';
 import { accountDataRoutes } from './routes/accountData';
 import { accountDeletionPages } from './routes/accountDeletionPages';
@@ -29,8 +30,9 @@ import { passwordResetRoutes } from './routes/passwordReset';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { healthRoutes, type HealthProbes } from './operations/health';
-import { reportTimings, requestTimings } from './operations/metrics';
+import { reportTimings, requestTimings, routeLabel } from './operations/metrics';
 import { metricsRoutes } from './operations/metricsRoute';
+import { requestLog } from './operations/requestLog';
 import { MAX_PICTURE_BYTES } from './pictures';
 import { ConversationPush } from './push/conversationPush';
 import { openingRoutes } from './push/openings';
@@ -87,16 +89,20 @@ function originOf(c: Context): string | undefined {
 export interface AppOperations {
   probes: HealthProbes;
   metrics(): Promise<string>;
+  /** Where each request's line and a failed request's error go. */
+  log: Logger;
 }
 
 export function createApp(services: Services, operations: AppOperations): Hono {
   const app = new Hono({ getPath: requestPath });
   const origins = new Set(services.settings.webOrigins);
+  const trusted = new Set(services.settings.trustProxy);
+  // Every request gets an id (in its reply and its log lines) and a log line.
+  app.use('*', requestLog(operations.log, trusted));
   // Every request is timed and counted by its route's pattern and its status.
   app.use('*', requestTimings());
 
   // Behind a reverse proxy, the client is the one the proxy names (only when the proxy is trusted).
-  const trusted = new Set(services.settings.trustProxy);
   if (trusted.size > 0) {
     app.use('*', (c, next) => {
       trustProxies(c, trusted);
@@ -230,8 +236,9 @@ export function createApp(services: Services, operations: AppOperations): Hono {
     if (err instanceof HTTPException && err.status >= 400 && err.status < 500) {
       return c.json({ error: true, message: Messages.invalidData }, err.status);
     }
-    // The stack goes to the server's own console, never into a reply.
-    console.error(`request ${c.req.method} ${c.req.path} failed:`, err);
+    // The stack goes to the server's log, never into a reply; the route's pattern, never its path
+    // (which may hold a token).
+    operations.log.error({ err, method: c.req.method, route: routeLabel(c) }, 'request failed');
     return c.json({ error: true, message: Messages.internal }, 500);
   });
 

@@ -1,6 +1,8 @@
 // Settings of the development content server, read once from the environment.
 import os from 'node:os';
 
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './log';
+
 export interface Settings {
   port: number;
   host: string;
@@ -37,6 +39,8 @@ export interface Settings {
   limits: Limits;
   /** Health, metrics and backups, for the team that runs the server. */
   operations: OperationsSettings;
+  /** The least level of the lines the server writes (LOG_LEVEL). */
+  logLevel: LogLevel;
 }
 
 export interface OperationsSettings {
@@ -239,7 +243,17 @@ export function readSettings(env: Env = process.env): Settings {
     cap: readCapSettings(env),
     limits: readLimits(env),
     operations: readOperationsSettings(env),
+    logLevel: readLogLevel(env),
   };
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL');
+  if (raw === null) return 'info';
+  const level = raw.toLowerCase();
+  if (!isLogLevel(level))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 /** An IPv4 or IPv6 address as a connection reports it (an IPv4 one mapped into IPv6 as plain IPv4). */

@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
 import { plainAddress } from './config';
+import { currentRequestId } from './log';
 
 export class Refusal extends Error {
   constructor(
@@ -261,10 +262,15 @@ const wholeReplies = new WeakSet<Response>();
 export function wholeJsonReply(c: Context, body: string | Uint8Array<ArrayBuffer>): Response {
   if (requestHeader(c, 'Origin') !== undefined)
     return c.body(body, 200, { 'Content-Type': 'application/json' });
+  const requestId = currentRequestId();
   const reply = new Response(body, {
     status: 200,
     // A new record each time: the adapter writes the length into the record it is given.
-    headers: { 'Content-Type': 'application/json', ...EVERY_REPLY_HEADERS },
+    headers: {
+      'Content-Type': 'application/json',
+      ...EVERY_REPLY_HEADERS,
+      ...(requestId === undefined ? {} : { 'X-Request-Id': requestId }),
+    },
   });
   wholeReplies.add(reply);
   return reply;

@@ -2,6 +2,7 @@
 import nodemailer from 'nodemailer';
 
 import { nowIso, type Db } from './db';
+import { logger } from './log';
 import type { Throttles } from './services';
 
 export interface OutgoingMessage {
@@ -50,7 +51,7 @@ export function createMailer(
         });
       } catch (err) {
         // Keep what could not be sent, so that the link is not lost; the SMTP error says nothing secret.
-        console.error(`mail: sending failed (${(err as Error).message}); kept in the outbox`);
+        logger().warn(`mail: sending failed (${(err as Error).message}); kept in the outbox`);
         await keep(db, message);
       }
     },

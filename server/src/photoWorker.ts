@@ -3,15 +3,18 @@
 // codec is its own, so photos re-encoded here wait for no lock of the server's process.
 import sharp from 'sharp';
 
+import { createLogger, levelFromEnv } from './log';
 import { decodeDataUri, MAX_REPORT_PICTURE_BYTES, PictureError, PictureStore } from './pictures';
 import type { PhotoAnswer, PhotoJob } from './photoPool';
+
+const log = createLogger({ level: levelFromEnv(), role: 'photo' });
 
 // Every photo is new: the codec's cache of recent operations would only hold memory.
 sharp.cache(false);
 
 const root = process.argv[2];
 if (typeof root !== 'string' || root === '' || typeof process.send !== 'function') {
-  console.error('photo worker: to be started by the server, with the pictures folder');
+  log.fatal('photo worker: to be started by the server, with the pictures folder');
   process.exit(2);
 }
 const store = new PictureStore(root);
@@ -26,9 +29,8 @@ async function answer(job: PhotoJob): Promise<PhotoAnswer> {
   } catch (err) {
     if (err instanceof PictureError) return { id: job.id, problem: err.problem };
     // Nothing about the photo itself is logged.
-    console.error(
-      'photo worker: a photo could not be stored:',
-      err instanceof Error ? err.message : err,
+    log.error(
+      `photo worker: a photo could not be stored: ${err instanceof Error ? err.message : String(err)}`,
     );
     return { id: job.id, failed: true };
   }

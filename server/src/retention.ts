@@ -5,6 +5,7 @@
 // own to remove: the console reads it from the account when it shows a report.
 import { messagePhotosOf } from './conversations';
 import type { Db } from './db';
+import { logger } from './log';
 import type { PictureStore } from './pictures';
 
 /** Rows removed per statement: a large backlog is removed in steps that let requests through. */
@@ -97,7 +98,7 @@ export function startReportRetention(
       cancel = null;
       running = removeExpiredReports(db, pictures, days, clock.now())
         .then((count) => print(`retention: removed ${count} reports older than ${days} days`))
-        .catch((err: unknown) => console.error('retention: removing old reports failed:', err))
+        .catch((err: unknown) => logger().error({ err }, 'retention: removing old reports failed'))
         .finally(schedule);
     });
   };

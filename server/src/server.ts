@@ -18,6 +18,7 @@ import { CapPoller } from './cap/capPoller';
 import type { Settings } from './config';
 import { conversationKeys } from './conversations';
 import { openDatabase, reserveAccountIds, type Db } from './db';
+import { logger, noQuieterThan, printTo, type Logger, type Print } from './log';
 import { scheduledBackups } from './operations/backupSchedule';
 import { holdDataFolder } from './operations/dataLock';
 import { processProbes } from './operations/health';
@@ -44,8 +45,14 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
-  /** Where progress lines go (default: stdout). */
-  print?: (line: string) => void;
+  /**
+   * Where progress lines go (default: the log as messages at info). A test that collects them
+   * takes the server's log with them: only its warnings and errors are then written, unless `logger`
+   * says otherwise.
+   */
+  print?: Print;
+  /** The log of this server's requests and lines (default: the process's, see log.ts). */
+  logger?: Logger;
   /** The clock of the nightly removal of old reports (tests give a fixed one). */
   retentionClock?: RetentionClock;
   /**
@@ -123,7 +130,9 @@ export async function startServer(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log =
+    options.logger ?? (options.print !== undefined ? noQuieterThan(logger(), 'warn') : logger());
+  const print = options.print ?? printTo(log);
   const { dataDir } = settings;
   const bus = options.bus ?? null;
   // A throwaway data folder shared by several server processes is the primary's scratch folder.
@@ -221,6 +230,7 @@ export async function startServer(
       folder: storeDir ?? filesRoot,
     }),
     metrics: async () => (bus !== null ? bus.metricsText() : (await processMetricsText()).text),
+    log,
   });
   if (bus !== null) await warmUp(app);
 

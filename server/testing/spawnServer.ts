@@ -25,6 +25,7 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
+// Found in its log line as in a plain one.
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** Per-client limits high enough for a whole test run from one address; `env` may set lower ones. */
@@ -117,7 +118,8 @@ export function startServerScript(
       void stop().then(() =>
         reject(
           new Error(
-            `${name} did not start: ${reason}\n--- its stderr ---\n${stderr.trim() || '(empty)'}`,
+            `${name} did not start: ${reason}\n--- its stderr ---\n${stderr.trim() || '(empty)'}` +
+              `\n--- its log ---\n${stdout.trim() || '(empty)'}`,
           ),
         ),
       );

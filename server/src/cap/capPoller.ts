@@ -6,6 +6,7 @@
 // next round.
 import type { CapSettings, CapSource } from '../config';
 import type { Db } from '../db';
+import type { Print } from '../log';
 import { applyCap } from './capImport';
 import {
   CapRefusal,
@@ -65,7 +66,7 @@ export class CapPoller {
   constructor(
     private readonly db: Db,
     private readonly settings: CapSettings,
-    private readonly print: (line: string) => void,
+    private readonly print: Print,
   ) {}
 
   start(): void {
@@ -103,8 +104,8 @@ export class CapPoller {
       root = documentOf(await fetchBytes(url, this.stopping.signal));
     } catch (err) {
       if (this.stopping.signal.aborted) return;
-      if (err instanceof CapRefusal) this.print(`cap: refused ${url}: ${err.message}`);
-      else this.print(`cap: ${url} not read: ${(err as Error).message}`);
+      if (err instanceof CapRefusal) this.print(`cap: refused ${url}: ${err.message}`, 'warn');
+      else this.print(`cap: ${url} not read: ${(err as Error).message}`, 'warn');
       return;
     }
     const feed = readFeed(root, MAX_FEED_ENTRIES);
@@ -138,8 +139,9 @@ export class CapPoller {
           readAlert(documentOf(await fetchBytes(address, this.stopping.signal)), address);
         } catch (err) {
           if (this.stopping.signal.aborted) return;
-          if (err instanceof CapRefusal) this.print(`cap: refused ${address}: ${err.message}`);
-          else this.print(`cap: ${address} not read: ${(err as Error).message}`);
+          if (err instanceof CapRefusal)
+            this.print(`cap: refused ${address}: ${err.message}`, 'warn');
+          else this.print(`cap: ${address} not read: ${(err as Error).message}`, 'warn');
         }
       }
       if (read.length === 0) {
@@ -160,7 +162,7 @@ export class CapPoller {
           senders: source.senders,
         });
       } catch (err) {
-        this.print(`cap: ${where} not taken in: ${(err as Error).message}`);
+        this.print(`cap: ${where} not taken in: ${(err as Error).message}`, 'warn');
       }
     }
   }

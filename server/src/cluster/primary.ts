@@ -13,6 +13,7 @@ import path from 'node:path';
 import { dropCachedAnnouncements } from '../announcements';
 import type { Settings } from '../config';
 import { openDatabase, type Db } from '../db';
+import { logger, printTo, type Print } from '../log';
 import { scheduledBackups } from '../operations/backupSchedule';
 import { ClusterFigures } from '../operations/clusterFigures';
 import { holdDataFolder } from '../operations/dataLock';
@@ -71,7 +72,7 @@ interface Shared {
 
 export async function startPrimary(
   settings: Settings,
-  print: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+  print: Print = printTo(logger()),
 ): Promise<RunningPrimary> {
   const { dataDir } = settings;
   if (dataDir !== null) ensureDataDir(dataDir);

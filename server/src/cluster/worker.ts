@@ -7,6 +7,7 @@ import { dropCachedAnnouncements, onAnnouncementsChanged } from '../announcement
 import type { Limits, Settings } from '../config';
 import type { ReportFeed } from '../console/liveReports';
 import type { Db } from '../db';
+import { logger } from '../log';
 import { processRegistry } from '../operations/metrics';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
@@ -244,7 +245,7 @@ export async function runWorker(settings: Settings): Promise<void> {
         process.exit(0);
       },
       (err: unknown) => {
-        console.error('shutdown failed:', err);
+        logger().error({ err }, 'shutdown failed');
         process.exit(1);
       },
     );

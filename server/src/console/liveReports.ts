@@ -3,6 +3,7 @@
 // indexed query (`id > last`) per arrival serves every open stream, however many are open: arrivals
 // that come while it runs are taken by the next one.
 import type { Db } from '../db';
+import { logger } from '../log';
 import { newestReportId, reportIdsAfter } from '../reports';
 
 export type ReportEvent =
@@ -92,9 +93,8 @@ export class ReportFeed {
         if (!this.again && ids.length < IDS_PER_LOOK) return;
       }
     } catch (err) {
-      console.error(
-        'console: new reports not looked up:',
-        err instanceof Error ? err.message : err,
+      logger().error(
+        `console: new reports not looked up: ${err instanceof Error ? err.message : String(err)}`,
       );
     }
   }

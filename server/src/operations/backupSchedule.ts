@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Settings } from '../config';
+import type { Print } from '../log';
 import { loaderFlags } from '../photoPool';
 import { MANIFEST_FILE } from './backup';
 
@@ -57,7 +58,7 @@ export interface BackupSchedule {
 
 export function startBackups(
   options: { dataDir: string; backupDir: string; everyMs: number; keep: number },
-  print: (line: string) => void,
+  print: Print,
   clock: BackupClock = systemClock,
 ): BackupSchedule {
   const { dataDir, backupDir, everyMs, keep } = options;
@@ -75,8 +76,18 @@ export function startBackups(
       child = fork(ADMIN_CLI, ['backup', partial], {
         execArgv: loaderFlags(),
         env: { ...process.env, DATA_DIR: dataDir },
-        // Its errors reach the server's own; its report of success is said here.
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        // Its errors become lines of the server's log; its report of success is said here.
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      });
+      let said = '';
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (chunk: string) => {
+        const lines = (said + chunk).split('\n');
+        said = lines.pop() ?? '';
+        for (const line of lines) if (line.trim() !== '') print(`backup: ${line}`, 'error');
+      });
+      child.stderr?.once('end', () => {
+        if (said.trim() !== '') print(`backup: ${said}`, 'error');
       });
       child.once('error', () => resolve(null));
       child.once('exit', (exitCode) => resolve(exitCode));
@@ -84,7 +95,8 @@ export function startBackups(
     child = null;
     if (code !== 0) {
       fs.rmSync(partial, { recursive: true, force: true });
-      if (!stopped) print(`backup: not taken (the backup process ended with code ${code})`);
+      if (!stopped)
+        print(`backup: not taken (the backup process ended with code ${code})`, 'error');
       return;
     }
     fs.renameSync(partial, path.join(backupDir, name));
@@ -100,7 +112,7 @@ export function startBackups(
       cancel = null;
       running = takeOne()
         .catch((err: unknown) =>
-          print(`backup: failed: ${err instanceof Error ? err.message : String(err)}`),
+          print(`backup: failed: ${err instanceof Error ? err.message : String(err)}`, 'error'),
         )
         .finally(schedule);
     });
@@ -124,14 +136,11 @@ export function startBackups(
 }
 
 /** The scheduled backups the settings ask for, or null (none asked, or nothing kept to back up). */
-export function scheduledBackups(
-  settings: Settings,
-  print: (line: string) => void,
-): BackupSchedule | null {
+export function scheduledBackups(settings: Settings, print: Print): BackupSchedule | null {
   const { backupDir, backupEveryMs, backupKeep } = settings.operations;
   if (backupDir === null) return null;
   if (settings.dataDir === null) {
-    print('backup: BACKUP_DIR is not used with a throwaway database (DATA_DIR=:memory:)');
+    print('backup: BACKUP_DIR is not used with a throwaway database (DATA_DIR=:memory:)', 'warn');
     return null;
   }
   return startBackups(

@@ -212,8 +212,10 @@ export function countedStreams(streams: Streams): Streams {
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
 /**
- * The route pattern a request matched ("/console/reports/:id"), never its path: the last handler
- * among the routes it matched (middleware takes `next` as well), or "unmatched".
+ * The route pattern a request matched ("/console/reports/:id"), never its path: the handler that
+ * answered it, once answered (a catch-all registered later, such as the console's page for unknown
+ * addresses, matched too); else the last handler among the routes it matched (middleware takes
+ * `next` as well), or "unmatched".
  */
 export function routeLabel(c: Context): string {
   let routes;
@@ -222,6 +224,8 @@ export function routeLabel(c: Context): string {
   } catch {
     return 'unmatched';
   }
+  const answered = routes[c.req.routeIndex];
+  if (answered !== undefined && answered.handler.length < 2) return answered.path;
   for (let i = routes.length - 1; i >= 0; i--)
     if (routes[i].handler.length < 2) return routes[i].path;
   return 'unmatched';

@@ -3,6 +3,7 @@
 // conversation with its key): a browser hears it over its notification stream, a phone through
 // the push service on its own channel, loud unless the caller asked for help by message alone.
 import { deviceOf } from '../conversations';
+import { logger } from '../log';
 import type { Services } from '../services';
 import { pushKind } from './devices';
 import { ExpoPushClient, type ExpoMessage } from './expoClient';
@@ -57,12 +58,11 @@ export class ConversationPush {
       };
       const [ticket] = await this.phones.send([message], AbortSignal.timeout(SEND_MS));
       if (ticket?.status === 'error')
-        console.error(`conversation: the push service refused a notice of report ${reportId}`);
+        logger().warn(`conversation: the push service refused a notice of report ${reportId}`);
     } catch (err) {
       // Never the token or the message: only that it failed.
-      console.error(
-        `conversation: report ${reportId} not told:`,
-        err instanceof Error ? err.message : 'failed',
+      logger().warn(
+        `conversation: report ${reportId} not told: ${err instanceof Error ? err.message : 'failed'}`,
       );
     }
   }

@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { findAnnouncement } from '../announcements';
 import type { PushSettings } from '../config';
 import type { Db } from '../db';
+import type { Print } from '../log';
 import { operationsFigures } from '../operations/metrics';
 import {
   notificationContent,
@@ -130,7 +131,7 @@ export class PushSender {
     private readonly db: Db,
     private readonly settings: PushSettings,
     private readonly web: WebPushHub,
-    private readonly print: (line: string) => void,
+    private readonly print: Print,
   ) {
     this.client = new ExpoPushClient(settings);
   }
@@ -189,7 +190,8 @@ export class PushSender {
       }
       await this.readReceipts();
     } catch (err) {
-      if (!this.stopped) this.print(`push: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.stopped)
+        this.print(`push: ${err instanceof Error ? err.message : String(err)}`, 'warn');
     }
   }
 
@@ -496,7 +498,10 @@ export class PushSender {
       results.counts.unsent += batch.tokens.length;
       over();
       batch.done = true;
-      this.print(`push: a batch of ${batch.tokens.length} was not sent: ${(err as Error).message}`);
+      this.print(
+        `push: a batch of ${batch.tokens.length} was not sent: ${(err as Error).message}`,
+        'warn',
+      );
     }
   }
 
@@ -525,7 +530,7 @@ export class PushSender {
           this.stopping.signal,
         );
       } catch (err) {
-        if (!this.stopped) this.print(`push: receipts not read: ${(err as Error).message}`);
+        if (!this.stopped) this.print(`push: receipts not read: ${(err as Error).message}`, 'warn');
         return;
       }
       const gone: string[] = [];

@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { reportSender, type ReportSender } from '../auth';
 import { keyDigest } from '../conversations';
 import { clientAddress, fieldErrors, Messages, readBody, readJsonObject, Refusal } from '../http';
+import { logger } from '../log';
 import { PhotoPoolUnavailable } from '../photoPool';
 import { PictureError } from '../pictures';
 import {
@@ -69,7 +70,9 @@ async function storedPhoto(services: Services, image: string): Promise<PhotoOutc
   } catch (err) {
     if (err instanceof PictureError) return { dropped: err.problem };
     if (err instanceof PhotoPoolUnavailable) return { dropped: err.reason };
-    console.error('a report photo could not be stored:', err instanceof Error ? err.message : err);
+    logger().error(
+      `a report photo could not be stored: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return { dropped: 'failed' };
   }
 }
