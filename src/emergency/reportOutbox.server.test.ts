@@ -53,7 +53,9 @@ async function logIn(email: string): Promise<UserRecord> {
   return user;
 }
 
-const TAP = new Date(Date.UTC(2027, 0, 3, 12, 1, 5));
+// The tap a minute before the test runs (the server keeps no tap time more than a year old or in
+// the future), in whole seconds as the header carries it.
+const TAP = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
 
 function outboxFor(server: DevServer, failFirst = false) {
   let calls = 0;
