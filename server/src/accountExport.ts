@@ -6,7 +6,7 @@ import type { Account } from './accounts';
 import { conversationsOf } from './conversations';
 import { nowIso, textOf, type Db } from './db';
 import type { PictureStore } from './pictures';
-import { positionsOf } from './reportPositions';
+import { positionsOf, type StoredPosition } from './reportPositions';
 import { reportOfRow } from './reports';
 
 export interface ExportedDevice {
@@ -16,17 +16,8 @@ export interface ExportedDevice {
   updatedAt: string;
 }
 
-/** A later position the phone sent for one of the account's reports. */
-export interface ExportedPosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  lowAccuracy: boolean;
-  address: string | null;
-  fixTime: string;
-  reportTime: string | null;
-  receivedAt: string;
-}
+/** A later position the phone sent for one of the account's reports, every member as kept. */
+export type ExportedPosition = StoredPosition;
 
 export interface ExportedReport {
   id: number;
