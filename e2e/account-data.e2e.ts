@@ -14,6 +14,7 @@ import {
   localStorageOf,
   login,
   SERVER_URL,
+  submitConsoleSignIn,
   test,
   uniqueTag,
   visible,
@@ -116,9 +117,7 @@ async function consoleReportPage(browser: Browser, reportId: number): Promise<st
     const page = await context.newPage();
     await page.goto(`${SERVER_URL}/console/reports/${reportId}`);
     await expect(page).toHaveURL(/\/console\/sign-in\?next=/);
-    await page.getByLabel('Nome de utilizador').fill(process.env.E2E_OPERATOR_USERNAME ?? '');
-    await page.getByLabel('Palavra-passe').fill(process.env.E2E_OPERATOR_PASSWORD ?? '');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await submitConsoleSignIn(page);
     await expect(page).toHaveURL(`${SERVER_URL}/console/reports/${reportId}`);
     await checkAccessibility(page, 'console report of a deleted account');
     return await page.locator('main').innerText();

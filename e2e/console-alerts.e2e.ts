@@ -1,29 +1,18 @@
 // Publishing alerts from the console in the browser: a template chosen and edited, its preview as
 // the phone draws it (list row, detail, notification, in Portuguese and English), a red level's
 // confirmation, the alert published, and its all-clear ending it; axe on each state of the page.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { dayFromToday } from '../server/testing/days';
 import { checkAccessibility } from './accessibility';
-import { expect, SERVER_URL, test } from './fixtures';
+import { expect, SERVER_URL, signInToConsole, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-
-async function signIn(page: Page, path: string): Promise<void> {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  await page.goto(`${SERVER_URL}${path}`);
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
-}
 
 const part = (phone: Locator, name: string) => phone.locator(`[data-part="${name}"]`);
 
 test('a template edited, previewed and published; its all-clear ends it', async ({ page }) => {
-  await signIn(page, '/console/announcements');
+  await signInToConsole(page, '/console/announcements');
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   // The alerts in force come first; the form is shut behind "Novo alerta".
   const opener = page.getByRole('button', { name: 'Novo alerta' });

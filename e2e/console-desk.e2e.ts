@@ -8,27 +8,11 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import { checkAccessibility } from './accessibility';
-import { expect, SERVER_URL, test } from './fixtures';
+import { expect, SERVER_URL, signInToConsole, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 // The queue's first row is asserted: these tests take turns, and each leaves its reports closed.
 test.describe.configure({ mode: 'serial' });
-
-function operator(): { username: string; password: string } {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  return { username, password };
-}
-
-async function signIn(page: Page, path: string): Promise<void> {
-  await page.goto(`${SERVER_URL}${path}`);
-  const { username, password } = operator();
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
-}
 
 /** A guest's report as the app sends it; its id and conversation key. */
 async function guestReport(members: Record<string, unknown> = {}) {
@@ -104,7 +88,7 @@ test('a report arriving while the operator is on another page is heard, notified
     window.Notification = Kept as typeof Notification;
   });
 
-  await signIn(page, '/console/announcements');
+  await signInToConsole(page, '/console/announcements');
   const enable = page.getByRole('button', { name: 'Activar som e notificações' });
   await expect(enable).toBeVisible();
   await enable.click();
@@ -179,7 +163,7 @@ test('a report arriving while the operator is on another page is heard, notified
 test('the queue worked by keyboard alone: chosen, taken, closed and the close undone', async ({
   page,
 }) => {
-  await signIn(page, '/console');
+  await signInToConsole(page, '/console');
   const { id } = await guestReport({ textOnly: true, description: 'Não consigo falar' });
   const row = page.getByRole('option', { name: new RegExp(`n\\.º ${id} `) });
   await expect(row).toBeVisible({ timeout: 3000 });
@@ -234,7 +218,7 @@ test('the queue worked by keyboard alone: chosen, taken, closed and the close un
 
 test('an operator asks a guest a ready question and sees the answer arrive', async ({ page }) => {
   const { id, key } = await guestReport();
-  await signIn(page, `/console?report=${id}`);
+  await signInToConsole(page, `/console?report=${id}`);
   const card = page.getByRole('article', { name: new RegExp(`^Pedido n\\.º ${id} `) });
   await expect(
     card.getByText('Pedido sem conta: não há nome nem telefone para ligar de volta.'),

@@ -7,27 +7,28 @@ import sharp from 'sharp';
 
 import { dayFromToday } from '../server/testing/days';
 import { checkAccessibility } from './accessibility';
-import { admin, expect, freshStart, login, SERVER_URL, test, visible, WEB_URL } from './fixtures';
+import {
+  admin,
+  consoleOperator,
+  expect,
+  freshStart,
+  login,
+  SERVER_URL,
+  submitConsoleSignIn,
+  test,
+  visible,
+  WEB_URL,
+} from './fixtures';
 
 // The console is a desktop tool of the operations centre.
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-
-function operator(): { username: string; password: string } {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  return { username, password };
-}
 
 async function signIn(page: Page, path = '/console'): Promise<void> {
   await page.goto(`${SERVER_URL}${path}`);
   await expect(page).toHaveURL(/\/console\/sign-in\?next=/);
   await expect(page.getByRole('heading', { level: 1, name: 'Iniciar sessão' })).toBeVisible();
   await checkAccessibility(page, 'console sign-in');
-  const { username, password } = operator();
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitConsoleSignIn(page);
   await expect(page).toHaveURL(`${SERVER_URL}${path}`);
 }
 
@@ -148,7 +149,7 @@ test('a report sent from the app appears live with its map, photo and medical da
   });
   // The report's page, a moment after the card, is the same look at the data: one row.
   await expect(views).toHaveCount(1);
-  await expect(views.first()).toContainText(operator().username);
+  await expect(views.first()).toContainText(consoleOperator().username);
   await checkAccessibility(page, 'console audit');
   expect(elsewhere).toEqual([]);
 });

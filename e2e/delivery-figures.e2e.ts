@@ -2,23 +2,10 @@
 // the count of those that took it rises on the open page as each one's stream hands it over.
 import { randomBytes } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
-
 import { checkAccessibility } from './accessibility';
-import { admin, expect, SERVER_URL, test, uniqueTag } from './fixtures';
+import { admin, expect, SERVER_URL, signInToConsole, test, uniqueTag } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-
-async function signIn(page: Page, path: string): Promise<void> {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  await page.goto(`${SERVER_URL}${path}`);
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
-}
 
 /** A browser device registered as the web build registers one, without an account. */
 async function browserDevice(): Promise<string> {
@@ -62,7 +49,7 @@ test('the browsers that took a publication are counted live on its console page'
     { notifyDevices: [first, second] },
   );
 
-  await signIn(page, `/console/announcements/${record.id}`);
+  await signInToConsole(page, `/console/announcements/${record.id}`);
   await expect(
     page.getByRole('heading', { level: 1, name: `${record.id}. ${title}` }),
   ).toBeVisible();

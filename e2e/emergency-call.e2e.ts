@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { checkAccessibility } from './accessibility';
 import {
   admin,
+  consoleOperator,
   dialog,
   expect,
   freshStart,
@@ -179,9 +180,7 @@ test('a call with position, address, photo and description reaches the server an
 
 /** A report's photo as the console shows it to a signed-in operator. */
 async function photoAsTheConsole(stored: string): Promise<Buffer> {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
+  const { username, password } = consoleOperator();
   const operator = await apiRequest.newContext({ baseURL: SERVER_URL });
   try {
     const form = await (await operator.get('/console/sign-in')).text();

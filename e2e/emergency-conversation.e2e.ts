@@ -11,27 +11,16 @@ import {
   expect,
   freshStart,
   SERVER_URL,
+  signInToConsole,
   test,
   visible,
   type StoredReport,
 } from './fixtures';
 
-function operator(): { username: string; password: string } {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  return { username, password };
-}
-
 async function consolePage(browser: Browser): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await desk.newPage();
-  await page.goto(`${SERVER_URL}/console`);
-  const { username, password } = operator();
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}/console`);
+  await signInToConsole(page, '/console');
   return page;
 }
 

@@ -222,6 +222,29 @@ export async function login(page: Page, email: string, password: string): Promis
   await screen.getByRole('button', { name: /^(Autenticar|Authenticate)$/ }).click();
 }
 
+/** The console's operator, made by the global setup and handed to the workers in the environment. */
+export function consoleOperator(): { username: string; password: string } {
+  const username = process.env.E2E_OPERATOR_USERNAME;
+  const password = process.env.E2E_OPERATOR_PASSWORD;
+  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
+  return { username, password };
+}
+
+/** Fills the console's sign-in form the page shows with the operator's name and password, and sends it. */
+export async function submitConsoleSignIn(page: Page): Promise<void> {
+  const { username, password } = consoleOperator();
+  await page.getByLabel('Nome de utilizador').fill(username);
+  await page.getByLabel('Palavra-passe').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Opens `path` of the console without a session, signs in on the form it leads to, and waits to be back on `path`. */
+export async function signInToConsole(page: Page, path: string): Promise<void> {
+  await page.goto(`${SERVER_URL}${path}`);
+  await submitConsoleSignIn(page);
+  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
+}
+
 /**
  * A new account logged in from a first start (after a switch to English if asked), with the home
  * screen's rows shown.

@@ -1,11 +1,11 @@
 // Before the browser tests: a throwaway development content server, the web export pointed at
 // it, and a static server for that export. The returned function stops both servers.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addOperator } from '../server/testing/addOperator';
 import { startDevServer, type DevServer } from '../server/testing/spawnServer';
 import {
   DIST_DIR,
@@ -19,41 +19,6 @@ import {
 } from './settings';
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb } from './webBuild';
-
-/**
- * Makes the operator of the operations console the way an administrator does, with the admin
- * command line on the server's data folder, the password on standard input.
- */
-function addOperator(dataDir: string, username: string, password: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(REPO_ROOT, 'server', 'src', 'admin-cli.ts'),
-        'operator',
-        'add',
-        username,
-        '--name',
-        'Operadora de Teste',
-      ],
-      {
-        cwd: REPO_ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
-        stdio: ['pipe', 'ignore', 'pipe'],
-      },
-    );
-    let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => (stderr += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`operator add failed (${code}): ${stderr}`)),
-    );
-    child.stdin.end(`${password}\n`);
-  });
-}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const adminToken = randomBytes(24).toString('hex');

@@ -3,28 +3,25 @@
 // a report sent before the browser gives a position is followed by its position once it comes.
 import type { Browser, Page } from '@playwright/test';
 
-import { admin, dialog, expect, freshStart, login, SERVER_URL, test, visible } from './fixtures';
+import {
+  admin,
+  dialog,
+  expect,
+  freshStart,
+  login,
+  SERVER_URL,
+  signInToConsole,
+  test,
+  visible,
+} from './fixtures';
 
 const POSITION = { latitude: 40.2033, longitude: -8.4103, accuracy: 15 };
 
-function operator(): { username: string; password: string } {
-  const username = process.env.E2E_OPERATOR_USERNAME;
-  const password = process.env.E2E_OPERATOR_PASSWORD;
-  if (!username || !password) throw new Error('No operator: run through playwright.config.ts');
-  return { username, password };
-}
-
-/** The console in a desktop window of its own, an operator signed in. */
 /** The console signed in, the report chosen in its queue (its card beside it). */
 async function consolePage(browser: Browser, reportId: number): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await desk.newPage();
-  await page.goto(`${SERVER_URL}/console?report=${reportId}`);
-  const { username, password } = operator();
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(`${SERVER_URL}/console?report=${reportId}`);
+  await signInToConsole(page, `/console?report=${reportId}`);
   return page;
 }
 

@@ -12,6 +12,7 @@ import {
   localStorageOf,
   login,
   SERVER_URL,
+  submitConsoleSignIn,
   test,
   uniqueTag,
   visible,
@@ -151,12 +152,8 @@ test('an emergency report sent after the login ended elsewhere reaches the conso
   expect(report).toMatchObject({ user: account.user.id, sessionEnded: true });
 
   const consolePage = await page.context().newPage();
-  const username = process.env.E2E_OPERATOR_USERNAME ?? '';
-  const password = process.env.E2E_OPERATOR_PASSWORD ?? '';
   await consolePage.goto(`${SERVER_URL}/console/reports/${report!.id}`);
-  await consolePage.getByLabel('Nome de utilizador').fill(username);
-  await consolePage.getByLabel('Palavra-passe').fill(password);
-  await consolePage.getByRole('button', { name: 'Entrar' }).click();
+  await submitConsoleSignIn(consolePage);
   const card = consolePage.getByRole('article', {
     name: new RegExp(`^Pedido n\\.º ${report!.id} `),
   });
