@@ -12,6 +12,7 @@ import { startExpoPushStandIn, type ExpoPushStandIn } from '../../server/testing
 import { TokenStore } from '../data/TokenStore';
 import { AccountApi } from './AccountApi';
 import { DeviceApi } from './DeviceApi';
+import { adminRequest } from './testing/adminRequest';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
 restoreNodeFetch();
@@ -21,14 +22,7 @@ const secureEntries = (SecureStore as unknown as { __entries: Map<string, string
 let server: DevServer;
 let standIn: ExpoPushStandIn;
 
-async function admin(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + server.adminToken, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body: unknown) => adminRequest(server, path, body);
 
 async function messageTo(token: string, itemId: number) {
   const end = Date.now() + 10_000;

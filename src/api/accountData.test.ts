@@ -9,6 +9,7 @@ import { startDevServer, type DevServer } from '../../server/testing/spawnServer
 import { TokenStore } from '../data/TokenStore';
 import { AccountApi } from './AccountApi';
 import { SessionEndedError } from './session';
+import { adminRequest } from './testing/adminRequest';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
 restoreNodeFetch();
@@ -19,10 +20,11 @@ const PASSWORD = 'Segredo-123';
 let server: DevServer;
 
 async function loggedIn(email: string): Promise<{ id: number }> {
-  await fetch(server.url + '/admin/accounts', {
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + server.adminToken, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, name: 'Rita Lopes', diseases: 'Asma' }),
+  await adminRequest(server, '/admin/accounts', {
+    email,
+    password: PASSWORD,
+    name: 'Rita Lopes',
+    diseases: 'Asma',
   });
   const login = await AccountApi.postLogin(
     server.url + '/apiV1/login',

@@ -10,6 +10,7 @@ import { startDevServer, type DevServer } from '../../server/testing/spawnServer
 import { TokenStore } from '../data/TokenStore';
 import { AccountApi } from './AccountApi';
 import { IssueApi } from './IssueApi';
+import { adminRequest } from './testing/adminRequest';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
 restoreNodeFetch();
@@ -23,12 +24,7 @@ const PHOTO = {
 
 let server: DevServer;
 
-async function adminGet(path: string): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    headers: { Authorization: 'Bearer ' + server.adminToken },
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const adminGet = (path: string) => adminRequest(server, path);
 
 beforeAll(async () => {
   server = await startDevServer();

@@ -15,6 +15,7 @@ import { HttpClient } from './HttpClient';
 import { buildIssueBody, IssueApi } from './IssueApi';
 import { ListApi } from './ListApi';
 import { Session, SessionEndedError } from './session';
+import { adminRequest } from './testing/adminRequest';
 import { ISSUE_BODY_MEMBERS } from './testing/issueBodyMembers';
 import { restoreNodeFetch } from './testing/restoreNodeFetch';
 
@@ -24,14 +25,7 @@ const secureEntries = (SecureStore as unknown as { __entries: Map<string, string
 
 let server: DevServer;
 
-async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + server.adminToken, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body?: unknown) => adminRequest(server, path, body);
 
 const PASSWORD = 'Segredo-123';
 let account: { id: number; email: string };

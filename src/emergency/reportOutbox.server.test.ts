@@ -11,6 +11,7 @@ import { startDevServer, type DevServer } from '../../server/testing/spawnServer
 import { AccountApi } from '../api/AccountApi';
 import { buildIssueBody, IssueApi, type PositionUpdateBody } from '../api/IssueApi';
 import type { UserRecord } from '../api/records';
+import { adminRequest } from '../api/testing/adminRequest';
 import { restoreNodeFetch } from '../api/testing/restoreNodeFetch';
 import { UserStore } from '../data/UserStore';
 import { createReportOutbox, type OutboxServices } from './reportOutbox';
@@ -22,14 +23,7 @@ const secureEntries = (SecureStore as unknown as { __entries: Map<string, string
 const PASSWORD = 'Segredo-123';
 let server: DevServer;
 
-async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + server.adminToken, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const admin = (path: string, body?: unknown) => adminRequest(server, path, body);
 
 async function storedReport(description: string): Promise<Record<string, unknown>> {
   const { reports } = (await admin('/admin/reports')) as { reports: Record<string, unknown>[] };
