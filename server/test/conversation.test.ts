@@ -4,46 +4,30 @@
 // the caller's data; and the list of extension requests the server offers.
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import { readSettings } from '../src/config';
 import { createOperator } from '../src/console/operators';
 import { callerAccess, CLOSED_READABLE_MS } from '../src/conversations';
 import { removeExpiredReports } from '../src/retention';
-import { startServer } from '../src/server';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
 import { ConsoleClient } from './consoleClient';
 import { until } from './deadlines';
 import {
   activeAccount,
-  ADMIN_TOKEN,
   assertRefusal,
   jpegDataUri,
   reportBody,
   request,
-  type TestServer,
+  serverForFile,
 } from './helpers';
 
 // One server for the file, its phones' notifications going to a stand-in of the push service.
-const server = {} as TestServer;
 let standIn: ExpoPushStandIn;
-before(async () => {
+const server = serverForFile(async () => {
   standIn = await startExpoPushStandIn();
-  server.running = await startServer(
-    readSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      ADMIN_TOKEN,
-      EXPO_PUSH_URL: standIn.url,
-      PUSH_RETRY_BASE_MS: '5',
-    }),
-    { print: () => {} },
-  );
-  server.url = server.running.url;
+  return { EXPO_PUSH_URL: standIn.url, PUSH_RETRY_BASE_MS: '5' };
 });
 after(async () => {
-  await server.running?.close();
   await standIn?.close();
 });
 

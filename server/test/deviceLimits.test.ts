@@ -5,11 +5,9 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { readSettings } from '../src/config';
-import { startServer, type RunningServer } from '../src/server';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
 import { StreamReading, until } from './deadlines';
-import { activeAccount, ADMIN_TOKEN, request, type TestServer } from './helpers';
+import { activeAccount, ADMIN_TOKEN, request, serverForFile, type TestServer } from './helpers';
 
 const webToken = () => `WebPushToken[${randomBytes(16).toString('hex')}]`;
 const phoneToken = (name: string) => `ExponentPushToken[${name}-${randomBytes(4).toString('hex')}]`;
@@ -19,25 +17,12 @@ const gone = phoneToken('gone');
 
 /** A server of its own per describe, with `env` over the test settings. */
 function serverWith(env: Record<string, string>): TestServer {
-  const holder = {} as TestServer;
-  before(async () => {
-    holder.running = await startServer(
-      readSettings({
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: ':memory:',
-        ADMIN_TOKEN,
-        EXPO_PUSH_URL: standIn.url,
-        PUSH_RECEIPT_DELAY_MS: '0',
-        PUSH_POLL_MS: '50',
-        ...env,
-      }),
-      { print: () => {} },
-    );
-    holder.url = holder.running.url;
-  });
-  after(async () => holder.running?.close());
-  return holder;
+  return serverForFile(() => ({
+    EXPO_PUSH_URL: standIn.url,
+    PUSH_RECEIPT_DELAY_MS: '0',
+    PUSH_POLL_MS: '50',
+    ...env,
+  }));
 }
 
 before(async () => {

@@ -3,35 +3,23 @@
 // address are bounded; and each level's notification goes on its channel, with its priority.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import { readSettings } from '../src/config';
-import { startServer, type RunningServer } from '../src/server';
 import { startExpoPushStandIn, type ExpoPushStandIn } from '../testing/expoPushStandIn';
 import { until } from './deadlines';
-import { ADMIN_TOKEN, request } from './helpers';
+import { ADMIN_TOKEN, request, serverForFile } from './helpers';
 
 let standIn: ExpoPushStandIn;
-let server: RunningServer;
-
-before(async () => {
+const server = serverForFile(async () => {
   standIn = await startExpoPushStandIn();
-  server = await startServer(
-    readSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      ADMIN_TOKEN,
-      EXPO_PUSH_URL: standIn.url,
-      PUSH_RECEIPT_DELAY_MS: '0',
-      PUSH_POLL_MS: '50',
-      DEVICE_LIMIT_PER_ADDRESS: '40',
-    }),
-    { print: () => {} },
-  );
+  return {
+    EXPO_PUSH_URL: standIn.url,
+    PUSH_RECEIPT_DELAY_MS: '0',
+    PUSH_POLL_MS: '50',
+    DEVICE_LIMIT_PER_ADDRESS: '40',
+  };
 });
 after(async () => {
-  await server?.close();
   await standIn?.close();
 });
 
@@ -49,7 +37,7 @@ const messagesOf = (id: number) =>
 
 async function binding(token: string): Promise<number | null> {
   const row = (
-    await server.services.db.execute({
+    await server.running.services.db.execute({
       sql: 'SELECT account_id FROM push_devices WHERE token = ?',
       args: [token],
     })
@@ -101,7 +89,7 @@ describe('devices without an account', () => {
     assert.equal(bodyOf(ptPhone), 'Cheia no rio');
     assert.equal(bodyOf(enPhone), 'River flood');
     const event = await until('the browser’s notification', async () => {
-      const rows = await server.services.db.execute({
+      const rows = await server.running.services.db.execute({
         sql: 'SELECT payload FROM web_push_events WHERE token = ?',
         args: [browser],
       });
@@ -116,7 +104,7 @@ describe('devices without an account', () => {
       const reply = await register(body);
       assert.equal(reply.status, 422, JSON.stringify(body));
     }
-    const none = await server.services.db.execute(
+    const none = await server.running.services.db.execute(
       "SELECT COUNT(*) AS n FROM push_devices WHERE token IN ('not-a-token', 'WebPushToken[xyz]')",
     );
     assert.equal(Number(none.rows[0].n), 0);
@@ -240,7 +228,7 @@ describe('registrations per address', () => {
     }
     assert.ok(refused, 'a flood of registrations is refused');
     assert.ok(Number(refused.headers.get('Retry-After')) >= 1);
-    const kept = await server.services.db.execute(
+    const kept = await server.running.services.db.execute(
       "SELECT COUNT(*) AS n FROM push_devices WHERE token LIKE 'ExponentPushToken[flood-%'",
     );
     assert.ok(Number(kept.rows[0].n) <= 40);

@@ -14,8 +14,16 @@ export interface TestServer {
   running: RunningServer;
 }
 
-/** Starts one server for the test file (before its tests) and stops it after them. */
-export function serverForFile(env: Record<string, string> = {}): TestServer {
+/**
+ * Starts one server for the test file, or for the describe it is called in (before its tests), and
+ * stops it after them. `env` is over the test settings; a function is called (and awaited) when the
+ * server starts, for settings known only then: the address of a stand-in it starts first (a file's
+ * own `before` hooks run alongside this one, so one of them cannot be waited for).
+ */
+export function serverForFile(
+  env:
+    Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>) = {},
+): TestServer {
   const holder = {} as TestServer;
   before(async () => {
     const settings = readSettings({
@@ -25,7 +33,7 @@ export function serverForFile(env: Record<string, string> = {}): TestServer {
       ADMIN_TOKEN,
       GEOCODING_KEY,
       WEB_ORIGINS: 'http://localhost:8081',
-      ...env,
+      ...(typeof env === 'function' ? await env() : env),
     });
     holder.running = await startServer(settings, { print: () => {} });
     holder.url = holder.running.url;
