@@ -199,17 +199,38 @@ function MessageRow({
       style={[panelStyles.bubble, fromOperator ? panelStyles.operator : panelStyles.caller]}
     >
       <Text style={panelStyles.who}>{who}</Text>
-      {message.text !== null ? <Text style={panelStyles.text}>{message.text}</Text> : null}
-      {message.image !== null ? (
+      <MessageBody
+        text={message.text}
+        image={message.image}
+        photoLabel={texts.conversation_photo}
+      />
+    </View>
+  );
+}
+
+/** A message's text and photo, each when it has one: the same in a sent message and a pending one. */
+function MessageBody({
+  text,
+  image,
+  photoLabel,
+}: {
+  text: string | null;
+  image: string | null;
+  photoLabel: string;
+}) {
+  return (
+    <>
+      {text !== null ? <Text style={panelStyles.text}>{text}</Text> : null}
+      {image !== null ? (
         <Image
-          source={{ uri: message.image }}
+          source={{ uri: image }}
           style={panelStyles.image}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel={texts.conversation_photo}
+          accessibilityLabel={photoLabel}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -228,16 +249,11 @@ function PendingRow({
       testID={`Conversation.pending.${pending.localId}`}
       style={[panelStyles.bubble, panelStyles.caller]}
     >
-      {pending.text !== null ? <Text style={panelStyles.text}>{pending.text}</Text> : null}
-      {pending.image !== null ? (
-        <Image
-          source={{ uri: pending.image }}
-          style={panelStyles.image}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={texts.conversation_photo}
-        />
-      ) : null}
+      <MessageBody
+        text={pending.text}
+        image={pending.image}
+        photoLabel={texts.conversation_photo}
+      />
       <Text style={panelStyles.note}>
         {pending.failed ? texts.conversation_not_sent : texts.conversation_sending}
       </Text>
