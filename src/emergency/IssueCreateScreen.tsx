@@ -14,7 +14,15 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Image, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TouchableHighlight,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { allowed, capabilities, offered } from '../api/capabilities';
 import { decimalText } from '../api/decimalText';
@@ -51,7 +59,7 @@ import { ConversationPanel } from './ConversationPanel';
 import { conversationStore } from './conversationStore';
 import { smsBody } from './emergencySms';
 import { locationView, type PositionState } from './positionMachine';
-import { addressLabel, callLineText, fixTexts } from './positionText';
+import { addressLabel, callLineText, fixTexts, type ShownText } from './positionText';
 import { positionFollower } from './positionFollower';
 import { notSavedMessage, useReportNotSaved } from './reportNotSaved';
 import { reportOutbox, type ReportState, type SendOutcome } from './reportOutbox';
@@ -390,13 +398,22 @@ function ReportStatus({
 /** The number the call button dials, exactly as the dialler is given it. */
 function CallLine({ language }: { language: LanguageCode }) {
   const line = callLineText(language, deployment.emergency_line);
+  return <ShownLine testID="IssueCreateScreen.callLine" style={callStyles.callLine} shown={line} />;
+}
+
+/** A line of numbers to be read out, with the label a screen reader says for it. */
+function ShownLine({
+  testID,
+  style,
+  shown,
+}: {
+  testID: string;
+  style: StyleProp<TextStyle>;
+  shown: ShownText;
+}) {
   return (
-    <Text
-      testID="IssueCreateScreen.callLine"
-      style={callStyles.callLine}
-      accessibilityLabel={line.label}
-    >
-      {line.text}
+    <Text testID={testID} style={style} accessibilityLabel={shown.label}>
+      {shown.text}
     </Text>
   );
 }
@@ -494,20 +511,12 @@ function FixDetails({
           {texts.issue_address_not_found}
         </Text>
       ) : null}
-      <Text
-        testID="IssueCreateScreen.accuracy"
-        style={callStyles.fixLine}
-        accessibilityLabel={accuracy.label}
-      >
-        {accuracy.text}
-      </Text>
-      <Text
+      <ShownLine testID="IssueCreateScreen.accuracy" style={callStyles.fixLine} shown={accuracy} />
+      <ShownLine
         testID="IssueCreateScreen.coordinates"
         style={callStyles.fixLine}
-        accessibilityLabel={coordinates.label}
-      >
-        {coordinates.text}
-      </Text>
+        shown={coordinates}
+      />
     </View>
   );
 }
