@@ -17,26 +17,16 @@ import { endAnnouncement, findAnnouncement, reviseAnnouncement } from '../src/an
 import { announcementDate, capDateTime } from '../src/cap/capFormat';
 import { importCap, type ImportOptions, type ImportOutcome } from '../src/cap/capImport';
 import { parseXml } from '../src/cap/capReader';
-import { readSettings } from '../src/config';
 import { plainText } from '../src/push/content';
 import { startServer, type RunningServer } from '../src/server';
 import { checkCapDocument, childrenNamed, textAt } from './capChecker';
 import { until } from './deadlines';
-import { ADMIN_TOKEN, request } from './helpers';
+import { ADMIN_TOKEN, request, testSettings } from './helpers';
 
 const NS = 'urn:oasis:names:tc:emergency:cap:1.2';
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-function settings(env: Record<string, string> = {}) {
-  return readSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: ':memory:',
-    ADMIN_TOKEN,
-    PUSH_POLL_MS: '50',
-    ...env,
-  });
-}
+const settings = (env: Record<string, string> = {}) => testSettings({ PUSH_POLL_MS: '50', ...env });
 
 async function started(env: Record<string, string> = {}) {
   const lines: string[] = [];

@@ -23,19 +23,14 @@ import {
 } from '../src/cap/capFormat';
 import { CapRefusal, parseXml, type XmlElement } from '../src/cap/capReader';
 import { alertPath, capAlertXml, capFeedXml } from '../src/cap/capWriter';
-import { readSettings } from '../src/config';
 import { notificationContent, plainText } from '../src/push/content';
 import { startServer, type RunningServer } from '../src/server';
 import { checkCapDocument, childrenNamed, textAt } from './capChecker';
 import { withDeadline } from './deadlines';
-import { ADMIN_TOKEN, request } from './helpers';
+import { ADMIN_TOKEN, request, testSettings } from './helpers';
 
 function settings(env: Record<string, string> = {}) {
-  return readSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: ':memory:',
-    ADMIN_TOKEN,
+  return testSettings({
     PUSH_POLL_MS: '50',
     // The feed lists every current announcement, the typed ones and the samples.
     PAGE_SIZE: '100',

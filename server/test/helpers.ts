@@ -14,6 +14,11 @@ export interface TestServer {
   running: RunningServer;
 }
 
+/** The settings of a test server: a free loopback port, a database in memory, `env` over them. */
+export function testSettings(env: Record<string, string> = {}) {
+  return readSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: ':memory:', ADMIN_TOKEN, ...env });
+}
+
 /**
  * Starts one server for the test file, or for the describe it is called in (before its tests), and
  * stops it after them. `env` is over the test settings; a function is called (and awaited) when the
@@ -26,11 +31,7 @@ export function serverForFile(
 ): TestServer {
   const holder = {} as TestServer;
   before(async () => {
-    const settings = readSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      ADMIN_TOKEN,
+    const settings = testSettings({
       GEOCODING_KEY,
       WEB_ORIGINS: 'http://localhost:8081',
       ...(typeof env === 'function' ? await env() : env),
