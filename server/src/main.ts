@@ -9,6 +9,17 @@ import { readSettings, SettingsError } from './config';
 import { announce, createLogger, logger, setLogger } from './log';
 import { startServer } from './server';
 
+// A crash's trace is a line of the log as well, and the process still ends with it.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (err: unknown) => {
+    logger().fatal(
+      { err },
+      event === 'uncaughtException' ? 'uncaught exception' : 'unhandled rejection',
+    );
+    process.exit(1);
+  });
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
