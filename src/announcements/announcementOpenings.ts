@@ -6,7 +6,7 @@
 import { allowed, capabilities, offered, type Capabilities } from '../api/capabilities';
 import { OpeningApi, openedUrl, type OpeningOutcome, type OpeningVia } from '../api/OpeningApi';
 import { UserStore } from '../data/UserStore';
-import { announcementId } from '../notifications/notificationRoute';
+import { announcementId } from '../notifications/announcementId';
 
 export type { OpeningVia } from '../api/OpeningApi';
 

@@ -85,7 +85,7 @@ export function SideMenu(props: SideMenuProps): React.JSX.Element {
   const texts = Texts(language);
   const checking = useNotificationCheckRunning();
   // The account's deletion, unless the server answered without it.
-  const deletion = allowed(useCapabilities(), 'accountDeletion');
+  const deletion = allowed(useCapabilities('firstUse'), 'accountDeletion');
 
   const _pressHome = (): void => {
     closeDrawer();

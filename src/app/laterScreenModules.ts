@@ -9,3 +9,12 @@ export { IntroScreen } from '../ui/IntroScreen';
 
 /** The resend of reports kept by an earlier run: it shares the report queue with the call screen. */
 export { startAppReportResend } from '../emergency/reportResend';
+
+/**
+ * The conversation store and the push layer, which the first screens do not need: the band of an
+ * open request loads the store when it is there (src/emergency/loadConversationStore.web.ts) and
+ * the push layer starts after the first screen (src/notifications/startPush.web.ts). One bundle
+ * with the call screen, which uses both, so that none of them makes a shared bundle.
+ */
+export { conversationStore } from '../emergency/conversationStore';
+export { configurePushNotifications } from '../notifications/pushNotifications';

@@ -14,7 +14,10 @@ import type { LanguageCode } from '../ui/texts';
 import '../platform/maps';
 import '../platform/useAppWindowSize';
 import './sideMenuRoutes';
-import '../notifications/notificationCheck';
+import '../notifications/testArrivals';
+import '../notifications/notificationChannels';
+import '../notifications/announcementId';
+import '../api/useCapabilities';
 
 type Modules = typeof import('./laterScreenModules');
 

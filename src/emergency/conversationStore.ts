@@ -17,11 +17,9 @@ import {
 } from '../api/conversationRecord';
 import { UserStore } from '../data/UserStore';
 import { keyValueStore } from '../platform/keyValueStore';
+import { bandShown, CONVERSATION_KEPT_MS, CONVERSATION_PREFIX } from './openRequest';
 
-export const CONVERSATION_PREFIX = '@Conversation:';
-
-/** How long a conversation is kept after its tap, and after its closing. */
-export const CONVERSATION_KEPT_MS = 24 * 60 * 60 * 1000;
+export { bandShown, CONVERSATION_KEPT_MS, CONVERSATION_PREFIX } from './openRequest';
 
 /** The longest message the server takes, in characters. */
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -126,16 +124,6 @@ function parseKept(text: string | null): KeptConversation | null {
 /** Kept until a day after its closing, or a day after its tap while it is not closed. */
 export function keptUntil(kept: KeptConversation): number {
   return (kept.closedAt ?? kept.tappedAt) + CONVERSATION_KEPT_MS;
-}
-
-/** Whether its band is shown on the first screens: a day after the tap, until closed or dismissed. */
-export function bandShown(kept: KeptConversation, now: number): boolean {
-  return (
-    kept.conversationKey !== null &&
-    kept.closedAt === null &&
-    !kept.dismissed &&
-    now < kept.tappedAt + CONVERSATION_KEPT_MS
-  );
 }
 
 /** The messages of both lists, each once, in the server's order. */

@@ -6,14 +6,9 @@ import type {
   QuestionKind,
 } from '../api/conversationRecord';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { clockTime } from './openRequest';
 
-/** Hours and minutes of the device's clock, "12:03". */
-export function clockTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
+export { clockTime } from './openRequest';
 
 /** The state as the caller reads it: one line, and the closing line of a closed conversation. */
 export function stateLines(language: LanguageCode, record: ConversationRecord | null): string[] {

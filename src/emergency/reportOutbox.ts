@@ -18,7 +18,7 @@ import {
 } from '../api/IssueApi';
 import { hasTrueError, refusalMessage } from '../api/refusal';
 import { withTimeout } from '../api/requestTimeout';
-import { freeRoomForReports } from '../announcements/KeptAnnouncements';
+import { freeRoomForReports } from '../announcements/announcementBundle';
 import { config, deployment } from '../data/config';
 import { NO_TOKEN } from '../data/TokenStore';
 import { UserStore, type CurrentLogin } from '../data/UserStore';

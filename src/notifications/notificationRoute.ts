@@ -3,6 +3,7 @@
 import type { Id } from '../api/records';
 import type { Route } from '../app/types';
 import { isRecord, parseRecord, type NotificationRecord } from '../platform/pushTypes';
+import { announcementId } from './announcementId';
 
 export type NotificationAction =
   /** An alert with `message`; "OK" opens `route`, or only closes it when the notification names no announcement. */
@@ -38,16 +39,7 @@ export function messageText(message: unknown): string {
   return bodyText(message) ?? '';
 }
 
-/**
- * An announcement id fit for the detail address: a whole number, or a short text of letters,
- * digits, "-" and "_". Anything else names no announcement, so that a payload cannot steer the
- * detail request elsewhere.
- */
-export function announcementId(value: unknown): Id | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(value)) return value;
-  return null;
-}
+export { announcementId } from './announcementId';
 
 /** `data.extraPayLoad`, also when the push service carried it as a JSON text. */
 function extraPayLoad(data: unknown): Record<string, unknown> {

@@ -1,7 +1,7 @@
 // Push notifications of the app: configured once per run by the root, right after it is first
 // shown. The registration token goes to the user store (the login sends it); each notification
 // raises the "new announcement" alert or opens the announcement, on the stack the root holds.
-import { announcementOpenings } from '../announcements/announcementOpenings';
+import { tellOpened } from '../announcements/announcementBundle';
 import { appGlobals } from '../app/appGlobals';
 import { gotoRoute } from '../app/gotoRoute';
 import { deployment } from '../data/config';
@@ -12,9 +12,9 @@ import { configurePush, makeChannels } from '../platform/push';
 import type { NotificationRecord, StopPush } from '../platform/pushTypes';
 import { Texts } from '../ui/texts';
 import { conversationStore } from '../emergency/conversationStore';
-import { openConversation } from '../emergency/OpenConversationBand';
+import { openConversation } from '../emergency/openRequest';
 import { deviceTokenReceived, onDeviceLanguage, whenDeviceRegistered } from './deviceRegistration';
-import { testIdOf, testNotificationArrived } from './notificationCheck';
+import { testIdOf, testNotificationArrived } from './testArrivals';
 import { notificationChannels } from './notificationChannels';
 import { isConversationNews, notificationAction } from './notificationRoute';
 
@@ -47,7 +47,7 @@ export function _onNotification(notification: NotificationRecord): void {
         onPress: () => {
           if (route === null) return;
           gotoRoute(appGlobals.currentNavigator, route);
-          void announcementOpenings.tell(route.itemId, 'notification');
+          void tellOpened(route.itemId, 'notification');
         },
       },
     ]);
@@ -64,7 +64,7 @@ export function _onNotification(notification: NotificationRecord): void {
     alert(Texts(appGlobals.currentLanguage).test_message, action.message, [{ text: 'OK' }]);
   } else if (action.kind === 'open') {
     gotoRoute(appGlobals.currentNavigator, action.route);
-    void announcementOpenings.tell(action.route.itemId, 'notification');
+    void tellOpened(action.route.itemId, 'notification');
   }
 }
 
