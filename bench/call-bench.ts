@@ -94,8 +94,8 @@ async function call(
   }
 }
 
-/** Opens the app (still logged in) and its call screen, and waits for the position. */
-async function openCallScreenIn(page: Page, siteUrl: string): Promise<void> {
+/** Opens the app (still logged in) and taps its call button until the call screen is shown. */
+async function tapIntoCallScreen(page: Page, siteUrl: string): Promise<void> {
   await page.goto(siteUrl);
   const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
   // The home screen (the login screen has a call button too).
@@ -107,6 +107,11 @@ async function openCallScreenIn(page: Page, siteUrl: string): Promise<void> {
     await shown().getByRole('button', { name: 'CHAMAR' }).click();
     await callScreen.waitFor({ timeout: 1000 }).catch(() => undefined);
   }
+}
+
+/** Opens the app (still logged in) and its call screen, and waits for the position. */
+async function openCallScreenIn(page: Page, siteUrl: string): Promise<void> {
+  await tapIntoCallScreen(page, siteUrl);
   await page.getByTestId('IssueCreateScreen.position').last().waitFor();
 }
 
@@ -160,15 +165,8 @@ async function callWithoutFix(context: BrowserContext, siteUrl: string): Promise
   const page = await context.newPage();
   try {
     await page.addInitScript({ content: HOLD_FIXES });
-    await page.goto(siteUrl);
+    await tapIntoCallScreen(page, siteUrl);
     const shown = () => page.locator('[data-testid="SceneFrame"]:visible').last();
-    await shown().getByTestId('HomeScreen').waitFor();
-    const callScreen = page.getByTestId('IssueCreateScreen').last();
-    for (let attempt = 0; !(await callScreen.isVisible()); attempt += 1) {
-      if (attempt === 10) throw new Error('the call screen did not open');
-      await shown().getByRole('button', { name: 'CHAMAR' }).click();
-      await callScreen.waitFor({ timeout: 1000 }).catch(() => undefined);
-    }
     await page.getByTestId('IssueCreateScreen.getting').last().waitFor();
     const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
     await shown().getByRole('button', { name: 'CHAMAR' }).click();
