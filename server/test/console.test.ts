@@ -406,27 +406,19 @@ describe('console reports', () => {
     );
   });
 
-  test('medical data never reaches the server console', async () => {
+  test('medical data never reaches the server log', async () => {
     const { client } = await signedIn();
     const caller = await citizen();
-    const written: string[] = [];
-    const out = process.stdout.write.bind(process.stdout);
-    const err = process.stderr.write.bind(process.stderr);
-    const keep = (chunk: unknown) => {
-      written.push(String(chunk));
-      return true;
-    };
-    process.stdout.write = keep as typeof process.stdout.write;
-    process.stderr.write = keep as typeof process.stderr.write;
-    try {
-      const id = await sendReport({}, caller.token);
-      await client.send('/console');
-      await client.send(`/console/reports/${id}`);
-      await client.send(`/console/reports/${id}/card`);
-    } finally {
-      process.stdout.write = out;
-      process.stderr.write = err;
-    }
+    const from = server.logged.length;
+    const id = await sendReport({}, caller.token);
+    await client.send('/console');
+    await client.send(`/console/reports/${id}`);
+    await client.send(`/console/reports/${id}/card`);
+    const written = server.logged.slice(from);
+    assert.ok(
+      written.some((line) => line.includes('"route":"/console/reports/:id/card"')),
+      'the card request was logged',
+    );
     assert.ok(!written.join('').includes(caller.medical.diseases));
   });
 

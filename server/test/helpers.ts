@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 
 import { readSettings } from '../src/config';
+import { createLogger } from '../src/log';
 import { startServer, type RunningServer } from '../src/server';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -12,7 +13,12 @@ export const GEOCODING_KEY = 'test-geocoding-key';
 export interface TestServer {
   url: string;
   running: RunningServer;
+  /** Every line the server has logged so far (its warnings and errors also go to standard error). */
+  logged: string[];
 }
+
+/** Pino's number of the warning level: lines at it or above are errors worth seeing in a run. */
+const WARN_LEVEL = 40;
 
 /** The settings of a test server: a free loopback port, a database in memory, `env` over them. */
 export function testSettings(env: Record<string, string> = {}) {
@@ -36,7 +42,18 @@ export function serverForFile(
       WEB_ORIGINS: 'http://localhost:8081',
       ...(typeof env === 'function' ? await env() : env),
     });
-    holder.running = await startServer(settings, { print: () => {} });
+    holder.logged = [];
+    const logger = createLogger({
+      level: 'debug',
+      destination: {
+        write: (line: string) => {
+          holder.logged.push(line);
+          if ((JSON.parse(line) as { level: number }).level >= WARN_LEVEL)
+            process.stderr.write(line);
+        },
+      },
+    });
+    holder.running = await startServer(settings, { print: () => {}, logger });
     holder.url = holder.running.url;
   });
   after(async () => {
