@@ -13,7 +13,10 @@ export const GEOCODING_KEY = 'test-geocoding-key';
 export interface TestServer {
   url: string;
   running: RunningServer;
-  /** Every line the server has logged so far (its warnings and errors also go to standard error). */
+}
+
+/** A file's test server and every line it has logged so far (its warnings and errors also go to standard error). */
+export interface LoggedTestServer extends TestServer {
   logged: string[];
 }
 
@@ -34,8 +37,8 @@ export function testSettings(env: Record<string, string> = {}) {
 export function serverForFile(
   env:
     Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>) = {},
-): TestServer {
-  const holder = {} as TestServer;
+): LoggedTestServer {
+  const holder = {} as LoggedTestServer;
   before(async () => {
     const settings = testSettings({
       GEOCODING_KEY,
