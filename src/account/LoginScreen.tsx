@@ -14,7 +14,7 @@ import { config } from '../data/config';
 import { UserStore } from '../data/UserStore';
 import { deviceName } from '../platform/deviceName';
 import { CallButton } from '../emergency/CallButton';
-import { OpenConversationBand } from '../emergency/OpenConversationBand';
+import { OpenRequestBand } from '../emergency/OpenRequestBand';
 import { openCallScreen } from '../emergency/openCallScreen';
 import { FontAwesome } from '../platform/icon';
 import { KeyboardAwareScrollView } from '../platform/keyboard';
@@ -194,7 +194,7 @@ export function LoginScreen(props: ScreenProps): React.JSX.Element {
         accessibilityIgnoresInvertColors
       />
       {/* A guest's open emergency request, above the form. */}
-      <OpenConversationBand navigator={navigator} language={language} />
+      <OpenRequestBand navigator={navigator} language={language} />
       <KeyboardAwareScrollView
         testID="LoginScreen.column"
         style={styles.column}

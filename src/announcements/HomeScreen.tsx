@@ -12,7 +12,7 @@ import { appWindowSize } from '../platform/appWindow';
 import type { LanguageCode } from '../ui/texts';
 import { CallButton } from '../emergency/CallButton';
 import { openCallScreen } from '../emergency/openCallScreen';
-import { OpenConversationBand } from '../emergency/OpenConversationBand';
+import { OpenRequestBand } from '../emergency/OpenRequestBand';
 import { AnnouncementList } from './AnnouncementList';
 
 export interface HomeScreenProps {
@@ -100,7 +100,7 @@ export function HomeScreen({ navigator, language }: HomeScreenProps): React.JSX.
         </View>
         {/* An open emergency request: its band above the list, next after the call button. */}
         <View testID="HomeScreen.list" style={homeStyles.list}>
-          <OpenConversationBand navigator={navigator} language={language} />
+          <OpenRequestBand navigator={navigator} language={language} />
           <AnnouncementList navigator={navigator} params={LIST_PARAMS} language={language} />
         </View>
       </View>

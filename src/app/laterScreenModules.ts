@@ -11,10 +11,11 @@ export { IntroScreen } from '../ui/IntroScreen';
 export { startAppReportResend } from '../emergency/reportResend';
 
 /**
- * The conversation store and the push layer, which the first screens do not need: the band of an
- * open request loads the store when it is there (src/emergency/loadConversationStore.web.ts) and
- * the push layer starts after the first screen (src/notifications/startPush.web.ts). One bundle
- * with the call screen, which uses both, so that none of them makes a shared bundle.
+ * The band of an open emergency request with the conversation store, and the push layer: the first
+ * screens do not carry them (the band is drawn once this bundle is there:
+ * src/emergency/OpenRequestBand.web.tsx; the push layer starts after the first screen:
+ * src/notifications/startPush.web.ts). One bundle with the call screen, which uses the store too,
+ * so that none of them makes a shared bundle.
  */
-export { conversationStore } from '../emergency/conversationStore';
+export { OpenConversationBand } from '../emergency/OpenConversationBand';
 export { configurePushNotifications } from '../notifications/pushNotifications';

@@ -15,7 +15,7 @@ import '../platform/maps';
 import '../platform/useAppWindowSize';
 import './sideMenuRoutes';
 import '../notifications/testArrivals';
-import '../notifications/notificationChannels';
+import '../notifications/channelIds';
 import '../notifications/announcementId';
 import '../api/useCapabilities';
 

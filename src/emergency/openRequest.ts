@@ -1,10 +1,7 @@
-// What the first screens (home, login) need of the emergency conversations: whether a request is
-// open and when it was tapped, and the way to its conversation. Small on purpose: the web build's
-// first bundle carries this, while the conversation store, its requests and its records come with
-// the call screen's bundle after the first screen. Until the store is there, the band reads the
-// kept conversations from the key-value store itself.
+// The rules of the band of an open emergency request and the way to its conversation, on their own:
+// the band, the conversation store and the push layer share them (on the web, the push layer and
+// the call screen's bundle).
 import type { Navigator } from '../app/types';
-import { keyValueStore } from '../platform/keyValueStore';
 import { Texts, type LanguageCode } from '../ui/texts';
 
 export const CONVERSATION_PREFIX = '@Conversation:';
@@ -57,50 +54,4 @@ export function openConversation(
     title: Texts(language).conversation_title,
     itemId: reportKey,
   });
-}
-
-/** The band's fields of one kept conversation as stored, or null when it is not one. */
-export function bandFieldsOf(text: string | null): BandFields | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as Partial<BandFields> | null;
-    if (
-      value === null ||
-      typeof value !== 'object' ||
-      typeof value.reportKey !== 'string' ||
-      typeof value.tappedAt !== 'number'
-    ) {
-      return null;
-    }
-    return {
-      reportKey: value.reportKey,
-      tappedAt: value.tappedAt,
-      conversationKey: typeof value.conversationKey === 'string' ? value.conversationKey : null,
-      closedAt: typeof value.closedAt === 'number' ? value.closedAt : null,
-      dismissed: value.dismissed === true,
-    };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The kept conversations whose band is shown, newest first, read from the key-value store alone
- * (no request); none when the storage cannot be read.
- */
-export async function readBanded(
-  now: number,
-  storage: Pick<typeof keyValueStore, 'getAllKeys' | 'getItem'> = keyValueStore,
-): Promise<BandFields[]> {
-  try {
-    const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(CONVERSATION_PREFIX));
-    const found: BandFields[] = [];
-    for (const key of keys) {
-      const fields = bandFieldsOf(await storage.getItem(key));
-      if (fields !== null && bandShown(fields, now)) found.push(fields);
-    }
-    return found.sort((a, b) => b.tappedAt - a.tappedAt);
-  } catch {
-    return [];
-  }
 }

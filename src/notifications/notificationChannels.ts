@@ -5,18 +5,9 @@
 // system's settings.
 import type { ChannelSpec } from '../platform/pushTypes';
 import { Texts, type LanguageCode } from '../ui/texts';
+import { CHANNEL_IDS } from './channelIds';
 
-export const CHANNEL_IDS = Object.freeze({
-  high: 'alerts-high',
-  default: 'alerts-default',
-  low: 'alerts-low',
-  /**
-   * The emergency conversation's news. High importance, so that it shows at once, but silent and
-   * without vibration: a caller who asked for help by message may be hiding, and the screen
-   * shows the messages (a caller on the phone call hears the operator anyway).
-   */
-  conversation: 'sos-conversation',
-});
+export { CHANNEL_IDS } from './channelIds';
 
 /** The channel of an announcement level; any other value, or none, is the quiet one. */
 export function channelOfLevel(level: unknown): string {

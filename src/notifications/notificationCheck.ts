@@ -6,7 +6,7 @@
 import type { TestReply } from '../api/DeviceApi';
 import type { NotificationPermission } from '../platform/pushTypes';
 import { Texts, type LanguageCode } from '../ui/texts';
-import { CHANNEL_IDS } from './notificationChannels';
+import { CHANNEL_IDS } from './channelIds';
 
 /** How long the check waits for its notification once the server has sent it. */
 export const TEST_WAIT_MS = 30_000;
