@@ -3,16 +3,43 @@
 // queue with its waiting time), the queue worked by keyboard alone (taking a report, closing it and
 // undoing the close), and a guest asked a ready question whose answer comes back live; axe on
 // every console page on the way.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { addOperator } from '../server/testing/addOperator';
+import { startDevServer, type DevServer } from '../server/testing/spawnServer';
 import { checkAccessibility } from './accessibility';
-import { expect, SERVER_URL, signInToConsole, test } from './fixtures';
+import { expect, signInToConsole as signInTo, test, type ConsoleAt } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-// The queue's first row is asserted: these tests take turns, and each leaves its reports closed.
+// The queue's first row, the open count in the title and every arrival's sound are asserted: these
+// tests take turns on a server of their own, which no other test's reports reach, and each leaves
+// its reports closed.
 test.describe.configure({ mode: 'serial' });
+
+let dataDir = '';
+let server: DevServer | null = null;
+let desk: ConsoleAt;
+let SERVER_URL = '';
+
+test.beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quintavar-desk-'));
+  desk = { url: '', username: 'mesa.teste', password: randomBytes(12).toString('hex') };
+  await addOperator(dataDir, desk.username, desk.password);
+  server = await startDevServer({ env: { DATA_DIR: dataDir } });
+  SERVER_URL = desk.url = server.url;
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const signInToConsole = (page: Page, path: string) => signInTo(page, path, desk);
 
 /** A guest's report as the app sends it; its id and conversation key. */
 async function guestReport(members: Record<string, unknown> = {}) {

@@ -230,19 +230,37 @@ export function consoleOperator(): { username: string; password: string } {
   return { username, password };
 }
 
+/** A console to sign in to: its server's address and an operator of it. */
+export interface ConsoleAt {
+  url: string;
+  username: string;
+  password: string;
+}
+
+const sharedConsole = (): ConsoleAt => ({ url: SERVER_URL, ...consoleOperator() });
+
 /** Fills the console's sign-in form the page shows with the operator's name and password, and sends it. */
-export async function submitConsoleSignIn(page: Page): Promise<void> {
-  const { username, password } = consoleOperator();
-  await page.getByLabel('Nome de utilizador').fill(username);
-  await page.getByLabel('Palavra-passe').fill(password);
+export async function submitConsoleSignIn(
+  page: Page,
+  at: ConsoleAt = sharedConsole(),
+): Promise<void> {
+  await page.getByLabel('Nome de utilizador').fill(at.username);
+  await page.getByLabel('Palavra-passe').fill(at.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-/** Opens `path` of the console without a session, signs in on the form it leads to, and waits to be back on `path`. */
-export async function signInToConsole(page: Page, path: string): Promise<void> {
-  await page.goto(`${SERVER_URL}${path}`);
-  await submitConsoleSignIn(page);
-  await expect(page).toHaveURL(`${SERVER_URL}${path}`);
+/**
+ * Opens `path` of the console (the shared test server's unless `at` names another) without a
+ * session, signs in on the form it leads to, and waits to be back on `path`.
+ */
+export async function signInToConsole(
+  page: Page,
+  path: string,
+  at: ConsoleAt = sharedConsole(),
+): Promise<void> {
+  await page.goto(`${at.url}${path}`);
+  await submitConsoleSignIn(page, at);
+  await expect(page).toHaveURL(`${at.url}${path}`);
 }
 
 /**
