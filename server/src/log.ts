@@ -77,14 +77,48 @@ export const REDACTED_KEYS = [
 ] as const;
 
 const REDACTED = '[redacted]';
+const REDACTED_SET: ReadonlySet<string> = new Set(REDACTED_KEYS);
 
-function redactPaths(): string[] {
-  const paths: string[] = [];
-  for (const key of REDACTED_KEYS) {
-    const member = /^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `["${key}"]`;
-    paths.push(member.startsWith('.') ? key : member, `*${member}`);
+/** pino's redaction paths of the keys at the top of a line's fields. */
+function topLevelPaths(): string[] {
+  return REDACTED_KEYS.map((key) => (/^[A-Za-z_$][\w$]*$/.test(key) ? key : `["${key}"]`));
+}
+
+/**
+ * The fields of a line with the keys one level below the top redacted (a request's headers, an
+ * error's members). pino's own redaction does the top; its wildcard paths (`*.key`) for the level
+ * below cost some 36 µs a line, as much as the rest of a list request, where this is one pass over
+ * the keys. An error under `err` is serialized here as pino does (its serializer then leaves it);
+ * any other object is copied only when it holds such a key, never changed in place.
+ */
+function redactBelowTop(fields: Record<string, unknown>): Record<string, unknown> {
+  let shown = fields;
+  for (const key in fields) {
+    const value = fields[key];
+    // An array's members are its items, none of them named.
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+    // What pino's error serializer takes for an error, it takes here.
+    if (key === 'err' && typeof (value as { message?: unknown }).message === 'string') {
+      const serialized = pino.stdSerializers.err(value as Error) as unknown as Record<
+        string,
+        unknown
+      >;
+      for (const member in serialized) if (REDACTED_SET.has(member)) serialized[member] = REDACTED;
+      if (shown === fields) shown = { ...fields };
+      shown[key] = serialized;
+      continue;
+    }
+    let copy: Record<string, unknown> | null = null;
+    for (const member in value) {
+      if (!REDACTED_SET.has(member)) continue;
+      copy ??= { ...value };
+      copy[member] = REDACTED;
+    }
+    if (copy === null) continue;
+    if (shown === fields) shown = { ...fields };
+    shown[key] = copy;
   }
-  return paths;
+  return shown;
 }
 
 // The request a line is written for: its id joins every line written while it is answered.
@@ -103,12 +137,29 @@ export function currentRequestId(): string | undefined {
 export interface LoggerOptions {
   level?: LogLevel;
   role?: ProcessRole;
-  /** Where the lines go (default: standard output, written at once so that none is lost at exit). */
+  /**
+   * Where the lines go. By default standard output, a few kilobytes at a time off the thread (one
+   * write per line cost the busy list a tenth of its requests), and at least every 100 ms; what is
+   * left goes out at the process's exit and with a fatal line.
+   */
   destination?: DestinationStream;
 }
 
 function defaultRole(): ProcessRole {
   return cluster.isWorker ? 'worker' : 'server';
+}
+
+// The time of a line as pino's isoTime writes it, made once per millisecond: a busy server writes
+// several lines in one, and making the text was a tenth of a line's cost.
+let timeMs = -1;
+let timeField = '';
+function isoTime(): string {
+  const now = Date.now();
+  if (now !== timeMs) {
+    timeMs = now;
+    timeField = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return timeField;
 }
 
 export function createLogger(options: LoggerOptions = {}): Logger {
@@ -121,15 +172,18 @@ export function createLogger(options: LoggerOptions = {}): Logger {
         role,
         ...(cluster.isWorker && cluster.worker ? { worker: cluster.worker.id } : {}),
       },
-      timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-      redact: { paths: redactPaths(), censor: REDACTED },
+      timestamp: isoTime,
+      formatters: { level: (label) => ({ level: label }), log: redactBelowTop },
+      // An error is serialized by redactBelowTop, with its members redacted.
+      serializers: { err: (value: unknown) => value },
+      redact: { paths: topLevelPaths(), censor: REDACTED },
       mixin() {
         const id = currentRequestId();
         return id === undefined ? {} : { requestId: id };
       },
     },
-    options.destination ?? pino.destination({ dest: 1, sync: true }),
+    options.destination ??
+      pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 }),
   );
 }
 

@@ -310,13 +310,24 @@ describe('the logger itself', () => {
     const kept = capturing('trace');
     for (const key of REDACTED_KEYS) {
       kept.log.info({ [key]: `SECRET-${key}` }, 'top');
-      kept.log.info({ request: { [key]: `SECRET-${key}` } }, 'nested');
+      const request = { [key]: `SECRET-${key}`, route: '/x' };
+      kept.log.info({ request }, 'nested');
+      // The caller's object is left as it was.
+      assert.equal(request[key], `SECRET-${key}`);
+      kept.log.error({ err: Object.assign(new Error('failed'), { [key]: `SECRET-${key}` }) });
     }
-    assert.equal(kept.raw.length, REDACTED_KEYS.length * 2);
+    assert.equal(kept.raw.length, REDACTED_KEYS.length * 3);
     for (const line of kept.raw) {
       assert.doesNotMatch(line, /SECRET-/);
       assert.match(line, /\[redacted\]/);
     }
+    // An error is still written as one: its type, message and stack.
+    const error = kept.lines().find((line) => line.level === 'error')!;
+    assert.deepEqual(
+      [(error.err as Record<string, unknown>).type, (error.err as Record<string, unknown>).message],
+      ['Error', 'failed'],
+    );
+    assert.match(String((error.err as Record<string, unknown>).stack), /^Error: failed/);
   });
 });
 
