@@ -10,9 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { startExpoPushStandIn, type ReceivedMessage } from '../testing/expoPushStandIn';
 import { GENEROUS_LIMITS } from '../testing/spawnServer';
+import { mixDuringBackup } from './backupLoad';
 import { startChild, type Child } from './child';
+import { conversationsOpen } from './conversations';
 import { listWithConsoles, mixWithIdleStreams } from './hostile';
+import { listWithObservability } from './observability';
 
 import { clusterRun } from './clusterRun';
 import { paced } from './paced';
@@ -24,11 +28,17 @@ const RUSH_S = Number(process.env.BENCH_RUSH_SECONDS ?? 60);
 /**
  * `BENCH_ONLY=single` runs the single-process rows alone; `BENCH_ONLY=cluster` the several-process
  * rows alone, with the single-process figures they are judged against (the bare server and the
- * reports at 100 connections). A full run, as the README's figures come from, runs both.
+ * reports at 100 connections); `conversations`, `observability` or `backup` that one row of the
+ * single process alone. A full run, as the README's figures come from, runs them all.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'single', 'cluster'].includes(ONLY)) throw new Error('BENCH_ONLY is single or cluster');
-const singleRows = ONLY !== 'cluster';
+const ROWS_ALONE = ['conversations', 'observability', 'backup'];
+if (!['', 'single', 'cluster', ...ROWS_ALONE].includes(ONLY))
+  throw new Error(`BENCH_ONLY is single, cluster or one of ${ROWS_ALONE.join(', ')}`);
+const singleRows = ONLY === '' || ONLY === 'single';
+const clusterRows = ONLY === '' || ONLY === 'cluster';
+/** Whether the row `name` (one of ROWS_ALONE) runs. */
+const runs = (name: string) => singleRows || ONLY === name;
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const LIST_PATH = '/contents/apiV1/announcements?page=1';
@@ -125,16 +135,26 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quintavar-bench-'));
   const adminToken = randomBytes(24).toString('hex');
   const children: Child[] = [];
+  // The push service's stand-in, whose arrivals a row may time.
+  const phoneListeners = new Set<(messages: ReceivedMessage[]) => void>();
+  const standIn = await startExpoPushStandIn({
+    onSend: (messages) => phoneListeners.forEach((listener) => listener(messages)),
+  });
   try {
-    const server = await startChild(path.join(ROOT, 'server', 'src', 'main.ts'), {
+    const serverScript = path.join(ROOT, 'server', 'src', 'main.ts');
+    const serverEnv = {
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
       ADMIN_TOKEN: adminToken,
       // The load of many citizens comes from this one host and one account; streams from it too.
       ...GENEROUS_LIMITS,
       MAX_STREAMS: '2000',
       WORKERS: '1',
+      EXPO_PUSH_URL: standIn.url,
+    };
+    const server = await startChild(serverScript, {
+      ...serverEnv,
+      DATA_DIR: path.join(work, 'data'),
     });
     children.push(server);
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -246,15 +266,30 @@ async function main(): Promise<void> {
     console.log(`\nreport body ${report.body.length} bytes (a 400 × 400 JPEG photo)`);
     const { path: reportPath, ...reportRequest } = report;
     const reportUrl = `${server.url}${reportPath}`;
-    await load({ ...reportRequest, url: reportUrl, connections: 10, duration: 1 }); // warm-up
-    const reports = await load({ ...reportRequest, url: reportUrl, connections: 100 });
-    console.log(`${'reports 100 conn'.padEnd(37)}${cells(reports)}`);
-    judge(
-      'reports with a photo, 100 connections: p99',
-      `${reports.p99} ms, ${round(reports.rps)} req/s, ${reports.failures} failed`,
-      '< 100 ms',
-      reports.p99 < 100 && reports.failures === 0,
-    );
+    let reportsRps = 0;
+    if (singleRows || clusterRows) {
+      await load({ ...reportRequest, url: reportUrl, connections: 10, duration: 1 }); // warm-up
+      const reports = await load({ ...reportRequest, url: reportUrl, connections: 100 });
+      reportsRps = reports.rps;
+      console.log(`${'reports 100 conn'.padEnd(37)}${cells(reports)}`);
+      judge(
+        'reports with a photo, 100 connections: p99',
+        `${reports.p99} ms, ${round(reports.rps)} req/s, ${reports.failures} failed`,
+        '< 100 ms',
+        reports.p99 < 100 && reports.failures === 0,
+      );
+    }
+    // The red-alert mix: nine of every ten requests the list or the detail, the tenth a report with
+    // a photo.
+    const redAlertMix = [
+      ...Array.from({ length: 9 }, (_, i) =>
+        i % 2 === 0
+          ? { method: 'GET' as const, path: LIST_PATH }
+          : { method: 'GET' as const, path: detailPath(topId) },
+      ),
+      report,
+    ];
+    const mixRate = 2000;
 
     if (singleRows) {
       // The list as the rush asks for it (its half of the rush's rate), while reports arrive at a steady
@@ -335,16 +370,8 @@ async function main(): Promise<void> {
       await mixWithIdleStreams({
         url: server.url,
         dataDir: path.join(work, 'data'),
-        // Nine of every ten requests the list or the detail, the tenth a report with a photo.
-        steps: [
-          ...Array.from({ length: 9 }, (_, i) =>
-            i % 2 === 0
-              ? { method: 'GET' as const, path: LIST_PATH }
-              : { method: 'GET' as const, path: detailPath(topId) },
-          ),
-          report,
-        ],
-        rate: 2000,
+        steps: redAlertMix,
+        rate: mixRate,
         durationS: RUN_S * 2,
         judge,
       });
@@ -358,14 +385,46 @@ async function main(): Promise<void> {
         judge,
       });
     }
+    if (runs('conversations'))
+      await conversationsOpen({
+        url: server.url,
+        dataDir: path.join(work, 'data'),
+        phoneMessages: (listener) => {
+          phoneListeners.add(listener);
+          return () => phoneListeners.delete(listener);
+        },
+        durationS: RUN_S * 2,
+        judge,
+      });
+    if (runs('observability'))
+      await listWithObservability({
+        work,
+        env: serverEnv,
+        script: serverScript,
+        listPath: LIST_PATH,
+        load: (connections, url, duration) =>
+          load({ url, connections, ...(duration === undefined ? {} : { duration }) }),
+        judge,
+      });
+    if (runs('backup'))
+      await mixDuringBackup({
+        root: ROOT,
+        url: server.url,
+        dataDir: path.join(work, 'data'),
+        work,
+        steps: redAlertMix,
+        rate: mixRate,
+        minimumS: RUN_S * 2,
+        judge,
+      });
 
-    if (ONLY !== 'single')
+    if (clusterRows)
       await clusterRun(
         work,
         {
           bareUrl: bare.url,
           barePid: bare.pid,
-          reportsRps: reports.rps,
+          reportsRps,
           async reportRequest(other, otherAdminToken) {
             const citizen = await loggedInCitizen(other, otherAdminToken);
             return {
@@ -390,6 +449,7 @@ async function main(): Promise<void> {
     process.exitCode = missed === 0 ? 0 : 1;
   } finally {
     for (const child of children) await child.stop();
+    await standIn.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -13,17 +13,22 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts a server script in a process of its own; `launcher` as startServerScript takes it. */
+/**
+ * Starts a server script in a process of its own; `launcher` and `logFile` as startServerScript
+ * takes them.
+ */
 export async function startChild(
   script: string,
   env: Record<string, string>,
   launcher: string[] = [],
+  logFile?: string,
 ): Promise<Child> {
   const { url, pid, stop } = await startServerScript(
     script,
     { ...process.env, ...env },
     path.basename(script),
     launcher,
+    logFile,
   );
   const residentMb = () =>
     Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' })) / 1024;

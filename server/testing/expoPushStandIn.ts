@@ -29,6 +29,8 @@ export interface StandInOptions {
   refusedInTickets?: Iterable<string>;
   /** Tokens whose receipt is an error of another kind. */
   failedInReceipts?: Iterable<string>;
+  /** Called with the messages of each send request as it arrives (a bench times them). */
+  onSend?: (messages: ReceivedMessage[]) => void;
 }
 
 export interface SendRequest {
@@ -89,6 +91,7 @@ export async function startExpoPushStandIn(options: StandInOptions = {}): Promis
           authorization: req.headers.authorization,
         };
         sendRequests.push(request);
+        options.onSend?.(messages);
         const answer = options.answer?.(index, messages) ?? 'tickets';
         const reply = () => {
           if (answer === 'hang') {

@@ -2,6 +2,7 @@
 // Uses Node's own modules only, so that it loads in any of those runners.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface DevServerOptions {
@@ -77,26 +78,30 @@ export interface ServerProcess {
 /**
  * Runs a TypeScript server script with `env` until it prints its "listening on" line; `launcher` is
  * a command that runs it in turn (as `taskset -c 0-3` does), whose process becomes the script's.
+ * With `logFile`, its standard output goes to that file, as a service's goes to its log, instead of
+ * through a pipe that this process must keep reading.
  */
 export function startServerScript(
   script: string,
   env: NodeJS.ProcessEnv,
   name: string,
   launcher: string[] = [],
+  logFile?: string,
 ): Promise<ServerProcess> {
   const [command, ...args] = [...launcher, process.execPath, '--import', 'tsx', script];
+  const logFd = logFile === undefined ? null : fs.openSync(logFile, 'a', 0o600);
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
   });
+  if (logFd !== null) fs.closeSync(logFd);
   let stderr = '';
   let stdout = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => {
     stderr = (stderr + chunk).slice(-8000);
   });
-  child.stdout.setEncoding('utf8');
 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
@@ -130,15 +135,29 @@ export function startServerScript(
     );
     child.once('error', (err) => fail(err.message));
     child.once('exit', (code, signal) => fail(`it exited early (code ${code}, signal ${signal})`));
-    child.stdout.on('data', (chunk: string) => {
+    const seen = (text: string) => {
+      const match = LISTENING.exec(text);
+      if (match === null) return false;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ url: match[1], pid: child.pid, stop });
+      return true;
+    };
+    if (logFile !== undefined) {
+      // The file is read until the line is in it; the lines after it are the file's alone.
+      const look = setInterval(() => {
+        if (settled) return clearInterval(look);
+        const text = fs.readFileSync(logFile, 'utf8');
+        stdout = text.slice(-8000);
+        if (seen(text)) clearInterval(look);
+      }, 50);
+      return;
+    }
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
       if (settled) return; // keep draining, so that the child never blocks on a full pipe
       stdout = (stdout + chunk).slice(-8000);
-      const match = LISTENING.exec(stdout);
-      if (match) {
-        settled = true;
-        clearTimeout(timer);
-        resolve({ url: match[1], pid: child.pid, stop });
-      }
+      seen(stdout);
     });
   });
 }
