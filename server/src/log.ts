@@ -138,9 +138,10 @@ export interface LoggerOptions {
   level?: LogLevel;
   role?: ProcessRole;
   /**
-   * Where the lines go. By default standard output, a few kilobytes at a time off the thread (one
-   * write per line cost the busy list a tenth of its requests), and at least every 100 ms; what is
-   * left goes out at the process's exit and with a fatal line.
+   * Where the lines go. By default standard output, written off the thread (a write of each line on
+   * it cost the busy list a tenth of its requests): each at once when the server is idle, those of a
+   * busy moment together while the write before them is under way; what is left goes out at the
+   * process's exit and with a fatal line.
    */
   destination?: DestinationStream;
 }
@@ -182,8 +183,7 @@ export function createLogger(options: LoggerOptions = {}): Logger {
         return id === undefined ? {} : { requestId: id };
       },
     },
-    options.destination ??
-      pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 }),
+    options.destination ?? pino.destination({ dest: 1, sync: false }),
   );
 }
 
