@@ -152,10 +152,14 @@ async function main(): Promise<void> {
       WORKERS: '1',
       EXPO_PUSH_URL: standIn.url,
     };
-    const server = await startChild(serverScript, {
-      ...serverEnv,
-      DATA_DIR: path.join(work, 'data'),
-    });
+    // Its lines (one per request) to a file as a service's go to its journal, not through a pipe
+    // that this process, the load's, would have to read.
+    const server = await startChild(
+      serverScript,
+      { ...serverEnv, DATA_DIR: path.join(work, 'data') },
+      [],
+      path.join(work, 'server.log'),
+    );
     children.push(server);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const idleMb = server.residentMb();

@@ -152,6 +152,9 @@ export async function clusterRun(
       MAX_STREAMS: '2000',
     },
     shared ? onCores(serverCores) : [],
+    // Its lines (one per request) to a file as a service's go to its journal, not through a pipe
+    // that the load's own thread would have to read.
+    path.join(work, 'cluster.log'),
   );
   children.push(server);
   if (shared) {
