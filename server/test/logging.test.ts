@@ -290,12 +290,15 @@ describe('LOG_LEVEL', () => {
     const listening = lines.find((line) => line.msg.startsWith('listening on'));
     assert.equal(listening?.role, 'primary');
     assert.equal(listening?.pid, chatty.pid);
+    // Two processes write these: their lines may come in either order.
     const requests = lines.filter((line) => line.route !== undefined);
     assert.deepEqual(
-      requests.map((line) => [line.level, line.route, line.role]),
+      requests
+        .map((line) => [line.level, line.route, line.role])
+        .sort((a, b) => String(a[1]).localeCompare(String(b[1]))),
       [
-        ['debug', '/metrics', 'worker'],
         ['info', '/contents/apiV1/announcements', 'worker'],
+        ['debug', '/metrics', 'worker'],
       ],
     );
     for (const line of requests) {
