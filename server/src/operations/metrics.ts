@@ -218,6 +218,18 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
  * `next` as well), or "unmatched".
  */
 export function routeLabel(c: Context): string {
+  let label = labels.get(c);
+  if (label === undefined) {
+    label = matchedLabel(c);
+    labels.set(c, label);
+  }
+  return label;
+}
+
+// Each answered request's label, found once for both its figures and its log line.
+const labels = new WeakMap<Context, string>();
+
+function matchedLabel(c: Context): string {
   let routes;
   try {
     routes = matchedRoutes(c);

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import type { MiddlewareHandler } from 'hono';
+import pino from 'pino';
 
 import { plainAddress } from '../config';
 import { isWholeReply } from '../http';
@@ -46,6 +47,40 @@ function levelOf(path: string): 'info' | 'debug' | null {
   return path === '/metrics' ? 'debug' : 'info';
 }
 
+/** What pino keeps for each logger: its level's opening, its time, its bindings and its output. */
+interface PinoInternals {
+  [pino.symbols.lsCacheSym]: Record<number, string>;
+  [pino.symbols.timeSym]: () => string;
+  [pino.symbols.chindingsSym]: string;
+  [pino.symbols.streamSym]: { write(line: string): unknown };
+}
+
+/**
+ * A request's line, written as pino writes it (level, time, the logger's bindings, the fields, the
+ * message) but made in one template: going through pino's call cost a list request a fifth of its
+ * time (the mixin's look-up of the request's id, the merging, the redaction of keys this line never
+ * has, the serialization of each field). Its fields are the route's pattern, a method of a fixed set,
+ * a status, a time and an id (a new one, or a proxy's of letters, digits and `._:+/=-`).
+ */
+function writeRequestLine(
+  log: Logger,
+  level: 'info' | 'debug',
+  id: string,
+  method: string,
+  route: string,
+  status: number,
+  ms: number,
+): void {
+  const internals = log as unknown as PinoInternals;
+  const opening = internals[pino.symbols.lsCacheSym][log.levels.values[level]];
+  const time = internals[pino.symbols.timeSym]();
+  const routeJson = JSON.stringify(route);
+  const msg = JSON.stringify(`${method} ${route} ${status}`);
+  internals[pino.symbols.streamSym].write(
+    `${opening}${time}${internals[pino.symbols.chindingsSym]},"requestId":"${id}","method":"${method}","route":${routeJson},"status":${status},"ms":${ms},"msg":${msg}}\n`,
+  );
+}
+
 export function requestLog(log: Logger, trusted: ReadonlySet<string>): MiddlewareHandler {
   return async (c, next) => {
     // Only requests that came over the network: a process's own warm-up asks its app directly.
@@ -59,17 +94,14 @@ export function requestLog(log: Logger, trusted: ReadonlySet<string>): Middlewar
     const level = levelOf(c.req.path);
     if (level === null || !log.isLevelEnabled(level)) return;
     const method = METHODS.has(c.req.method) ? c.req.method : 'other';
-    const route = routeLabel(c);
-    const status = c.res.status;
-    log[level](
-      {
-        requestId: id,
-        method,
-        route,
-        status,
-        ms: Math.round((performance.now() - started) * 10) / 10,
-      },
-      `${method} ${route} ${status}`,
+    writeRequestLine(
+      log,
+      level,
+      id,
+      method,
+      routeLabel(c),
+      c.res.status,
+      Math.round((performance.now() - started) * 10) / 10,
     );
   };
 }
