@@ -52,7 +52,7 @@ interface PinoInternals {
   [pino.symbols.lsCacheSym]: Record<number, string>;
   [pino.symbols.timeSym]: () => string;
   [pino.symbols.chindingsSym]: string;
-  [pino.symbols.streamSym]: { write(line: string): unknown };
+  [pino.symbols.streamSym]: { write(line: string): unknown; [key: symbol]: unknown };
 }
 
 /**
@@ -72,11 +72,18 @@ function writeRequestLine(
   ms: number,
 ): void {
   const internals = log as unknown as PinoInternals;
+  const stream = internals[pino.symbols.streamSym];
+  // A stream that reads each line's level and fields besides its text (several destinations by
+  // level) gets them from pino's own call.
+  if (stream[pino.symbols.needsMetadataGsym] === true) {
+    log[level]({ requestId: id, method, route, status, ms }, `${method} ${route} ${status}`);
+    return;
+  }
   const opening = internals[pino.symbols.lsCacheSym][log.levels.values[level]];
   const time = internals[pino.symbols.timeSym]();
   const routeJson = JSON.stringify(route);
   const msg = JSON.stringify(`${method} ${route} ${status}`);
-  internals[pino.symbols.streamSym].write(
+  stream.write(
     `${opening}${time}${internals[pino.symbols.chindingsSym]},"requestId":"${id}","method":"${method}","route":${routeJson},"status":${status},"ms":${ms},"msg":${msg}}\n`,
   );
 }
