@@ -17,6 +17,7 @@ import { getCurrentPosition } from '../platform/geolocation';
 import { Texts } from '../ui/texts';
 import { conversationStore } from './conversationStore';
 import { IssueCreateScreen } from './IssueCreateScreen';
+import { conversationRecord } from './testing/conversationRecords';
 
 jest.mock('../platform/geolocation', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('../platform/dialler', () => ({ openDialler: jest.fn(), diallerAvailable: jest.fn() }));
@@ -56,18 +57,7 @@ let conversationReply: FetchResult;
 
 const record = (change: Partial<ConversationRecord> = {}): FetchResult => ({
   kind: 'conversation',
-  conversation: {
-    state: 'received',
-    stateAt: at(12, 3),
-    receivedAt: at(12, 3),
-    seenAt: null,
-    takenAt: null,
-    closedAt: null,
-    closingLine: null,
-    textOnly: false,
-    messages: [],
-    ...change,
-  },
+  conversation: conversationRecord(change, at(12, 3)),
 });
 const question: ConversationMessage = {
   id: 5,

@@ -7,34 +7,16 @@ import {
   createConversationStore,
   type KeptConversation,
 } from './conversationStore';
+import { conversationMessage, conversationRecord } from './testing/conversationRecords';
 
 const KEY = 'AbCdEfGhIjKlMnOpQrStUv';
 const HOUR = 60 * 60 * 1000;
 
-const message = (id: number, change: Partial<ConversationMessage> = {}): ConversationMessage => ({
-  id,
-  from: 'operator',
-  text: `m${id}`,
-  question: null,
-  answerTo: null,
-  image: null,
-  at: '2031-02-01T12:05:00.000Z',
-  ...change,
-});
+const message = (id: number, change: Partial<ConversationMessage> = {}): ConversationMessage =>
+  conversationMessage(id, change, '2031-02-01T12:05:00.000Z');
 const conversation = (change: Partial<ConversationRecord> = {}): FetchResult => ({
   kind: 'conversation',
-  conversation: {
-    state: 'received',
-    stateAt: '2031-02-01T12:03:00.000Z',
-    receivedAt: '2031-02-01T12:03:00.000Z',
-    seenAt: null,
-    takenAt: null,
-    closedAt: null,
-    closingLine: null,
-    textOnly: false,
-    messages: [],
-    ...change,
-  },
+  conversation: conversationRecord(change, '2031-02-01T12:03:00.000Z'),
 });
 
 let storage: Map<string, string>;

@@ -7,33 +7,16 @@ import {
   openQuestions,
   stateLines,
 } from './conversationView';
+import { conversationMessage, conversationRecord } from './testing/conversationRecords';
 
 // Times made from the device's own clock, so that "12:03" holds in any time zone.
 const at = (hours: number, minutes: number) => new Date(2031, 1, 1, hours, minutes).toISOString();
 
-const record = (change: Partial<ConversationRecord>): ConversationRecord => ({
-  state: 'received',
-  stateAt: at(12, 3),
-  receivedAt: at(12, 3),
-  seenAt: null,
-  takenAt: null,
-  closedAt: null,
-  closingLine: null,
-  textOnly: false,
-  messages: [],
-  ...change,
-});
+const record = (change: Partial<ConversationRecord>): ConversationRecord =>
+  conversationRecord(change, at(12, 3));
 
-const message = (id: number, change: Partial<ConversationMessage> = {}): ConversationMessage => ({
-  id,
-  from: 'operator',
-  text: `m${id}`,
-  question: null,
-  answerTo: null,
-  image: null,
-  at: at(12, 5),
-  ...change,
-});
+const message = (id: number, change: Partial<ConversationMessage> = {}): ConversationMessage =>
+  conversationMessage(id, change, at(12, 5));
 
 describe('the state line, with its time, in both languages', () => {
   const seen = record({ state: 'seen', seenAt: at(12, 4), stateAt: at(12, 4) });
